@@ -1,0 +1,62 @@
+import { render } from 'preact';
+import './src/styles.css';
+import { debugLog } from './src/core/log';
+import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
+import { OverlayHost } from './src/core/overlays';
+import { registry } from './src/core/registry';
+import { packageInfo } from './src/platform/package_info';
+import { lockPortraitUp } from './src/platform/orientation';
+import { localizationService, tr } from './src/utils/helper/lang_service';
+import { loadSelectedTopics } from './src/utils/helper/shared_helper';
+import { appRoutes } from './src/utils/routes/app_routes';
+import { UnknownRouteScreen } from './src/screen/widgets/unknown_route_screen';
+
+export async function getAppLabel(): Promise<void> {
+  await packageInfo();
+  debugLog(`App Name: ${tr('trivora')}`);
+}
+
+/** The start-up sequence: each step is awaited unless it is only started. */
+export async function main(root: HTMLElement | null = document.getElementById('app')): Promise<void> {
+  // 1. The platform binding: the browser's back button becomes the system back.
+  installSystemBack();
+  // 2. Language, language list and translation table.
+  await registry.langCtrl.initializeLanguage();
+  // 3.
+  await getAppLabel();
+  // 5. Portrait only, not waited for.
+  void lockPortraitUp();
+  // 6. The topic set saved on the first run.
+  registry.selectedTopic = await loadSelectedTopics();
+  // 7. The saved signed-in player.
+  await registry.authController.restoreUser();
+  debugLog(String(registry.authController.currentUser.value?.id ?? null));
+  // 8. Background loads, started in this order and not waited for.
+  const categories = registry.categoryController;
+  void categories.fetchCategories();
+  void categories.fetchSelectedCategory();
+  debugLog('home Screen');
+  // 9. Rules, settings, profile and admin record, each in turn.
+  await registry.utilitiesController.fetchSystemUtilities();
+  await registry.settingsController.fetchSettings();
+  await registry.userController.fetchUser();
+  await registry.adminController.fetchAdmin();
+  // 12. The shell, whose first route is the splash.
+  reset('/');
+  if (root) render(<MyApp />, root);
+}
+
+export function MyApp() {
+  const l10n = localizationService();
+  const locale = l10n.locale.value;
+  void l10n.reloadCounter.value;
+  debugLog(`Current Locale: ${locale}`);
+  return (
+    <div class="app-shell" lang={locale}>
+      {appClosed.value ? <div class="page" /> : <NavigatorHost routes={appRoutes} fallback={UnknownRouteScreen} />}
+      <OverlayHost />
+    </div>
+  );
+}
+
+if (import.meta.env.MODE !== 'test') void main();

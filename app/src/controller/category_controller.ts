@@ -1,0 +1,122 @@
+import { signal } from '@preact/signals';
+import * as v from 'valibot';
+import { get, parseBody, pathValue, post } from '../core/http';
+import { debugLog, describe } from '../core/log';
+import { showSnackbar } from '../core/overlays';
+import { registry } from '../core/registry';
+import { field } from '../modal/decode';
+import { GameCategory } from '../modal/game_category_modal';
+import { color26 } from '../utils/colors';
+
+const categoryList = v.array(GameCategory.schema);
+const maxQuizBites = 3;
+
+/** The quiz catalogue, the player's quiz-bites pick, the contest filter and the likes. */
+export class CategoryController {
+  readonly categories = signal<GameCategory[]>([]);
+  /** True while a first load runs; a refresh after a like leaves the lists on screen. */
+  readonly isLoading = signal(false);
+  readonly selectedCategory = signal('All');
+  readonly selectedCategories = signal<GameCategory[]>([]);
+
+  private get userId(): string | null {
+    return registry.authController.currentUser.value?.id ?? null;
+  }
+
+  async fetchCategories({ isClicked = false }: { isClicked?: boolean } = {}): Promise<void> {
+    if (!isClicked) this.isLoading.value = true;
+    try {
+      const answer = await get('/main-categories');
+      if (answer.status === 200) {
+        debugLog(answer.body);
+        this.categories.value = field(parseBody(answer), 'games', categoryList);
+      }
+    } catch (error) {
+      debugLog(describe(error));
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  async fetchSelectedCategory(): Promise<void> {
+    const userId = this.userId;
+    if (userId === null) return;
+    try {
+      const answer = await get(`/main-categories/${pathValue(userId)}/quiz-bites`);
+      if (answer.status === 200) {
+        debugLog(answer.body);
+        // Replaced whole, as the server keeps it: a saved pick is never trimmed here.
+        this.selectedCategories.value = field(parseBody(answer), 'quizBites', categoryList);
+      }
+    } catch (error) {
+      debugLog(describe(error));
+    }
+  }
+
+  toggleCategory(category: GameCategory): void {
+    const selected = this.selectedCategories.value;
+    if (selected.some((c) => c.id === category.id)) {
+      this.selectedCategories.value = selected.filter((c) => c.id !== category.id);
+    } else if (selected.length < maxQuizBites) {
+      this.selectedCategories.value = [...selected, category];
+    } else {
+      showSnackbar({
+        title: 'Limit Reached',
+        message: 'You can only select up to 3 categories.',
+        position: 'bottom',
+        background: color26,
+      });
+    }
+  }
+
+  isSelected(category: GameCategory): boolean {
+    return this.selectedCategories.value.some((c) => c.id === category.id);
+  }
+
+  selectCategory(name: string): void {
+    this.selectedCategory.value = name;
+  }
+
+  /** Liked when the current player's id is among the category's likes; never while signed out. */
+  isLikedByCurrentUser(category: GameCategory): boolean {
+    const userId = this.userId;
+    return userId !== null && category.likes.includes(userId);
+  }
+
+  async saveQuizBites(): Promise<void> {
+    const body = { userId: this.userId, categoryIds: this.selectedCategories.value.map((c) => c.id) };
+    try {
+      const answer = await post('/main-categories/save-quiz-bites', body);
+      if (answer.status === 200) debugLog('Quiz Bites saved successfully!');
+      else debugLog(`Failed to save: ${answer.body}`);
+    } catch (error) {
+      debugLog(`Error saving quiz bites: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * Sends the like or unlike and, once accepted, refreshes the catalogue so the heart follows the server.
+   * A transport failure is passed to the caller; everything after the answer arrives is handled here.
+   */
+  async removeORAddLikeFromCategory(isLiked: boolean, id: string): Promise<void> {
+    const path = `/main-categories/${isLiked ? 'remove-like' : 'add-like'}`;
+    const answer = await post(path, { userId: this.userId, gameId: id });
+    debugLog(answer.body);
+    if (answer.status === 200) {
+      let message: unknown = null;
+      let unreadable: unknown;
+      try {
+        message = field(parseBody(answer), 'message', v.nullish(v.unknown(), null));
+      } catch (error) {
+        unreadable = error;
+      }
+      // The server accepted the change, so the refresh runs even when its answer text is unreadable.
+      void this.fetchCategories({ isClicked: true });
+      if (unreadable === undefined) debugLog(`✅ Success: ${describe(message)}`);
+      else debugLog(describe(unreadable));
+    } else {
+      debugLog(`❌ Failed: ${answer.status}`);
+      debugLog(`Response body: ${answer.body}`);
+    }
+  }
+}

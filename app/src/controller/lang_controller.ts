@@ -1,0 +1,63 @@
+import { signal } from '@preact/signals';
+import * as v from 'valibot';
+import { get, parseBody, pathValue } from '../core/http';
+import { debugLog, describe } from '../core/log';
+import { store } from '../core/store';
+import { AppLanguage } from '../modal/app_lang';
+import { jsonObject, parseWith } from '../modal/decode';
+import { localizationService } from '../utils/helper/lang_service';
+
+// The translation answer is a list; only its first element's table is used.
+const translationAnswer = v.array(v.unknown());
+const translationEntry = jsonObject({ translations: v.record(v.string(), v.unknown()) });
+
+/** Loads the language list and the chosen language's table once, at start-up. */
+export class LanguageController {
+  readonly languages = signal<AppLanguage[]>([]);
+  readonly selectedLanguage = signal('');
+  readonly currentLanguage = signal('');
+
+  async initializeLanguage(): Promise<void> {
+    try {
+      const code = (await store.getString('selected_lang')) ?? 'en';
+      this.selectedLanguage.value = code;
+      this.currentLanguage.value = code;
+      await this.fetchLanguages();
+      await this.fetchTranslations(code);
+    } catch (error) {
+      debugLog(`Initialization error: ${describe(error)}`);
+    }
+  }
+
+  private async fetchLanguages(): Promise<void> {
+    try {
+      const answer = await get('/language');
+      if (answer.status === 200) {
+        const all = parseWith(v.array(AppLanguage.schema), parseBody(answer));
+        this.languages.value = all.filter((language) => language.type === 'app');
+      } else {
+        debugLog(`Failed to fetch languages: ${answer.status}`);
+      }
+    } catch (error) {
+      debugLog(`Error fetching languages: ${describe(error)}`);
+    }
+  }
+
+  private async fetchTranslations(code: string): Promise<void> {
+    try {
+      const answer = await get(`/translate?languageCode=${pathValue(code)}&type=app`);
+      if (answer.status === 200) {
+        const list = parseWith(translationAnswer, parseBody(answer));
+        if (list.length === 0) return;
+        const { translations } = parseWith(translationEntry, list[0]);
+        const service = localizationService();
+        await service.setTranslations(code, translations);
+        service.changeLocale(code);
+      } else {
+        debugLog(`Failed to fetch translations: ${answer.status}`);
+      }
+    } catch (error) {
+      debugLog(`Error fetching translations: ${describe(error)}`);
+    }
+  }
+}

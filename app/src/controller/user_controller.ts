@@ -1,0 +1,34 @@
+import { signal } from '@preact/signals';
+import { get, parseBody, pathValue } from '../core/http';
+import { debugLog, describe } from '../core/log';
+import { registry } from '../core/registry';
+import { field } from '../modal/decode';
+import { UserModel } from '../modal/user_modal';
+import { apiBaseUrl } from '../utils/config';
+
+export class UserController {
+  readonly userModel = signal<UserModel | null>(null);
+  readonly isLoading = signal(false);
+
+  async fetchUser(): Promise<void> {
+    const user = registry.authController.currentUser.value;
+    if (!user) return;
+    this.isLoading.value = true;
+    try {
+      const path = `/user/${pathValue(user.id)}`;
+      debugLog(apiBaseUrl() + path);
+      const answer = await get(path);
+      if (answer.status === 200) {
+        const body = parseBody(answer);
+        debugLog(describe(body));
+        this.userModel.value = field(body, 'user', UserModel.schema);
+      } else {
+        debugLog(`Failed: ${answer.status}`);
+      }
+    } catch (error) {
+      debugLog(describe(error));
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import { apiBaseUrl } from '../utils/config';
+
+export type Answer = { status: number; reasonPhrase: string; body: string };
+
+const jsonHeaders = { 'Content-Type': 'application/json' };
+
+async function send(method: string, path: string, init: RequestInit = {}): Promise<Answer> {
+  const response = await fetch(apiBaseUrl() + path, { method, credentials: 'same-origin', ...init });
+  return { status: response.status, reasonPhrase: response.statusText, body: await response.text() };
+}
+
+/** GET without headers; `json` sends a Content-Type header although there is no body. */
+export function get(path: string, o: { json?: boolean } = {}): Promise<Answer> {
+  return send('GET', path, o.json ? { headers: jsonHeaders } : {});
+}
+
+export function post(path: string, body: object): Promise<Answer> {
+  return send('POST', path, { headers: jsonHeaders, body: JSON.stringify(body) });
+}
+
+export function put(path: string, body: object): Promise<Answer> {
+  return send('PUT', path, { headers: jsonHeaders, body: JSON.stringify(body) });
+}
+
+/** Path and query values are percent-encoded so an id or code cannot change the request's path. */
+export function pathValue(v: string | null | undefined): string {
+  return encodeURIComponent(v ?? 'null');
+}
+
+/** Scheme, host and port of the API base URL, then "/uploads/" and the encoded file name. */
+export function uploadUrl(fileName: unknown): string {
+  const origin = new URL(apiBaseUrl()).origin;
+  const name = fileName === undefined || fileName === null ? 'null' : typeof fileName === 'string' ? fileName : JSON.stringify(fileName);
+  return `${origin}/uploads/${encodeURIComponent(name)}`;
+}
+
+/** Parses an answer body as JSON; a body that is not JSON throws, as any decoding failure does. */
+export function parseBody(answer: Answer): unknown {
+  return JSON.parse(answer.body);
+}

@@ -1,0 +1,256 @@
+import { computed, signal } from '@preact/signals';
+import type { ComponentType, VNode } from 'preact';
+import { createContext } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { hideSnackbar, snackbar } from './overlays';
+import { closeApp as closePlatformApp } from '../platform/app_closer';
+
+type Settle = (result: unknown) => void;
+export type PageEntry = { kind: 'page'; key: number; route: string; args?: unknown; settle: Settle };
+export type OverlayEntry = {
+  kind: 'sheet' | 'dialog';
+  key: number;
+  render: () => VNode;
+  dismissible: boolean;
+  barrier?: string;
+  settle: Settle;
+};
+export type Entry = PageEntry | OverlayEntry;
+
+let nextKey = 1;
+const backHandlers = new Map<number, () => void>();
+
+export const entries = signal<Entry[]>([]);
+export const appClosed = signal(false);
+
+function topPage(list: Entry[]): PageEntry | undefined {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const e = list[i];
+    if (e.kind === 'page') return e;
+  }
+  return undefined;
+}
+
+export const currentRoute = computed(() => topPage(entries.value)?.route ?? '');
+
+function page(route: string, args: unknown, settle: Settle = () => {}): PageEntry {
+  return { kind: 'page', key: nextKey++, route, args, settle };
+}
+
+function leave(removed: Entry[], result?: unknown): void {
+  for (const e of removed) {
+    backHandlers.delete(e.key);
+    e.settle(result);
+  }
+}
+
+function push<T>(make: (settle: Settle) => Entry): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    entries.value = [...entries.value, make(resolve as Settle)];
+  });
+}
+
+/** Pushes a page; the promise settles with the result it was closed with when it leaves the history. */
+export function open<T = unknown>(route: string, args?: unknown): Promise<T | undefined> {
+  return push((settle) => page(route, args, settle));
+}
+
+/** Removes the top page (and anything above it) and pushes the route in its place. */
+export function replace(route: string, args?: unknown): void {
+  const list = entries.value;
+  const top = topPage(list);
+  const cut = top ? list.indexOf(top) : list.length;
+  entries.value = [...list.slice(0, cut), page(route, args)];
+  leave(list.slice(cut));
+}
+
+/** Removes every entry and pushes the route as the only page. */
+export function reset(route: string, args?: unknown): void {
+  const list = entries.value;
+  entries.value = [page(route, args)];
+  leave(list);
+}
+
+function pop(result?: unknown): void {
+  const list = entries.value;
+  // The last page stays: an empty history would leave a blank app.
+  if (list.length === 0 || (list.length === 1 && list[0].kind === 'page')) return;
+  entries.value = list.slice(0, -1);
+  leave(list.slice(-1), result);
+}
+
+/** Go back: a showing snack bar is closed first; else the top sheet or dialog; else the top page. */
+export function back(result?: unknown): void {
+  if (snackbar.value) {
+    hideSnackbar();
+    return;
+  }
+  pop(result);
+}
+
+/** Closes an open snack bar and any open sheets or dialogs, then goes back one page. */
+export function closeOverlaysThenBack(): void {
+  hideSnackbar();
+  closeOverlays();
+  pop();
+}
+
+/** Closes the snack bar and every sheet or dialog above the top page. */
+export function closeOverlays(): void {
+  hideSnackbar();
+  const list = entries.value;
+  let cut = list.length;
+  while (cut > 0 && list[cut - 1].kind !== 'page') cut--;
+  if (cut === list.length) return;
+  entries.value = list.slice(0, cut);
+  leave(list.slice(cut).reverse());
+}
+
+export function showSheet<T>(render: () => VNode, o: { dismissible?: boolean; barrier?: string } = {}): Promise<T | undefined> {
+  return push((settle) => ({ kind: 'sheet', key: nextKey++, render, dismissible: o.dismissible ?? true, barrier: o.barrier, settle }));
+}
+
+export function showDialog<T>(render: () => VNode, o: { dismissible?: boolean; barrier?: string } = {}): Promise<T | undefined> {
+  return push((settle) => ({ kind: 'dialog', key: nextKey++, render, dismissible: o.dismissible ?? true, barrier: o.barrier, settle }));
+}
+
+export function closeApp(): void {
+  appClosed.value = true;
+  closePlatformApp();
+}
+
+/** The system back (browser or Android back button). */
+export function systemBack(): void {
+  if (snackbar.value) {
+    hideSnackbar();
+    return;
+  }
+  const list = entries.value;
+  const top = list[list.length - 1];
+  if (!top) return;
+  if (top.kind !== 'page') {
+    pop();
+    return;
+  }
+  const handler = backHandlers.get(top.key);
+  if (handler) handler();
+  else if (list.length > 1) pop();
+  else closeApp();
+}
+
+/** Routes the browser's back button to the system back, keeping one spare history entry to catch it. */
+export function installSystemBack(): () => void {
+  const arm = () => history.pushState({ trivora: 'top' }, '');
+  const onPop = () => {
+    arm();
+    systemBack();
+  };
+  history.replaceState({ trivora: 'base' }, '');
+  arm();
+  addEventListener('popstate', onPop);
+  return () => removeEventListener('popstate', onPop);
+}
+
+/** Tests only: an empty history. */
+export function resetNavigator(): void {
+  const list = entries.value;
+  entries.value = [];
+  appClosed.value = false;
+  leave(list);
+}
+
+const EntryContext = createContext<PageEntry | null>(null);
+
+/** The arguments the page was opened with, read once when it is created. */
+export function useRouteArgs<T>(): T {
+  const entry = useContext(EntryContext);
+  const [args] = useState(() => entry?.args as T);
+  return args;
+}
+
+/** Gives the page its own rule for the system back while it is the top entry. */
+export function useSystemBack(handler: () => void): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!entry) return;
+    const key = entry.key;
+    backHandlers.set(key, () => latest.current());
+    return () => {
+      backHandlers.delete(key);
+    };
+  }, [entry]);
+}
+
+export type RouteTable = Record<string, () => Promise<ComponentType>>;
+
+const loaded = new Map<string, ComponentType>();
+
+function RouteView({ routes, route, fallback: Fallback }: { routes: RouteTable; route: string; fallback: ComponentType<{ route: string }> }) {
+  const [, setReady] = useState(0);
+  const screen = loaded.get(route);
+  const load = routes[route];
+  useEffect(() => {
+    if (screen || !load) return;
+    let alive = true;
+    load().then(
+      (component) => {
+        loaded.set(route, component);
+        if (alive) setReady((n) => n + 1);
+      },
+      () => {
+        // A chunk that failed to download (offline): the page stays on the background colour.
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [route]);
+  if (!load) return <Fallback route={route} />;
+  if (!screen) return null;
+  const Screen = screen;
+  return <Screen />;
+}
+
+/** Draws the history: every page stays mounted; those below the top are hidden and inert. */
+export function NavigatorHost({ routes, fallback }: { routes: RouteTable; fallback: ComponentType<{ route: string }> }) {
+  const list = entries.value;
+  let topIndex = -1;
+  list.forEach((e, i) => {
+    if (e.kind === 'page') topIndex = i;
+  });
+  return (
+    <>
+      {list.map((e, i) => {
+        const visible = i >= topIndex;
+        const interactive = i === list.length - 1;
+        if (e.kind === 'page') {
+          return (
+            <div key={e.key} class="page" hidden={!visible} inert={!interactive} data-route={e.route}>
+              <EntryContext.Provider value={e}>
+                <RouteView routes={routes} route={e.route} fallback={fallback} />
+              </EntryContext.Provider>
+            </div>
+          );
+        }
+        return (
+          <div
+            key={e.key}
+            class={`barrier ${e.kind}`}
+            hidden={!visible}
+            inert={!interactive}
+            style={e.barrier ? { background: e.barrier } : undefined}
+            onClick={(ev) => {
+              if (ev.target === ev.currentTarget && e.dismissible && interactive) pop();
+            }}
+          >
+            <div class={e.kind === 'sheet' ? 'sheet-body' : 'dialog-body'} role="dialog">
+              <EntryContext.Provider value={topPage(list.slice(0, i)) ?? null}>{e.render()}</EntryContext.Provider>
+            </div>
+          </div>
+        );
+      })}
+    </>
+  );
+}

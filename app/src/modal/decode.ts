@@ -1,0 +1,62 @@
+// Shared pieces of the record decoders. Decoding is strict: a required key that is missing or of the
+// wrong JSON type fails the whole record, and with it the answer that carries it.
+import * as v from 'valibot';
+import { uploadUrl } from '../core/http';
+
+/**
+ * A JSON object with these keys. Valibot's own object schema also takes a list, which in JSON is a
+ * different type, so lists are refused first.
+ */
+export function jsonObject<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>(
+      (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+      (issue) => `Invalid type: Expected Object but received ${Array.isArray(issue.input) ? 'Array' : issue.received}`,
+    ),
+    v.object(entries),
+  );
+}
+
+/** A JSON number without a fraction. */
+export const integer = v.pipe(v.number(), v.integer());
+
+/** A string, or null when the key is missing or null. */
+export const nullableString = v.nullish(v.string(), null);
+
+/** An integer, or null when the key is missing or null. */
+export const nullableInteger = v.nullish(integer, null);
+
+/** Any JSON value as text (a number as its digits, true as "true"); `fallback` when missing or null. */
+export function anyText(fallback = '') {
+  return v.pipe(
+    v.nullish(v.unknown(), null),
+    v.transform((value): string => {
+      if (value === null || value === undefined) return fallback;
+      if (typeof value === 'string') return value;
+      if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+      return JSON.stringify(value);
+    }),
+  );
+}
+
+/** A picture under the upload root; a missing name still gives a URL (ending in "null"), never a failure. */
+export const uploadPicture = v.pipe(v.nullish(v.unknown(), null), v.transform(uploadUrl));
+
+/** Raised when a JSON value does not fit its record; the message names the offending key. */
+export class DecodeError extends Error {
+  override name = 'DecodeError';
+}
+
+/** Runs a schema and throws a `DecodeError` naming the first offending key. */
+export function parseWith<const S extends v.GenericSchema>(schema: S, json: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, json);
+  if (result.success) return result.output;
+  const issue = result.issues[0];
+  const path = v.getDotPath(issue);
+  throw new DecodeError(path ? `${path}: ${issue.message}` : issue.message);
+}
+
+/** The value under `key` of a JSON object; missing key or a non-object fails. */
+export function field<T>(json: unknown, key: string, schema: v.GenericSchema<unknown, T>): T {
+  return parseWith(jsonObject({ [key]: schema }), json)[key] as T;
+}

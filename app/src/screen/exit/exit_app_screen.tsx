@@ -1,0 +1,23 @@
+import { closeApp, closeOverlaysThenBack, useSystemBack } from '../../core/navigator';
+import { AppBar } from '../widgets/app_bar';
+
+export function ExitAppScreen() {
+  // The system back neither leaves this screen nor closes the app.
+  useSystemBack(() => {});
+  return (
+    <>
+      <AppBar title="Do you want to exit the app?" showBack={false} centred />
+      <div class="page-body centre">
+        <img src="/assets/logo/logo.png" alt="Trivora" width={200} height={200} style={{ borderRadius: '32px' }} />
+      </div>
+      <footer class="exit-bar">
+        <button class="wide-button" onClick={closeOverlaysThenBack}>
+          Stay here
+        </button>
+        <button class="wide-button exit" onClick={closeApp}>
+          Exit App
+        </button>
+      </footer>
+    </>
+  );
+}

@@ -1,0 +1,24 @@
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { BrokenImageIcon } from './icons';
+
+type Props = { src: string; size: number; alt?: string; round?: boolean; fallback?: ComponentChildren; class?: string };
+
+/** A picture from the server; the browser's cache keeps it, and a failed load shows the fallback icon. */
+export function NetImage({ src, size, alt = '', round = false, fallback, class: cls }: Props) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === src) return <>{fallback ?? <BrokenImageIcon size={size} />}</>;
+  return (
+    <img
+      class={cls}
+      src={src}
+      alt={alt}
+      width={size}
+      height={size}
+      loading="lazy"
+      decoding="async"
+      style={{ objectFit: 'cover', borderRadius: round ? '50%' : undefined }}
+      onError={() => setFailed(src)}
+    />
+  );
+}

@@ -1,0 +1,47 @@
+import { onTestFinished } from 'vitest';
+import { api, http, HttpResponse, server } from '../msw';
+import { registry } from '../../src/core/registry';
+import type { User } from '../../src/modal/user_modal';
+
+export type Seen = { method: string; url: string; contentType: string | null; body: string };
+
+/** Answers `path` like `answer`, and records each request it answered (URL, Content-Type, body text). */
+export function handle(method: 'get' | 'post' | 'put', path: string, status: number, body: unknown): Seen[] {
+  const seen: Seen[] = [];
+  server.use(
+    http[method](api + path, async ({ request }) => {
+      seen.push({
+        method: request.method,
+        url: request.url,
+        contentType: request.headers.get('content-type'),
+        body: await request.text(),
+      });
+      return typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body as object, { status });
+    }),
+  );
+  return seen;
+}
+
+/** Every request that reaches the network layer during the test, handled or not. */
+export function allRequests(): string[] {
+  const urls: string[] = [];
+  const listener = ({ request }: { request: Request }) => void urls.push(`${request.method} ${request.url}`);
+  server.events.on('request:start', listener);
+  onTestFinished(() => void server.events.removeListener('request:start', listener));
+  return urls;
+}
+
+export function signIn(id = 'u1'): User {
+  const user: User = {
+    id,
+    fullName: 'Ada',
+    email: 'ada@example.com',
+    userType: 'user',
+    coin: 0,
+    status: 'active',
+    deviceType: 'android',
+    message: null,
+  };
+  registry.authController.currentUser.value = user;
+  return user;
+}

@@ -1,0 +1,45 @@
+// Small JSON builders for the records the server sends; each test overrides only what it is about.
+
+export function categoryJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: 'c1',
+    name: 'History',
+    slug: 'history',
+    image: 'history.png',
+    priority: 1,
+    prize: 500,
+    timeLeft: 120,
+    players: 40,
+    entryFees: 10,
+    totalQuestion: 10,
+    wrongAnswersDeduct: 2,
+    rightAnswersPoints: 5,
+    guestLikes: 3,
+    likes: ['u1', 'u2'],
+    likesCount: 2,
+    isLiked: false,
+    ...overrides,
+  };
+}
+
+/** A JSON object without the named keys. */
+export function without(json: Record<string, unknown>, ...keys: string[]): Record<string, unknown> {
+  const copy = { ...json };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+export function settingsJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: 's1',
+    color: '#fff',
+    backgroundColor: '#000',
+    fontSize: '14',
+    fontFamily: 'Roboto',
+    headerLogo: 'h.png',
+    footerLogo: 'f.png',
+    headHTML: '<meta>',
+    socialMedia: [{ platform: 'x', _id: 'm1', url: 'https://x.example/trivora', icon: 'x.png' }],
+    ...overrides,
+  };
+}

@@ -1,0 +1,24 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { cleanup } from '@testing-library/preact';
+import { server } from './msw';
+import { resetRegistry } from '../src/core/registry';
+import { resetNavigator } from '../src/core/navigator';
+import { clearDebugLog } from '../src/core/log';
+import { hideLoading, hideSnackbar } from '../src/core/overlays';
+import { resetLocalizationService } from '../src/utils/helper/lang_service';
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  localStorage.clear();
+  clearDebugLog();
+  resetRegistry();
+  resetNavigator();
+  resetLocalizationService();
+  hideSnackbar();
+  hideLoading();
+});
+afterEach(() => {
+  cleanup();
+  server.resetHandlers();
+});
+afterAll(() => server.close());

@@ -1,0 +1,97 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/database.js';
+import { HttpError } from './errors.js';
+import { categoryRoutes } from './routes/categories.js';
+import type { Clock, RouteDeps } from './routes/deps.js';
+import { languageRoutes } from './routes/language.js';
+import { settingsRoutes } from './routes/settings.js';
+import { userRoutes } from './routes/user.js';
+
+export type { Clock } from './routes/deps.js';
+
+export interface ServerOptions {
+  db: Db;
+  /** The content pack (or just where its pictures are); pictures are served under /uploads/. */
+  content: { imagesDir: string };
+  /** The built app; when absent only the API and the pictures are served. */
+  staticDir?: string | undefined;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  https?: { cert: Buffer; key: Buffer } | undefined;
+}
+
+const isUnder = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
+
+/** Builds the whole server; the caller listens (main) or injects requests (tests), then closes it. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const { db, content, staticDir, clock = () => new Date() } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ...(options.https ? { https: options.https } : {}),
+    ajv: {
+      // Bodies are judged by their JSON types as sent: "5" is not a number and "x" is not a list.
+      customOptions: { coerceTypes: false },
+    },
+    // With TLS the raw server is an https.Server; nothing here depends on which, so one type serves.
+  }) as unknown as FastifyInstance;
+
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    if (error.validation) return reply.status(400).send({ message: error.message });
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message });
+    // Fastify's and the plugins' own client errors (bad JSON, wrong content type, forbidden path)
+    // carry messages written for clients.
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.status(status).send({ message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '/';
+    const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
+    // Any other GET path belongs to the single-page app, which routes it itself.
+    if (staticDir && isPageRequest && !isUnder(path, '/api') && !isUnder(path, '/uploads')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+    }
+    return reply.status(404).send({ message: 'Not found' });
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.register(fastifyCookie);
+
+  // @fastify/static resolves every path inside `root` and refuses ".." and hidden files.
+  app.register(fastifyStatic, {
+    root: content.imagesDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+
+  if (staticDir) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+    });
+  }
+
+  const deps: RouteDeps = { db, clock };
+  app.register(
+    async (api) => {
+      await api.register(languageRoutes, deps);
+      await api.register(settingsRoutes, deps);
+      await api.register(userRoutes, deps);
+      await api.register(categoryRoutes, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

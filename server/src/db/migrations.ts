@@ -1,0 +1,181 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Migrations are code, not files on disk, so they run the same from src/ (tsx) and dist/ (node).
+// They take Kysely<any> on purpose: a migration describes the schema as it was at that time,
+// not as the current types say. Only portable column types (text, integer) are used.
+
+const initial: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('categories')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('slug', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('priority', 'integer', (c) => c.notNull())
+      .addColumn('prize', 'integer', (c) => c.notNull())
+      .addColumn('time_left', 'integer', (c) => c.notNull())
+      .addColumn('players', 'integer', (c) => c.notNull())
+      .addColumn('entry_fees', 'integer', (c) => c.notNull())
+      .addColumn('total_question', 'integer', (c) => c.notNull())
+      .addColumn('wrong_answers_deduct', 'integer', (c) => c.notNull())
+      .addColumn('right_answers_points', 'integer', (c) => c.notNull())
+      .addColumn('guest_likes', 'integer', (c) => c.notNull())
+      .addColumn('extra', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('categories_position_idx').on('categories').column('position').execute();
+
+    await db.schema
+      .createTable('questions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('option_a', 'text', (c) => c.notNull())
+      .addColumn('option_b', 'text', (c) => c.notNull())
+      .addColumn('option_c', 'text', (c) => c.notNull())
+      .addColumn('option_d', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull().check(sql`answer in ('A', 'B', 'C', 'D')`))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('questions_category_position_idx')
+      .on('questions')
+      .columns(['category_id', 'position'])
+      .execute();
+
+    await db.schema
+      .createTable('truefalse')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('answer', 'integer', (c) => c.notNull().check(sql`answer in (0, 1)`))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('truefalse_position_idx').on('truefalse').column('position').execute();
+
+    await db.schema
+      .createTable('languages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (0, 1)`))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('languages_position_idx').on('languages').column('position').execute();
+
+    await db.schema
+      .createTable('translations')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('language_code', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('translations', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('translations_code_type_key', ['language_code', 'type'])
+      .execute();
+
+    await db.schema
+      .createTable('settings')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('id', 'text', (c) => c.notNull().unique())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('pages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('slug', 'text', (c) => c.notNull().unique())
+      .addColumn('html', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('full_name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('firebase_uid', 'text')
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('user_type', 'text', (c) => c.notNull())
+      .addColumn('device_type', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('profile_image', 'text')
+      .addColumn('is_email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_mobile_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('coin', 'integer', (c) => c.notNull().defaultTo(0).check(sql`coin >= 0`))
+      .addColumn('referral_code', 'text', (c) => c.notNull().unique())
+      .addColumn('referred_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('notification_token', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('users_firebase_uid_idx').on('users').column('firebase_uid').execute();
+    await db.schema.createIndex('users_referred_by_idx').on('users').column('referred_by').execute();
+
+    await db.schema
+      .createTable('coin_history')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('coins', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('coin_history_user_created_idx')
+      .on('coin_history')
+      .columns(['user_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('category_likes')
+      .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('category_likes_pkey', ['category_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('category_likes_user_idx').on('category_likes').column('user_id').execute();
+
+    await db.schema
+      .createTable('quiz_bites')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('quiz_bites_pkey', ['user_id', 'position'])
+      .addUniqueConstraint('quiz_bites_user_category_key', ['user_id', 'category_id'])
+      .execute();
+    await db.schema.createIndex('quiz_bites_category_idx').on('quiz_bites').column('category_id').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    for (const table of [
+      'quiz_bites',
+      'category_likes',
+      'coin_history',
+      'users',
+      'pages',
+      'settings',
+      'translations',
+      'languages',
+      'truefalse',
+      'questions',
+      'categories',
+    ]) {
+      await db.schema.dropTable(table).execute();
+    }
+  },
+};
+
+/** Names sort in the order they must run; append new ones, never edit a released one. */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

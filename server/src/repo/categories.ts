@@ -1,0 +1,135 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { CategoryRow, Database } from '../db/schema.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface GameCategory {
+  id: string;
+  slug: string;
+  name: string;
+  image: string;
+  priority: number;
+  prize: number;
+  timeLeft: number;
+  players: number;
+  entryFees: number;
+  totalQuestion: number;
+  wrongAnswersDeduct: number;
+  rightAnswersPoints: number;
+  guestLikes: number;
+  extra: Record<string, unknown>;
+  /** Ids of the players who like it, oldest like first. */
+  likes: string[];
+}
+
+async function likesOf(db: Executor, categoryIds: string[]): Promise<Map<string, string[]>> {
+  const likes = new Map<string, string[]>(categoryIds.map((id) => [id, []]));
+  if (categoryIds.length === 0) return likes;
+  const rows = await db
+    .selectFrom('category_likes')
+    .select(['category_id', 'user_id'])
+    .where('category_id', 'in', categoryIds)
+    .orderBy('created_at')
+    .orderBy('user_id')
+    .execute();
+  for (const row of rows) likes.get(row.category_id)?.push(row.user_id);
+  return likes;
+}
+
+function toGameCategory(row: CategoryRow, likes: string[]): GameCategory {
+  return {
+    id: row.id,
+    slug: row.slug,
+    name: row.name,
+    image: row.image,
+    priority: row.priority,
+    prize: row.prize,
+    timeLeft: row.time_left,
+    players: row.players,
+    entryFees: row.entry_fees,
+    totalQuestion: row.total_question,
+    wrongAnswersDeduct: row.wrong_answers_deduct,
+    rightAnswersPoints: row.right_answers_points,
+    guestLikes: row.guest_likes,
+    extra: JSON.parse(row.extra) as Record<string, unknown>,
+    likes,
+  };
+}
+
+async function withLikes(db: Executor, rows: CategoryRow[]): Promise<GameCategory[]> {
+  const likes = await likesOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) => toGameCategory(row, likes.get(row.id) ?? []));
+}
+
+/** The whole catalogue in the content pack's order. */
+export async function listCategories(db: Executor): Promise<GameCategory[]> {
+  const rows = await db.selectFrom('categories').selectAll().orderBy('position').execute();
+  return withLikes(db, rows);
+}
+
+/** The player's quiz-bites pick, in the order it was saved. */
+export async function listQuizBites(db: Executor, userId: string): Promise<GameCategory[]> {
+  const rows = await db
+    .selectFrom('quiz_bites')
+    .innerJoin('categories', 'categories.id', 'quiz_bites.category_id')
+    .selectAll('categories')
+    .where('quiz_bites.user_id', '=', userId)
+    .orderBy('quiz_bites.position')
+    .execute();
+  return withLikes(db, rows);
+}
+
+export async function categoryExists(db: Executor, id: string): Promise<boolean> {
+  const row = await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The ids among `ids` that name no category. */
+export async function unknownCategoryIds(db: Executor, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('categories').select('id').where('id', 'in', ids).execute();
+  const known = new Set(rows.map((r) => r.id));
+  return ids.filter((id) => !known.has(id));
+}
+
+/** Replaces the pick whole; must run in the caller's transaction so a failure keeps the old pick. */
+export async function replaceQuizBites(
+  trx: Transaction<Database>,
+  userId: string,
+  categoryIds: readonly string[],
+): Promise<void> {
+  await trx.deleteFrom('quiz_bites').where('user_id', '=', userId).execute();
+  if (categoryIds.length === 0) return;
+  await trx
+    .insertInto('quiz_bites')
+    .values(categoryIds.map((categoryId, position) => ({ user_id: userId, category_id: categoryId, position })))
+    .execute();
+}
+
+/** Idempotent: liking twice keeps one like (and its first time). */
+export async function addLike(db: Executor, categoryId: string, userId: string, at: Date): Promise<void> {
+  await db
+    .insertInto('category_likes')
+    .values({ category_id: categoryId, user_id: userId, created_at: at.toISOString() })
+    .onConflict((oc) => oc.columns(['category_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function removeLike(db: Executor, categoryId: string, userId: string): Promise<void> {
+  await db.deleteFrom('category_likes').where('category_id', '=', categoryId).where('user_id', '=', userId).execute();
+}
+
+/** Ids of the categories the player likes, oldest like first. */
+export async function likedCategoryIds(db: Executor, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('category_likes')
+    .select('category_id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('category_id')
+    .execute();
+  return rows.map((r) => r.category_id);
+}

@@ -1,0 +1,41 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { fromSqlBool } from '../db/schema.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface Language {
+  id: string;
+  name: string;
+  code: string;
+  status: boolean;
+  type: string;
+}
+
+export async function listLanguages(db: Executor): Promise<Language[]> {
+  const rows = await db.selectFrom('languages').selectAll().orderBy('position').execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, code: r.code, status: fromSqlBool(r.status), type: r.type }));
+}
+
+export interface TranslationTable {
+  id: string;
+  languageCode: string;
+  type: string;
+  translations: Record<string, string>;
+}
+
+/** Codes are stored lower-case, so "EN" and "en" find the same table. */
+export async function findTranslations(db: Executor, languageCode: string, type: string): Promise<TranslationTable[]> {
+  const rows = await db
+    .selectFrom('translations')
+    .selectAll()
+    .where('language_code', '=', languageCode.toLowerCase())
+    .where('type', '=', type)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    languageCode: r.language_code,
+    type: r.type,
+    translations: JSON.parse(r.translations) as Record<string, string>,
+  }));
+}

@@ -1,0 +1,142 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, notFound } from '../errors.js';
+import {
+  addLike,
+  categoryExists,
+  listCategories,
+  listQuizBites,
+  removeLike,
+  replaceQuizBites,
+  unknownCategoryIds,
+  type GameCategory,
+} from '../repo/categories.js';
+import type { RouteDeps } from './deps.js';
+import { errorResponses, gameCategorySchema, idSchema, messageSchema } from './schemas.js';
+import { loadNamedUser } from './user_access.js';
+
+/** The client lets a player pick up to three categories; the server holds it to that. */
+export const MAX_QUIZ_BITES = 3;
+
+function gameCategoryJson(c: GameCategory) {
+  return {
+    // Pack extras first, so they can never shadow a key the server owns.
+    ...c.extra,
+    _id: c.id,
+    name: c.name,
+    slug: c.slug,
+    image: c.image,
+    priority: c.priority,
+    prize: c.prize,
+    timeLeft: c.timeLeft,
+    players: c.players,
+    entryFees: c.entryFees,
+    totalQuestion: c.totalQuestion,
+    wrongAnswersDeduct: c.wrongAnswersDeduct,
+    rightAnswersPoints: c.rightAnswersPoints,
+    guestLikes: c.guestLikes,
+    likes: c.likes,
+    likesCount: c.likes.length,
+    isLiked: false,
+  };
+}
+
+const likeBodySchema = {
+  type: 'object',
+  required: ['userId', 'gameId'],
+  properties: { userId: idSchema, gameId: idSchema },
+  additionalProperties: false,
+} as const;
+
+type LikeBody = { userId: string; gameId: string };
+
+export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
+  const { db, clock } = deps;
+
+  app.get(
+    '/main-categories',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['games'],
+            properties: { games: { type: 'array', items: gameCategorySchema } },
+            additionalProperties: false,
+          },
+          ...errorResponses(),
+        },
+      },
+    },
+    async () => ({ games: (await listCategories(db)).map(gameCategoryJson) }),
+  );
+
+  app.get<{ Params: { userId: string } }>(
+    '/main-categories/:userId/quiz-bites',
+    {
+      schema: {
+        params: { type: 'object', required: ['userId'], properties: { userId: idSchema } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['quizBites'],
+            properties: { quizBites: { type: 'array', items: gameCategorySchema } },
+            additionalProperties: false,
+          },
+          ...errorResponses(404),
+        },
+      },
+    },
+    async (request) => {
+      const user = await loadNamedUser(deps, request.params.userId);
+      return { quizBites: (await listQuizBites(db, user.id)).map(gameCategoryJson) };
+    },
+  );
+
+  app.post<{ Body: { userId: string; categoryIds: string[] } }>(
+    '/main-categories/save-quiz-bites',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'categoryIds'],
+          properties: {
+            userId: idSchema,
+            categoryIds: { type: 'array', items: idSchema, maxItems: MAX_QUIZ_BITES, uniqueItems: true },
+          },
+          additionalProperties: false,
+        },
+        response: { 200: messageSchema, ...errorResponses(404) },
+      },
+    },
+    async (request) => {
+      const { userId, categoryIds } = request.body;
+      const user = await loadNamedUser(deps, userId);
+      await db.transaction().execute(async (trx) => {
+        const unknown = await unknownCategoryIds(trx, categoryIds);
+        if (unknown.length > 0) throw badRequest(`Unknown category id: ${unknown.join(', ')}`);
+        await replaceQuizBites(trx, user.id, categoryIds);
+      });
+      return { message: 'Quiz bites saved' };
+    },
+  );
+
+  async function loadLikeTargets(body: LikeBody) {
+    const user = await loadNamedUser(deps, body.userId);
+    if (!(await categoryExists(db, body.gameId))) throw notFound('Category not found');
+    return { userId: user.id, categoryId: body.gameId };
+  }
+
+  const likeSchema = { body: likeBodySchema, response: { 200: messageSchema, ...errorResponses(404) } };
+
+  app.post<{ Body: LikeBody }>('/main-categories/add-like', { schema: likeSchema }, async (request) => {
+    const { userId, categoryId } = await loadLikeTargets(request.body);
+    await addLike(db, categoryId, userId, clock());
+    return { message: 'Liked' };
+  });
+
+  app.post<{ Body: LikeBody }>('/main-categories/remove-like', { schema: likeSchema }, async (request) => {
+    const { userId, categoryId } = await loadLikeTargets(request.body);
+    await removeLike(db, categoryId, userId);
+    return { message: 'Like removed' };
+  });
+};

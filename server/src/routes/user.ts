@@ -1,0 +1,113 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fromSqlBool } from '../db/schema.js';
+import { likedCategoryIds } from '../repo/categories.js';
+import { listCoinHistory } from '../repo/coin_history.js';
+import type { RouteDeps } from './deps.js';
+import { errorResponses, idSchema } from './schemas.js';
+import { loadNamedUser } from './user_access.js';
+
+const text = { type: 'string' } as const;
+
+export const coinHistoryEntrySchema = {
+  type: 'object',
+  required: ['_id', 'coins', 'title', 'date'],
+  properties: {
+    _id: text,
+    coins: { type: 'integer' },
+    title: { type: ['string', 'null'] },
+    date: text,
+  },
+  additionalProperties: false,
+} as const;
+
+// Declared key by key: the password hash, tokens and the referrer never leave the server.
+const profileSchema = {
+  type: 'object',
+  required: ['user'],
+  properties: {
+    user: {
+      type: 'object',
+      required: [
+        '_id',
+        'fullName',
+        'email',
+        'mobile',
+        'coin',
+        'userType',
+        'status',
+        'deviceType',
+        'profileImage',
+        'referralCode',
+        'isEmailVerified',
+        'isMobileVerified',
+        'likedGames',
+        'coinHistory',
+        'notification',
+        'createdAt',
+        'updatedAt',
+      ],
+      properties: {
+        _id: text,
+        fullName: text,
+        email: text,
+        mobile: text,
+        coin: { type: 'integer' },
+        userType: text,
+        status: text,
+        deviceType: text,
+        profileImage: text,
+        referralCode: text,
+        isEmailVerified: { type: 'boolean' },
+        isMobileVerified: { type: 'boolean' },
+        likedGames: { type: 'array', items: text },
+        coinHistory: { type: 'array', items: coinHistoryEntrySchema },
+        notification: { type: 'array', items: { type: 'object', additionalProperties: true } },
+        createdAt: text,
+        updatedAt: text,
+      },
+      additionalProperties: false,
+    },
+  },
+  additionalProperties: false,
+} as const;
+
+export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
+  app.get<{ Params: { userId: string } }>(
+    '/user/:userId',
+    {
+      schema: {
+        params: { type: 'object', required: ['userId'], properties: { userId: idSchema } },
+        response: { 200: profileSchema, ...errorResponses(404) },
+      },
+    },
+    async (request) => {
+      const user = await loadNamedUser(deps, request.params.userId);
+      const [likedGames, coinHistory] = await Promise.all([
+        likedCategoryIds(deps.db, user.id),
+        listCoinHistory(deps.db, user.id),
+      ]);
+      return {
+        user: {
+          _id: user.id,
+          fullName: user.full_name,
+          email: user.email,
+          mobile: user.mobile,
+          coin: user.coin,
+          userType: user.user_type,
+          status: user.status,
+          deviceType: user.device_type,
+          profileImage: user.profile_image ?? '',
+          referralCode: user.referral_code,
+          isEmailVerified: fromSqlBool(user.is_email_verified),
+          isMobileVerified: fromSqlBool(user.is_mobile_verified),
+          likedGames,
+          coinHistory: coinHistory.map((e) => ({ _id: e.id, coins: e.coins, title: e.title, date: e.createdAt })),
+          // No in-app notifications are kept yet; the push token is not something to echo back.
+          notification: [],
+          createdAt: user.created_at,
+          updatedAt: user.updated_at,
+        },
+      };
+    },
+  );
+};

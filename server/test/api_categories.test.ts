@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestUser, json, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let ids: Record<string, string>;
+
+const GAME_KEYS = [
+  '_id',
+  'name',
+  'slug',
+  'image',
+  'priority',
+  'prize',
+  'timeLeft',
+  'players',
+  'entryFees',
+  'totalQuestion',
+  'wrongAnswersDeduct',
+  'rightAnswersPoints',
+  'guestLikes',
+  'likes',
+  'likesCount',
+  'isLiked',
+];
+
+const get = (url: string) => server.app.inject({ method: 'GET', url });
+const post = (url: string, payload: unknown) => server.app.inject({ method: 'POST', url, payload: payload as object });
+const games = async () => json<{ games: any[] }>(await get('/api/main-categories')).games;
+const gameBySlug = async (slug: string) => (await games()).find((g) => g.slug === slug);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ids = Object.fromEntries((await games()).map((g) => [g.slug, g._id]));
+});
+afterAll(() => server.close());
+
+describe('GET /api/main-categories', () => {
+  it('lists the catalogue in pack order with the record keys and pass-through extras', async () => {
+    const res = await get('/api/main-categories');
+    expect(res.statusCode).toBe(200);
+    const body = json(res);
+    expect(Object.keys(body)).toEqual(['games']);
+    expect(body.games.map((g: any) => g.slug)).toEqual(['science', 'history', 'sports']);
+    expect(Object.keys(body.games[1]).sort()).toEqual([...GAME_KEYS].sort());
+    expect(Object.keys(body.games[0]).sort()).toEqual([...GAME_KEYS, 'description'].sort());
+    expect(body.games[0]).toMatchObject({
+      name: 'Science',
+      image: 'science.png',
+      priority: 2,
+      prize: 100,
+      timeLeft: 60,
+      players: 120,
+      entryFees: 10,
+      totalQuestion: 3,
+      wrongAnswersDeduct: 1,
+      rightAnswersPoints: 5,
+      guestLikes: 7,
+      likes: [],
+      likesCount: 0,
+      isLiked: false,
+      description: 'Atoms, stars and everything between',
+    });
+    // A pack entry without entryFees is served with 0.
+    expect(body.games[2].entryFees).toBe(0);
+  });
+});
+
+describe('likes', () => {
+  it('add-like and remove-like are idempotent and show in the likes list', async () => {
+    const alice = await createTestUser(server.db);
+    const bob = await createTestUser(server.db);
+    const like = (user: string, path: 'add-like' | 'remove-like') =>
+      post(`/api/main-categories/${path}`, { userId: user, gameId: ids.history });
+
+    for (const _ of [1, 2]) {
+      const res = await like(alice.id, 'add-like');
+      expect(res.statusCode).toBe(200);
+      expect(json(res)).toEqual({ message: 'Liked' });
+    }
+    await like(bob.id, 'add-like');
+    expect(await gameBySlug('history')).toMatchObject({ likes: [alice.id, bob.id], likesCount: 2, isLiked: false });
+    expect((await gameBySlug('science')).likes).toEqual([]);
+
+    for (const _ of [1, 2]) {
+      const res = await like(alice.id, 'remove-like');
+      expect(res.statusCode).toBe(200);
+      expect(json(res)).toEqual({ message: 'Like removed' });
+    }
+    expect(await gameBySlug('history')).toMatchObject({ likes: [bob.id], likesCount: 1 });
+
+    // Removing a like that never existed is not an error either.
+    expect((await post('/api/main-categories/remove-like', { userId: alice.id, gameId: ids.sports })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['add-like', 'an unknown user', 'User not found'],
+    ['remove-like', 'an unknown user', 'User not found'],
+    ['add-like', 'an unknown category', 'Category not found'],
+    ['remove-like', 'an unknown category', 'Category not found'],
+  ])('%s for %s answers 404 with a message', async (path, target, message) => {
+    const user = await createTestUser(server.db);
+    const body =
+      target === 'an unknown user'
+        ? { userId: 'f'.repeat(24), gameId: ids.science }
+        : { userId: user.id, gameId: 'e'.repeat(24) };
+    const res = await post(`/api/main-categories/${path}`, body);
+    expect(res.statusCode).toBe(404);
+    expect(json(res)).toEqual({ message });
+  });
+});
+
+describe('quiz bites', () => {
+  const save = (userId: unknown, categoryIds: unknown) =>
+    post('/api/main-categories/save-quiz-bites', { userId, categoryIds });
+  const read = async (userId: string) => {
+    const res = await get(`/api/main-categories/${userId}/quiz-bites`);
+    expect(res.statusCode).toBe(200);
+    return json<{ quizBites: any[] }>(res).quizBites;
+  };
+
+  it('starts empty, keeps the saved order and replaces the pick whole', async () => {
+    const user = await createTestUser(server.db);
+    expect(await read(user.id)).toEqual([]);
+
+    const res = await save(user.id, [ids.sports, ids.science, ids.history]);
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ message: 'Quiz bites saved' });
+    const picked = await read(user.id);
+    expect(picked.map((g) => g.slug)).toEqual(['sports', 'science', 'history']);
+    expect(Object.keys(picked[0]).sort()).toEqual([...GAME_KEYS].sort());
+
+    await save(user.id, [ids.history]);
+    expect((await read(user.id)).map((g) => g.slug)).toEqual(['history']);
+    await save(user.id, []);
+    expect(await read(user.id)).toEqual([]);
+  });
+
+  it('keeps each player’s pick separate and shows current likes', async () => {
+    const [a, b] = [await createTestUser(server.db), await createTestUser(server.db)];
+    await save(a.id, [ids.science]);
+    await save(b.id, [ids.sports]);
+    await post('/api/main-categories/add-like', { userId: b.id, gameId: ids.science });
+    const [picked] = await read(a.id);
+    expect(picked).toMatchObject({ slug: 'science', likes: [b.id], likesCount: 1 });
+    expect((await read(b.id)).map((g) => g.slug)).toEqual(['sports']);
+  });
+
+  it('refuses an unknown category with 400 and keeps the previous pick', async () => {
+    const user = await createTestUser(server.db);
+    await save(user.id, [ids.science]);
+    const res = await save(user.id, [ids.history, 'd'.repeat(24)]);
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: `Unknown category id: ${'d'.repeat(24)}` });
+    expect((await read(user.id)).map((g) => g.slug)).toEqual(['science']);
+  });
+
+  it('answers 404 for an unknown player, on save and on read', async () => {
+    const unknown = 'a'.repeat(24);
+    const saved = await save(unknown, [ids.science]);
+    expect(saved.statusCode).toBe(404);
+    expect(json(saved)).toEqual({ message: 'User not found' });
+    const read = await get(`/api/main-categories/${unknown}/quiz-bites`);
+    expect(read.statusCode).toBe(404);
+    expect(json(read)).toEqual({ message: 'User not found' });
+  });
+});
+
+describe('malformed requests are refused with 400 and a message', () => {
+  const user = 'b'.repeat(24);
+  const cat = 'c'.repeat(24);
+  it.each<[string, string, unknown]>([
+    ['save: four categories', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: [cat, cat.replace(/c$/, 'd'), 'e'.repeat(24), 'f'.repeat(24)] }],
+    ['save: the same category twice', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: [cat, cat] }],
+    ['save: userId null (signed out)', '/api/main-categories/save-quiz-bites', { userId: null, categoryIds: [cat] }],
+    ['save: categoryIds missing', '/api/main-categories/save-quiz-bites', { userId: user }],
+    ['save: categoryIds a string', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: cat }],
+    ['save: an id that is not 24 hex', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: ['science'] }],
+    ['save: a number id', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: [123] }],
+    ['like: gameId missing', '/api/main-categories/add-like', { userId: user }],
+    ['like: userId upper-case hex', '/api/main-categories/add-like', { userId: user.toUpperCase(), gameId: cat }],
+    ['like: body is a list', '/api/main-categories/remove-like', [user, cat]],
+  ])('%s', async (_case, url, payload) => {
+    const res = await post(url, payload);
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: expect.any(String) });
+    expect(json(res).message.length).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"userId":', 'application/json', 400],
+    ['an empty JSON body', '', 'application/json', 400],
+    ['a body of another media type', 'userId=1', 'application/x-www-form-urlencoded', 415],
+  ])('%s', async (_case, payload, contentType, status) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/main-categories/add-like',
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(json(res)).toEqual({ message: expect.any(String) });
+  });
+
+  it('refuses a malformed user id in the path', async () => {
+    const res = await get('/api/main-categories/null/quiz-bites');
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: expect.stringContaining('userId') });
+  });
+});
