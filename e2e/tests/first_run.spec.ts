@@ -35,7 +35,7 @@ test.describe('first run', () => {
     await page.waitForTimeout(1500);
     await page.screenshot({ path: 'shots/loading_screen.png' });
     await expect(startNow).toBeEnabled({ timeout: 5_000 });
-    await expect(page.getByText('Ready to Play')).toBeVisible();
+    await expect(page.getByText('Ready to play!')).toBeVisible();
     await startNow.click();
 
     await expect(page.locator('.page[data-route="/home"]')).toBeVisible();

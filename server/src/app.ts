@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
+import { ID_PATTERN } from './ids.js';
 import { categoryRoutes } from './routes/categories.js';
 import type { Clock, RouteDeps } from './routes/deps.js';
 import { languageRoutes } from './routes/language.js';
@@ -22,6 +23,10 @@ export interface ServerOptions {
   https?: { cert: Buffer; key: Buffer } | undefined;
 }
 
+// Ajv names the id pattern itself; say what it means instead.
+const readableValidationMessage = (message: string) =>
+  message.replaceAll(`must match pattern "${ID_PATTERN}"`, 'must be a 24-character lower-case hex id');
+
 const isUnder = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
 /** Builds the whole server; the caller listens (main) or injects requests (tests), then closes it. */
@@ -38,7 +43,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }) as unknown as FastifyInstance;
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    if (error.validation) return reply.status(400).send({ message: error.message });
+    if (error.validation) return reply.status(400).send({ message: readableValidationMessage(error.message) });
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message });
     // Fastify's and the plugins' own client errors (bad JSON, wrong content type, forbidden path)
     // carry messages written for clients.

@@ -84,7 +84,10 @@ export class CategoryController {
   }
 
   async saveQuizBites(): Promise<void> {
-    const body = { userId: this.userId, categoryIds: this.selectedCategories.value.map((c) => c.id) };
+    const body = {
+      userId: this.userId,
+      categoryIds: this.selectedCategories.value.map((c) => c.id),
+    };
     try {
       const answer = await post('/main-categories/save-quiz-bites', body);
       if (answer.status === 200) debugLog('Quiz Bites saved successfully!');

@@ -9,7 +9,9 @@ import { localizationService } from '../utils/helper/lang_service';
 
 // The translation answer is a list; only its first element's table is used.
 const translationAnswer = v.array(v.unknown());
-const translationEntry = jsonObject({ translations: v.record(v.string(), v.unknown()) });
+const translationEntry = jsonObject({
+  translations: v.record(v.string(), v.unknown()),
+});
 
 /** Loads the language list and the chosen language's table once, at start-up. */
 export class LanguageController {

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { ComponentType, VNode } from 'preact';
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { hideSnackbar, snackbar } from './overlays';
 import { closeApp as closePlatformApp } from '../platform/app_closer';
 
@@ -173,7 +173,8 @@ export function useSystemBack(handler: () => void): void {
   const entry = useContext(EntryContext);
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // A layout effect: the rule is in place before the first input can arrive.
+  useLayoutEffect(() => {
     if (!entry) return;
     const key = entry.key;
     backHandlers.set(key, () => latest.current());
@@ -186,6 +187,12 @@ export function useSystemBack(handler: () => void): void {
 export type RouteTable = Record<string, () => Promise<ComponentType>>;
 
 const loaded = new Map<string, ComponentType>();
+
+/** Loads a route's screen ahead of its first opening, so it draws at once. */
+export async function preload(routes: RouteTable, route: string): Promise<void> {
+  const load = routes[route];
+  if (load && !loaded.has(route)) loaded.set(route, await load());
+}
 
 function RouteView({ routes, route, fallback: Fallback }: { routes: RouteTable; route: string; fallback: ComponentType<{ route: string }> }) {
   const [, setReady] = useState(0);

@@ -7,7 +7,12 @@ export type SocialMedia = { url: string; icon: string };
 export const SocialMedia = {
   schema: v.pipe(
     // `platform` and `_id` are checked but not kept: the menu shows only the icon.
-    jsonObject({ platform: v.string(), _id: v.string(), url: v.string(), icon: uploadPicture }),
+    jsonObject({
+      platform: v.string(),
+      _id: v.string(),
+      url: v.string(),
+      icon: uploadPicture,
+    }),
     v.transform(({ url, icon }): SocialMedia => ({ url, icon })),
   ),
 

@@ -42,13 +42,11 @@ export const GameCategory = {
       likesCount: v.nullish(integer, null),
       isLiked: v.nullish(v.boolean(), false),
     }),
-    v.transform(
-      ({ _id, likesCount, ...rest }): GameCategory => ({
-        id: _id,
-        ...rest,
-        likesCount: likesCount ?? rest.likes.length,
-      }),
-    ),
+    v.transform(({ _id, likesCount, ...rest }): GameCategory => ({
+      id: _id,
+      ...rest,
+      likesCount: likesCount ?? rest.likes.length,
+    })),
   ),
 
   fromJson(json: unknown): GameCategory {

@@ -85,7 +85,7 @@ export type UserModel = {
 const text = v.nullish(v.string(), '');
 const flag = v.nullish(v.boolean(), false);
 const list = v.nullish(v.array(v.unknown()), () => []);
-// Any number is accepted here; the profile never judges a balance, so fractions are cut toward zero.
+// Lenient on purpose: no screen shows this coin (the balance comes from the coin history).
 const wholeNumber = v.pipe(v.nullish(v.number(), 0), v.transform(Math.trunc));
 // Text form of any value, parsed as ISO-8601; missing or unreadable dates read as the time of decoding.
 const dateTime = v.pipe(

@@ -8,8 +8,11 @@ import { categoryJson, without } from '../modal/fixtures';
 import { api, failNetwork, http, HttpResponse, server } from '../msw';
 import { allRequests, handle, signIn } from './helpers';
 
-const category = (id: string, likes: string[] = []) => GameCategory.fromJson(categoryJson({ _id: id, name: id, likes }));
-const games = (...ids: string[]) => ({ games: ids.map((id) => categoryJson({ _id: id })) });
+const category = (id: string, likes: string[] = []) =>
+  GameCategory.fromJson(categoryJson({ _id: id, name: id, likes }));
+const games = (...ids: string[]) => ({
+  games: ids.map((id) => categoryJson({ _id: id })),
+});
 
 describe('fetchCategories', () => {
   it('raises the flag for a first load, then replaces the list in server order and logs the body', async () => {
@@ -53,7 +56,13 @@ describe('fetchCategories', () => {
 
   it.each([
     ['without games', { categories: [] }, /games/],
-    ['with one category lacking players', { games: [categoryJson(), without(categoryJson({ _id: 'c2' }), 'players')] }, /games\.1\.players/],
+    [
+      'with one category lacking players',
+      {
+        games: [categoryJson(), without(categoryJson({ _id: 'c2' }), 'players')],
+      },
+      /games\.1\.players/,
+    ],
     ['with a like that is not a string', { games: [categoryJson({ likes: [1] })] }, /games\.0\.likes\.0/],
   ])('keeps the previous list on an answer %s and logs the error', async (_, body, mentioned) => {
     const old = [category('old')];
@@ -84,7 +93,9 @@ describe('fetchSelectedCategory', () => {
 
   it("replaces the selection with the player's saved pick, even beyond three, without the loading flag", async () => {
     signIn('u 1');
-    const body = { quizBites: ['c1', 'c2', 'c3', 'c4'].map((id) => categoryJson({ _id: id })) };
+    const body = {
+      quizBites: ['c1', 'c2', 'c3', 'c4'].map((id) => categoryJson({ _id: id })),
+    };
     const seen = handle('get', '/main-categories/:id/quiz-bites', 200, body);
     const pending = registry.categoryController.fetchSelectedCategory();
     expect(registry.categoryController.isLoading.value).toBe(false);
@@ -177,7 +188,9 @@ describe('saveQuizBites', () => {
   });
 
   it('logs the body of a refusal and the error of a network failure', async () => {
-    handle('post', '/main-categories/save-quiz-bites', 400, { message: 'bad ids' });
+    handle('post', '/main-categories/save-quiz-bites', 400, {
+      message: 'bad ids',
+    });
     await registry.categoryController.saveQuizBites();
     failNetwork('post', '/main-categories/save-quiz-bites');
     await registry.categoryController.saveQuizBites();
@@ -191,13 +204,17 @@ describe('removeORAddLikeFromCategory', () => {
     signIn('u1');
     const controller = registry.categoryController;
     controller.categories.value = [category('c1', [])];
-    const like = handle('post', '/main-categories/add-like', 200, { message: 'Liked' });
+    const like = handle('post', '/main-categories/add-like', 200, {
+      message: 'Liked',
+    });
     let release!: () => void;
     const refreshArrives = new Promise<void>((resolve) => (release = resolve));
     server.use(
       http.get(`${api}/main-categories`, async () => {
         await refreshArrives;
-        return HttpResponse.json({ games: [categoryJson({ _id: 'c1', likes: ['u1'] })] });
+        return HttpResponse.json({
+          games: [categoryJson({ _id: 'c1', likes: ['u1'] })],
+        });
       }),
     );
 
@@ -219,15 +236,21 @@ describe('removeORAddLikeFromCategory', () => {
 
   it('removes a like when the player likes the category now', async () => {
     signIn('u1');
-    const unlike = handle('post', '/main-categories/remove-like', 200, { message: 'Unliked' });
-    handle('get', '/main-categories', 200, { games: [categoryJson({ _id: 'c1', likes: [] })] });
+    const unlike = handle('post', '/main-categories/remove-like', 200, {
+      message: 'Unliked',
+    });
+    handle('get', '/main-categories', 200, {
+      games: [categoryJson({ _id: 'c1', likes: [] })],
+    });
     await registry.categoryController.removeORAddLikeFromCategory(true, 'c1');
     expect(unlike).toHaveLength(1);
     await vi.waitFor(() => expect(registry.categoryController.categories.value).toHaveLength(1));
   });
 
   it('sends userId null while nobody is signed in', async () => {
-    const like = handle('post', '/main-categories/add-like', 401, { message: 'Sign in first' });
+    const like = handle('post', '/main-categories/add-like', 401, {
+      message: 'Sign in first',
+    });
     await registry.categoryController.removeORAddLikeFromCategory(false, 'c1');
     expect(like[0].body).toBe('{"userId":null,"gameId":"c1"}');
   });
@@ -235,7 +258,9 @@ describe('removeORAddLikeFromCategory', () => {
   it('logs a refusal and does not refresh', async () => {
     signIn();
     const requests = allRequests();
-    handle('post', '/main-categories/add-like', 400, { message: 'already liked' });
+    handle('post', '/main-categories/add-like', 400, {
+      message: 'already liked',
+    });
     await registry.categoryController.removeORAddLikeFromCategory(false, 'c1');
     expect(debugLines).toEqual([
       '{"message":"already liked"}',

@@ -3,7 +3,12 @@ import { api, http, HttpResponse, server } from '../msw';
 import { registry } from '../../src/core/registry';
 import type { User } from '../../src/modal/user_modal';
 
-export type Seen = { method: string; url: string; contentType: string | null; body: string };
+export type Seen = {
+  method: string;
+  url: string;
+  contentType: string | null;
+  body: string;
+};
 
 /** Answers `path` like `answer`, and records each request it answered (URL, Content-Type, body text). */
 export function handle(method: 'get' | 'post' | 'put', path: string, status: number, body: unknown): Seen[] {
@@ -16,7 +21,9 @@ export function handle(method: 'get' | 'post' | 'put', path: string, status: num
         contentType: request.headers.get('content-type'),
         body: await request.text(),
       });
-      return typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body as object, { status });
+      return typeof body === 'string'
+        ? new HttpResponse(body, { status })
+        : HttpResponse.json(body as object, { status });
     }),
   );
   return seen;

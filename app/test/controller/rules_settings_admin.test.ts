@@ -5,11 +5,18 @@ import { settingsJson } from '../modal/fixtures';
 import { failNetwork } from '../msw';
 import { handle } from './helpers';
 
-const rules = { rightAnswersPoints: 5, wrongAnswersDeduct: 2, timeLeft: 60, totalQuestion: 10 };
+const rules = {
+  rightAnswersPoints: 5,
+  wrongAnswersDeduct: 2,
+  timeLeft: 60,
+  totalQuestion: 10,
+};
 
 describe('SystemUtilitiesController.fetchSystemUtilities', () => {
   it('sets the rules from systemUtilities, without a header, and clears the flag', async () => {
-    const seen = handle('get', '/system-utilities', 200, { systemUtilities: rules });
+    const seen = handle('get', '/system-utilities', 200, {
+      systemUtilities: rules,
+    });
     const controller = registry.utilitiesController;
     const pending = controller.fetchSystemUtilities();
     expect(controller.isLoading.value).toBe(true);
@@ -57,7 +64,12 @@ describe('SettingsController.fetchSettings', () => {
     handle('get', '/settings', 200, body);
     await controller.fetchSettings();
     expect(controller.settings.value).toEqual({
-      socialMedia: [{ url: 'https://x.example/trivora', icon: 'http://localhost:8452/uploads/x.png' }],
+      socialMedia: [
+        {
+          url: 'https://x.example/trivora',
+          icon: 'http://localhost:8452/uploads/x.png',
+        },
+      ],
     });
     expect(controller.isLoading.value).toBe(false);
     expect(debugLines).toEqual([JSON.stringify(body)]);
@@ -72,7 +84,14 @@ describe('SettingsController.fetchSettings', () => {
   });
 
   it('leaves the settings absent when one social link is malformed', async () => {
-    handle('get', '/settings', 200, settingsJson({ socialMedia: [{ platform: 'x', _id: 'm1', icon: 'x.png' }] }));
+    handle(
+      'get',
+      '/settings',
+      200,
+      settingsJson({
+        socialMedia: [{ platform: 'x', _id: 'm1', icon: 'x.png' }],
+      }),
+    );
     await registry.settingsController.fetchSettings();
     expect(registry.settingsController.settings.value).toBeNull();
     expect(registry.settingsController.isLoading.value).toBe(false);
@@ -88,7 +107,12 @@ describe('SettingsController.fetchSettings', () => {
 });
 
 describe('AdminController.fetchAdmin', () => {
-  const admin = { _id: 'a1', username: 'root', email: 'root@example.com', password: 'hunter2' };
+  const admin = {
+    _id: 'a1',
+    username: 'root',
+    email: 'root@example.com',
+    password: 'hunter2',
+  };
 
   it('decodes the admin record and keeps nothing of the password', async () => {
     handle('get', '/admin', 200, admin);

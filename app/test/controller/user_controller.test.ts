@@ -5,7 +5,13 @@ import { UserModel } from '../../src/modal/user_modal';
 import { failNetwork } from '../msw';
 import { allRequests, handle, signIn } from './helpers';
 
-const profile = { _id: 'u1', fullName: 'Ada', email: 'ada@example.com', mobile: 5551234, referralCode: 'ADA1' };
+const profile = {
+  _id: 'u1',
+  fullName: 'Ada',
+  email: 'ada@example.com',
+  mobile: 5551234,
+  referralCode: 'ADA1',
+};
 const earlier = UserModel.fromJson({ _id: 'u1', fullName: 'Earlier' });
 
 describe('UserController.fetchUser', () => {
@@ -28,7 +34,12 @@ describe('UserController.fetchUser', () => {
     expect(controller.isLoading.value).toBe(true);
     await pending;
     expect(controller.isLoading.value).toBe(false);
-    expect(controller.userModel.value).toMatchObject({ id: 'u1', fullName: 'Ada', mobile: '5551234', referralCode: 'ADA1' });
+    expect(controller.userModel.value).toMatchObject({
+      id: 'u1',
+      fullName: 'Ada',
+      mobile: '5551234',
+      referralCode: 'ADA1',
+    });
     expect(seen[0].contentType).toBeNull();
     expect(debugLines).toEqual(['http://localhost:8452/api/user/u1', JSON.stringify({ user: profile })]);
   });

@@ -39,7 +39,14 @@ export function settingsJson(overrides: Record<string, unknown> = {}): Record<st
     headerLogo: 'h.png',
     footerLogo: 'f.png',
     headHTML: '<meta>',
-    socialMedia: [{ platform: 'x', _id: 'm1', url: 'https://x.example/trivora', icon: 'x.png' }],
+    socialMedia: [
+      {
+        platform: 'x',
+        _id: 'm1',
+        url: 'https://x.example/trivora',
+        icon: 'x.png',
+      },
+    ],
     ...overrides,
   };
 }

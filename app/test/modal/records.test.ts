@@ -7,7 +7,12 @@ import { SystemUtilities } from '../../src/modal/system_utills_modal';
 import { categoryJson, settingsJson, without } from './fixtures';
 
 const uploads = 'http://localhost:8452/uploads/';
-const rules = { rightAnswersPoints: 5, wrongAnswersDeduct: 2, timeLeft: 60, totalQuestion: 10 };
+const rules = {
+  rightAnswersPoints: 5,
+  wrongAnswersDeduct: 2,
+  timeLeft: 60,
+  totalQuestion: 10,
+};
 
 describe('SystemUtilities.fromJson', () => {
   it('keeps the four rules and drops extra keys', () => {
@@ -29,7 +34,12 @@ describe('AppSettings and SocialMedia', () => {
     const json = settingsJson({
       socialMedia: [
         { platform: 'x', _id: 'm1', url: 'https://x.example', icon: 'x.png' },
-        { platform: 'yt', _id: 'm2', url: 'https://yt.example', icon: 'yt.png' },
+        {
+          platform: 'yt',
+          _id: 'm2',
+          url: 'https://yt.example',
+          icon: 'yt.png',
+        },
       ],
     });
     expect(AppSettings.fromJson(json)).toEqual({
@@ -41,27 +51,45 @@ describe('AppSettings and SocialMedia', () => {
   });
 
   it('decodes an empty social list', () => {
-    expect(AppSettings.fromJson(settingsJson({ socialMedia: [] }))).toEqual({ socialMedia: [] });
+    expect(AppSettings.fromJson(settingsJson({ socialMedia: [] }))).toEqual({
+      socialMedia: [],
+    });
   });
 
   it('gives a social link without icon the ".../uploads/null" URL', () => {
-    expect(SocialMedia.fromJson({ platform: 'x', _id: 'm1', url: 'https://x.example' })).toEqual({
+    expect(
+      SocialMedia.fromJson({
+        platform: 'x',
+        _id: 'm1',
+        url: 'https://x.example',
+      }),
+    ).toEqual({
       url: 'https://x.example',
       icon: `${uploads}null`,
     });
   });
 
   it('encodes the icon name so it cannot leave the upload folder', () => {
-    expect(SocialMedia.fromJson({ platform: 'x', _id: 'm1', url: 'u', icon: '../a b.png' }).icon).toBe(
-      `${uploads}..%2Fa%20b.png`,
-    );
+    expect(
+      SocialMedia.fromJson({
+        platform: 'x',
+        _id: 'm1',
+        url: 'u',
+        icon: '../a b.png',
+      }).icon,
+    ).toBe(`${uploads}..%2Fa%20b.png`);
   });
 
   it.each([
     ['headHTML missing', without(settingsJson(), 'headHTML')],
     ['fontSize as a number', settingsJson({ fontSize: 14 })],
     ['socialMedia missing', without(settingsJson(), 'socialMedia')],
-    ['a social link without url', settingsJson({ socialMedia: [{ platform: 'x', _id: 'm1', icon: 'x.png' }] })],
+    [
+      'a social link without url',
+      settingsJson({
+        socialMedia: [{ platform: 'x', _id: 'm1', icon: 'x.png' }],
+      }),
+    ],
     ['a social link without platform', settingsJson({ socialMedia: [{ _id: 'm1', url: 'u', icon: 'x.png' }] })],
   ])('fails the whole settings with %s', (_, json) => {
     expect(() => AppSettings.fromJson(json)).toThrow();
@@ -70,7 +98,15 @@ describe('AppSettings and SocialMedia', () => {
 
 describe('Admin.fromJson', () => {
   it.each([
-    ['with email', { _id: 'a1', username: 'root', email: 'a@example.com', password: 'secret' }],
+    [
+      'with email',
+      {
+        _id: 'a1',
+        username: 'root',
+        email: 'a@example.com',
+        password: 'secret',
+      },
+    ],
     ['without email', { _id: 'a1', username: 'root' }],
   ])('decodes %s and keeps nothing of it', (_, json) => {
     const admin = Admin.fromJson(json);
@@ -88,7 +124,13 @@ describe('Admin.fromJson', () => {
 });
 
 describe('AppLanguage.fromJson', () => {
-  const french = { _id: 'l1', name: 'Français', code: 'FR', status: true, type: 'app' };
+  const french = {
+    _id: 'l1',
+    name: 'Français',
+    code: 'FR',
+    status: true,
+    type: 'app',
+  };
 
   it('keeps the type only', () => {
     expect(AppLanguage.fromJson(french)).toEqual({ type: 'app' });

@@ -26,7 +26,10 @@ describe('User.fromJson', () => {
   it.each([
     ['nested under user', { message: 'Welcome', user: fields }],
     ['at top level', { message: 'Welcome', ...fields }],
-    ['nested, with the outer message kept over an inner one', { message: 'Welcome', user: { ...fields, message: 'inner' } }],
+    [
+      'nested, with the outer message kept over an inner one',
+      { message: 'Welcome', user: { ...fields, message: 'inner' } },
+    ],
     ['with user null, read from the top level', { message: 'Welcome', user: null, ...fields }],
   ])('decodes a sign-in answer %s', (_, json) => {
     expect(User.fromJson(json)).toEqual(ada);
@@ -62,7 +65,16 @@ describe('User.fromJson', () => {
 
   it('encodes flat, with the keys in the stored order and nulls for absent fields', () => {
     const json = User.toJson({ ...ada, email: null, coin: null });
-    expect(Object.keys(json)).toEqual(['_id', 'fullName', 'email', 'userType', 'coin', 'status', 'deviceType', 'message']);
+    expect(Object.keys(json)).toEqual([
+      '_id',
+      'fullName',
+      'email',
+      'userType',
+      'coin',
+      'status',
+      'deviceType',
+      'message',
+    ]);
     expect(json.email).toBeNull();
     expect(json.coin).toBeNull();
   });
@@ -107,7 +119,11 @@ describe('UserModel.fromJson', () => {
     ['mobile as text', { mobile: '+4412' }, { mobile: '+4412' }],
     ['status as true', { status: true }, { status: 'true' }],
     ['null texts', { fullName: null, _id: null }, { fullName: '', id: '' }],
-    ['createdAt as ISO text', { createdAt: '2024-01-02T03:04:05.000Z' }, { createdAt: new Date('2024-01-02T03:04:05.000Z') }],
+    [
+      'createdAt as ISO text',
+      { createdAt: '2024-01-02T03:04:05.000Z' },
+      { createdAt: new Date('2024-01-02T03:04:05.000Z') },
+    ],
     ['lists with any elements', { likedGames: [1, 'a', {}] }, { likedGames: [1, 'a', {}] }],
   ])('decodes %s', (_, json, expected) => {
     expect(UserModel.fromJson(json)).toMatchObject(expected);

@@ -4,7 +4,12 @@ import { localizationService, tr, trDebug } from '../../src/utils/helper/lang_se
 
 describe('LocalizationService', () => {
   it('converts every value to text: numbers as digits, null as the word null', async () => {
-    await localizationService().setTranslations('en', { login: 'Sign in', coins: 250, ratio: 1.5, none: null });
+    await localizationService().setTranslations('en', {
+      login: 'Sign in',
+      coins: 250,
+      ratio: 1.5,
+      none: null,
+    });
     expect([tr('login'), tr('coins'), tr('ratio'), tr('none')]).toEqual(['Sign in', '250', '1.5', 'null']);
     expect(debugLines).toEqual(['✅ Translations set and added for en']);
   });
@@ -37,7 +42,9 @@ describe('LocalizationService', () => {
   });
 
   it('does not log a key that has a text', async () => {
-    await localizationService().setTranslations('en', { top_quizzes: 'Top quizzes' });
+    await localizationService().setTranslations('en', {
+      top_quizzes: 'Top quizzes',
+    });
     expect(trDebug('top_quizzes')).toBe('Top quizzes');
     expect(debugLines).not.toContain('⚠️ Missing translation key: top_quizzes');
   });

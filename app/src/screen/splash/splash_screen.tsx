@@ -1,14 +1,16 @@
 import { useEffect } from 'preact/hooks';
-import { reset } from '../../core/navigator';
+import { preload, reset } from '../../core/navigator';
 import { registry } from '../../core/registry';
+import { appRoutes } from '../../utils/routes/app_routes';
 
 export const splashDelayMs = 3000;
 
 export function SplashScreen() {
   useEffect(() => {
-    const timer = setTimeout(() => {
-      reset(registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home');
-    }, splashDelayMs);
+    const target = registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home';
+    // The first screen's code downloads while the logo shows.
+    preload(appRoutes, target).catch(() => {});
+    const timer = setTimeout(() => reset(target), splashDelayMs);
     return () => clearTimeout(timer);
   }, []);
   return (

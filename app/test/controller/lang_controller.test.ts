@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../../src/core/log';
+import { registry } from '../../src/core/registry';
+import { localizationService, tr } from '../../src/utils/helper/lang_service';
+import { failNetwork } from '../msw';
+import { handle } from './helpers';
+
+const language = (code: string, type: string) => ({
+  _id: `l-${code}`,
+  name: code,
+  code,
+  status: true,
+  type,
+});
+
+describe('LanguageController.initializeLanguage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('without a saved language asks for "en" and ends on "en" after the "zz" detour', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    handle('get', '/language', 200, [language('en', 'app')]);
+    const translate = handle('get', '/translate', 200, [{ translations: { login: 'Sign in', coins: 250 } }]);
+    const ctrl = registry.langCtrl;
+    const service = localizationService();
+
+    await ctrl.initializeLanguage();
+    expect(translate[0].url).toBe('http://localhost:8452/api/translate?languageCode=en&type=app');
+    expect([ctrl.selectedLanguage.value, ctrl.currentLanguage.value]).toEqual(['en', 'en']);
+    expect(service.platformLocale.value).toBe('zz');
+    // During the detour a lookup still falls back to the "en" table.
+    expect(tr('login')).toBe('Sign in');
+
+    vi.advanceTimersByTime(10);
+    expect(service.locale.value).toBe('en');
+    expect(service.platformLocale.value).toBe('en');
+    expect([tr('login'), tr('coins'), tr('see_all')]).toEqual(['Sign in', '250', 'see_all']);
+    expect(service.reloadCounter.value).toBe(2);
+    expect(debugLines).toEqual(['✅ Translations set and added for en']);
+  });
+
+  it('with "fr" saved switches to "fr" at once; keys missing from its table stay raw', async () => {
+    localStorage.setItem('selected_lang', 'fr');
+    handle('get', '/language', 200, []);
+    const translate = handle('get', '/translate', 200, [{ translations: { login: 'Connexion' } }]);
+    await registry.langCtrl.initializeLanguage();
+    expect(translate[0].url).toContain('languageCode=fr&type=app');
+    expect(localizationService().locale.value).toBe('fr');
+    expect(localizationService().platformLocale.value).toBe('fr');
+    expect([tr('login'), tr('see_all')]).toEqual(['Connexion', 'see_all']);
+    expect(registry.langCtrl.selectedLanguage.value).toBe('fr');
+  });
+
+  it('encodes the saved code into the query', async () => {
+    localStorage.setItem('selected_lang', 'f&type=web');
+    handle('get', '/language', 200, []);
+    const translate = handle('get', '/translate', 200, []);
+    await registry.langCtrl.initializeLanguage();
+    expect(new URL(translate[0].url).searchParams.getAll('type')).toEqual(['app']);
+    expect(translate[0].url).toContain('languageCode=f%26type%3Dweb&type=app');
+  });
+
+  it('keeps only the languages of type "app", in server order', async () => {
+    handle('get', '/language', 200, [language('en', 'app'), language('de', 'web'), language('FR', 'app')]);
+    handle('get', '/translate', 200, []);
+    await registry.langCtrl.initializeLanguage();
+    expect(registry.langCtrl.languages.value).toEqual([{ type: 'app' }, { type: 'app' }]);
+  });
+
+  it('gives an empty list when no language is of type "app"', async () => {
+    handle('get', '/language', 200, [language('en', 'web'), language('de', 'admin')]);
+    handle('get', '/translate', 200, []);
+    await registry.langCtrl.initializeLanguage();
+    expect(registry.langCtrl.languages.value).toEqual([]);
+  });
+
+  it('leaves every key raw and the locale at "en" for an empty translation list', async () => {
+    handle('get', '/language', 200, []);
+    handle('get', '/translate', 200, []);
+    await registry.langCtrl.initializeLanguage();
+    const service = localizationService();
+    expect([service.locale.value, service.platformLocale.value, service.reloadCounter.value]).toEqual(['en', 'en', 0]);
+    expect(tr('login')).toBe('login');
+    expect(debugLines).toEqual([]);
+  });
+
+  it.each([
+    ['another status', () => handle('get', '/language', 500, []), /^Failed to fetch languages: 500$/],
+    [
+      'one malformed language',
+      () => handle('get', '/language', 200, [language('en', 'app'), { ...language('de', 'app'), status: 'on' }]),
+      /^Error fetching languages: DecodeError: 1\.status/,
+    ],
+    ['a network failure', () => failNetwork('get', '/language'), /^Error fetching languages: TypeError/],
+  ])('logs a language list failure (%s) and still loads the translations', async (_, arrange, logged) => {
+    arrange();
+    handle('get', '/translate', 200, [{ translations: { login: 'Sign in' } }]);
+    await registry.langCtrl.initializeLanguage();
+    expect(registry.langCtrl.languages.value).toEqual([]);
+    expect(debugLines[0]).toMatch(logged);
+    expect(tr('login')).toBe('Sign in');
+  });
+
+  it.each([
+    ['another status', () => handle('get', '/translate', 404, {}), /^Failed to fetch translations: 404$/],
+    [
+      'an answer that is not a list',
+      () => handle('get', '/translate', 200, { translations: {} }),
+      /^Error fetching translations: DecodeError/,
+    ],
+    [
+      'a first element without translations',
+      () => handle('get', '/translate', 200, [{}]),
+      /^Error fetching translations: DecodeError: translations/,
+    ],
+    ['a network failure', () => failNetwork('get', '/translate'), /^Error fetching translations: TypeError/],
+  ])('logs a translation failure (%s) and leaves the keys raw', async (_, arrange, logged) => {
+    handle('get', '/language', 200, []);
+    arrange();
+    await registry.langCtrl.initializeLanguage();
+    expect(debugLines).toHaveLength(1);
+    expect(debugLines[0]).toMatch(logged);
+    expect(tr('login')).toBe('login');
+    expect(localizationService().locale.value).toBe('en');
+  });
+});

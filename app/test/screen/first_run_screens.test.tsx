@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { entries, NavigatorHost, open, preload, reset } from '../../src/core/navigator';
+import { registry } from '../../src/core/registry';
+import { SplashScreen } from '../../src/screen/splash/splash_screen';
+import { TrivoraLoadingScreen } from '../../src/screen/topic/trivora_loading_screen';
+
+const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
+const Stub = () => h('p', null, 'stub');
+const table = {
+  '/': async () => SplashScreen,
+  '/topicSelectionScreen': async () => Stub,
+  '/loadingScreen': async () => TrivoraLoadingScreen,
+  '/home': async () => Stub,
+};
+
+async function mount(route: string, args?: unknown) {
+  for (const r of Object.keys(table)) await preload(table, r);
+  render(h(NavigatorHost, { routes: table, fallback: () => null }));
+  await act(() => {
+    reset('/topicSelectionScreen');
+    if (route !== '/topicSelectionScreen') void open(route, args);
+  });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('splash', () => {
+  it.each([
+    ['no saved topics', [], '/topicSelectionScreen'],
+    ['saved topics', ['abc'], '/home'],
+  ])('with %s resets the history after 3 seconds', async (_, saved, target) => {
+    registry.selectedTopic = new Set(saved);
+    await mount('/');
+    await act(() => reset('/'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2999)));
+    expect(routes()).toEqual(['/']);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(routes()).toEqual([target]);
+  });
+});
+
+describe('loading screen', () => {
+  it('fills the ring in four one-second steps and stays inert until ready', async () => {
+    await mount('/loadingScreen', new Set(['b', 'a']));
+    const ring = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
+    const start = () => screen.getByRole('button', { name: 'start_now' }) as HTMLButtonElement;
+    expect(ring()).toBe('0');
+    for (const [ms, value] of [[1000, '0.25'], [1000, '0.5'], [1000, '0.75']] as const) {
+      await act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+      expect(ring()).toBe(value);
+      fireEvent.click(start());
+      expect(start().disabled).toBe(true);
+    }
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(ring()).toBe('1');
+    expect(screen.getByText('ready_to_play')).toBeTruthy();
+    expect(vi.getTimerCount()).toBe(0);
+
+    await act(async () => {
+      fireEvent.click(start());
+      fireEvent.click(start());
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(routes()).toEqual(['/home']);
+    expect(JSON.parse(localStorage.getItem('selected_topics')!)).toEqual(['b', 'a']);
+    expect([...registry.selectedTopic]).toEqual(['b', 'a']);
+  });
+
+  it('stops ticking when the player goes back before it is ready', async () => {
+    await mount('/loadingScreen', new Set(['a']));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1500)));
+    await act(async () => {
+      const { back } = await import('../../src/core/navigator');
+      back();
+    });
+    expect(routes()).toEqual(['/topicSelectionScreen']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { h } from 'preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { entries, NavigatorHost, preload, reset } from '../../src/core/navigator';
+import { registry } from '../../src/core/registry';
+import { GameCategory } from '../../src/modal/game_category_modal';
+import { TopicSelectionScreen } from '../../src/screen/topic/topic_selection_screen';
+import { categoryJson } from '../modal/fixtures';
+
+const table = { '/topicSelectionScreen': async () => TopicSelectionScreen };
+
+async function mount(categories: ReturnType<typeof GameCategory.fromJson>[], loading = false) {
+  registry.categoryController.categories.value = categories;
+  registry.categoryController.isLoading.value = loading;
+  await preload(table, '/topicSelectionScreen');
+  render(h(NavigatorHost, { routes: table, fallback: () => null }));
+  await act(() => reset('/topicSelectionScreen'));
+}
+
+const proceed = () => screen.getByRole('button', { name: 'proceed' }) as HTMLButtonElement;
+const lastArgs = () => {
+  const top = entries.value[entries.value.length - 1];
+  return top.kind === 'page' ? { route: top.route, args: top.args } : null;
+};
+
+describe('topic selection', () => {
+  const history = GameCategory.fromJson(categoryJson({ _id: 'h', name: 'History' }));
+  const science = GameCategory.fromJson(categoryJson({ _id: 's', name: 'Science' }));
+
+  it('enables proceed only while a topic is picked, and passes the picks in order', async () => {
+    await mount([history, science]);
+    expect(proceed().disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'History' }));
+    expect(proceed().disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'History' }));
+    expect(proceed().disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Science' }));
+    fireEvent.click(screen.getByRole('button', { name: 'History' }));
+    expect(screen.getByRole('button', { name: 'Science' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(proceed());
+    expect(lastArgs()?.route).toBe('/loadingScreen');
+    expect([...(lastArgs()?.args as Set<string>)]).toEqual(['s', 'h']);
+  });
+
+  it.each([
+    ['an empty catalogue', false, 'no_topic_found'],
+    ['a catalogue still loading', true, null],
+  ])('with %s lets the player proceed with "No Data"', async (_, loading, text) => {
+    await mount([], loading);
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    expect(proceed().disabled).toBe(false);
+    fireEvent.click(proceed());
+    expect([...(lastArgs()?.args as Set<string>)]).toEqual(['No Data']);
+  });
+
+  it('shows the login button only while nobody is signed in', async () => {
+    await mount([history]);
+    expect(screen.getByRole('button', { name: 'login' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { delay } from 'msw';
+import { api, http, HttpResponse, server } from '../msw';
+import { debugLines } from '../../src/core/log';
+import { entries } from '../../src/core/navigator';
+import { registry } from '../../src/core/registry';
+import { localizationService } from '../../src/utils/helper/lang_service';
+import { main } from '../../main';
+import { categoryJson } from '../modal/fixtures';
+
+const user = { _id: 'u1', fullName: 'Ada', email: 'a@b.co', userType: 'user', coin: 0, status: 'active', deviceType: 'android', message: null };
+
+/** Answers every start-up request, slowly, and records when each one starts and ends. */
+function startUpServer(events: string[], o: { translations?: unknown } = {}) {
+  const route = (method: 'get' | 'post', path: string, body: unknown) =>
+    http[method](api + path, async ({ request }) => {
+      const name = `${method.toUpperCase()} ${new URL(request.url).pathname.replace('/api', '')}`;
+      events.push(`start ${name}`);
+      await delay(5);
+      events.push(`end ${name}`);
+      return HttpResponse.json(body as object);
+    });
+  server.use(
+    route('get', '/language', [{ _id: 'l1', name: 'English', code: 'en', status: true, type: 'app' }]),
+    route('get', '/translate', o.translations ?? [{ translations: { trivora: 'Trivora' } }]),
+    route('get', '/main-categories', { games: [categoryJson()] }),
+    route('get', '/main-categories/u1/quiz-bites', { quizBites: [] }),
+    route('get', '/system-utilities', { systemUtilities: { rightAnswersPoints: 10, wrongAnswersDeduct: 5, timeLeft: 60, totalQuestion: 10 } }),
+    route('get', '/settings', { _id: 's', color: '', backgroundColor: '', fontSize: '', fontFamily: '', headerLogo: '', footerLogo: '', headHTML: '', socialMedia: [] }),
+    route('get', '/user/u1', { user: { _id: 'u1', fullName: 'Ada' } }),
+    route('get', '/admin', { _id: 'a', username: 'admin', email: 'admin@x.y' }),
+  );
+}
+
+describe('start-up sequence', () => {
+  it('runs the steps in order, waiting where it must and only starting the background loads', async () => {
+    localStorage.setItem('user_data', JSON.stringify(user));
+    localStorage.setItem('selected_topics', JSON.stringify(['c1']));
+    const events: string[] = [];
+    startUpServer(events);
+    await main(null);
+
+    const index = (e: string) => events.indexOf(e);
+    // Language list, then the table, each finished before the next step.
+    expect(events.slice(0, 4)).toEqual(['start GET /language', 'end GET /language', 'start GET /translate', 'end GET /translate']);
+    // The catalogue loads start before the rules and need not have finished.
+    expect(index('start GET /main-categories')).toBeLessThan(index('start GET /system-utilities'));
+    expect(index('start GET /main-categories/u1/quiz-bites')).toBeLessThan(index('start GET /system-utilities'));
+    // Rules, settings, profile and admin are each awaited in turn.
+    const waited = ['/system-utilities', '/settings', '/user/u1', '/admin'];
+    for (let i = 1; i < waited.length; i++) {
+      expect(index(`end GET ${waited[i - 1]}`)).toBeLessThan(index(`start GET ${waited[i]}`));
+    }
+
+    expect(registry.authController.currentUser.value?.id).toBe('u1');
+    expect([...registry.selectedTopic]).toEqual(['c1']);
+    expect(registry.categoryController.isLoading.value || registry.categoryController.categories.value.length === 1).toBe(true);
+    expect(entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind))).toEqual(['/']);
+    const lines = [...debugLines];
+    expect(lines).toContain('App Name: Trivora');
+    expect(lines.indexOf('u1')).toBeLessThan(lines.indexOf('home Screen'));
+  });
+
+  it('starts signed out with no saved topics and still reaches its first screen when the language load fails', async () => {
+    const events: string[] = [];
+    startUpServer(events, { translations: [] });
+    server.use(http.get(api + '/language', () => HttpResponse.error()));
+    await main(null);
+
+    expect(registry.authController.currentUser.value).toBeNull();
+    expect(registry.selectedTopic.size).toBe(0);
+    expect(debugLines).toContain('null');
+    // Nobody is signed in: neither the quiz-bites pick nor the profile is asked for.
+    expect(events.some((e) => e.includes('quiz-bites') || e.includes('/user/'))).toBe(false);
+    expect(localizationService().locale.value).toBe('en');
+    expect(entries.value).toHaveLength(1);
+  });
+});

@@ -1,0 +1,117 @@
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContentError, loadContent } from '../src/content.js';
+import { fixtureContentDir } from './helpers.js';
+
+describe('loadContent', () => {
+  it('reads the fixture pack into typed records, keeping extra category keys', () => {
+    const pack = loadContent(fixtureContentDir);
+    expect(pack.categories.map((c) => [c.slug, c.questions.length])).toEqual([
+      ['science', 3],
+      ['history', 2],
+      ['sports', 2],
+    ]);
+    expect(pack.categories[0]!.extra).toEqual({ description: 'Atoms, stars and everything between' });
+    expect(pack.categories[2]!.entryFees).toBe(0);
+    expect(pack.languages.map((l) => l.code)).toEqual(['en', 'hi', 'de']);
+    expect(Object.keys(pack.translations).sort()).toEqual(['en', 'hi']);
+    expect(Object.keys(pack.pages).sort()).toEqual([
+      'get-about-us',
+      'get-contact-us',
+      'get-contest-rules',
+      'get-privacy-policy',
+      'get-terms-conditions',
+    ]);
+    expect(pack.settings.websiteTitle).toBe('Trivora');
+    expect(pack.admin).toEqual({ username: 'admin', email: 'admin@trivora.example' });
+  });
+
+  describe('refuses a broken pack, naming the file and the problem', () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = join(mkdtempSync(join(tmpdir(), 'trivora-pack-')), 'content');
+      cpSync(fixtureContentDir, dir, { recursive: true });
+    });
+    afterEach(() => rmSync(join(dir, '..'), { recursive: true, force: true }));
+
+    const edit = (file: string, change: (value: any) => void) => {
+      const path = join(dir, file);
+      const value = JSON.parse(readFileSync(path, 'utf8'));
+      change(value);
+      writeFileSync(path, JSON.stringify(value));
+    };
+
+    it.each<[string, () => void, string]>([
+      ['an answer letter outside A-D', () => edit('questions/science.json', (q) => (q[1].answer = 'E')), 'questions/science.json[1].answer'],
+      ['a lower-case answer letter', () => edit('questions/history.json', (q) => (q[0].answer = 'a')), 'questions/history.json[0].answer'],
+      ['a missing option', () => edit('questions/history.json', (q) => delete q[0].optionD), 'questions/history.json[0].optionD'],
+      ['a category without its questions file', () => unlinkSync(join(dir, 'questions/sports.json')), 'questions/sports.json: file is missing'],
+      ['a questions file without a category', () => writeFileSync(join(dir, 'questions/art.json'), '[]'), 'questions/art.json: no category'],
+      ['a category picture that is not there', () => edit('categories.json', (c) => (c[0].image = 'gone.png')), 'images/gone.png is missing'],
+      ['a category picture outside images/', () => edit('categories.json', (c) => (c[0].image = '../categories.json')), 'is not a plain file name'],
+      ['a slug that is a path', () => edit('categories.json', (c) => (c[1].slug = '../history')), 'categories.json[1].slug'],
+      ['a slug used twice', () => edit('categories.json', (c) => (c[1].slug = 'science')), 'is used twice'],
+      ['a fractional prize', () => edit('categories.json', (c) => (c[0].prize = 1.5)), 'categories.json[0].prize'],
+      ['a number given as text', () => edit('categories.json', (c) => (c[0].players = '120')), 'categories.json[0].players'],
+      ['a key the server computes', () => edit('categories.json', (c) => (c[0].likes = [])), 'categories.json[0].likes: is set by the server'],
+      ['a true/false answer as text', () => edit('truefalse.json', (s) => (s[0].answer = 'true')), 'truefalse.json[0].answer'],
+      ['a language without a status', () => edit('languages.json', (l) => delete l[0].status), 'languages.json[0].status'],
+      ['a translation that is not text', () => edit('translations/en.json', (t) => (t.count = 3)), 'translations/en.json.count'],
+      ['a look-and-feel key missing', () => edit('settings.json', (s) => delete s.fontSize), 'settings.json.fontSize'],
+      ['a social link that is not a web link', () => edit('settings.json', (s) => (s.socialMedia[0].url = 'javascript:alert(1)')), 'expected an http(s) URL'],
+      ['rules with a fraction', () => edit('system_utilities.json', (s) => (s.timeLeft = 59.5)), 'system_utilities.json.timeLeft'],
+      ['an admin password', () => edit('admin.json', (a) => (a.password = 'admin123')), 'admin.json: must not hold a password'],
+      ['a missing document', () => unlinkSync(join(dir, 'ad_config.json')), 'ad_config.json: file is missing'],
+      ['a file that is not JSON', () => writeFileSync(join(dir, 'spin_config.json'), '{ nope'), 'spin_config.json: not valid JSON'],
+    ])('%s', (_case, breakIt, expected) => {
+      breakIt();
+      expect(() => loadContent(dir)).toThrow(ContentError);
+      expect(() => loadContent(dir)).toThrow(expected);
+    });
+
+    it('lists every problem at once', () => {
+      edit('questions/science.json', (q) => (q[0].answer = 'Z'));
+      edit('admin.json', (a) => (a.password = 'x'));
+      try {
+        loadContent(dir);
+        expect.unreachable();
+      } catch (error) {
+        expect((error as ContentError).issues).toHaveLength(2);
+      }
+    });
+  });
+});
+
+// The shipped pack is written separately; until it exists this block is skipped.
+const realPackDir = fileURLToPath(new URL('../content', import.meta.url));
+const hasRealPack = existsSync(join(realPackDir, 'categories.json'));
+
+describe.skipIf(!hasRealPack)('the shipped content pack', () => {
+  const pack = hasRealPack ? loadContent(realPackDir) : undefined!;
+
+  it('has at least 8 categories, each with its picture and at least 12 questions', () => {
+    expect(pack.categories.length).toBeGreaterThanOrEqual(8);
+    for (const category of pack.categories) {
+      expect(existsSync(join(pack.imagesDir, category.image)), category.image).toBe(true);
+      expect(category.questions.length, category.slug).toBeGreaterThanOrEqual(12);
+      for (const q of category.questions) expect(['A', 'B', 'C', 'D']).toContain(q.answer);
+    }
+  });
+
+  it('has at least 20 true/false statements with both answers represented', () => {
+    expect(pack.trueFalse.length).toBeGreaterThanOrEqual(20);
+    expect(new Set(pack.trueFalse.map((s) => s.answer))).toEqual(new Set([true, false]));
+  });
+
+  it('has the five content pages, an app language with its translations, and settings with social links', () => {
+    for (const slug of ['get-privacy-policy', 'get-terms-conditions', 'get-about-us', 'get-contact-us', 'get-contest-rules']) {
+      expect(pack.pages[slug]?.trim(), slug).toBeTruthy();
+    }
+    expect(pack.languages.some((l) => l.code === 'en' && l.type === 'app')).toBe(true);
+    expect(Object.keys(pack.translations.en ?? {}).length).toBeGreaterThan(0);
+    expect(pack.settings.socialMedia.length).toBeGreaterThan(0);
+  });
+});

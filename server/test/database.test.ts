@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isDatabaseEmpty, loadContent, seed, type ContentPack } from '../src/content.js';
+import { migrateToLatest } from '../src/db/database.js';
+import { createTestUser, fixtureContentDir, openTestDatabase, type TestDatabase } from './helpers.js';
+
+let testDb: TestDatabase;
+const pack = loadContent(fixtureContentDir);
+
+beforeEach(async () => {
+  testDb = await openTestDatabase();
+});
+afterEach(() => testDb.drop());
+
+async function counts() {
+  const db = testDb.db;
+  const count = async (table: 'categories' | 'questions' | 'truefalse' | 'languages' | 'translations' | 'settings' | 'pages') =>
+    Number((await db.selectFrom(table).select(db.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n);
+  return {
+    categories: await count('categories'),
+    questions: await count('questions'),
+    truefalse: await count('truefalse'),
+    languages: await count('languages'),
+    translations: await count('translations'),
+    settings: await count('settings'),
+    pages: await count('pages'),
+  };
+}
+
+describe('migrations', () => {
+  it('apply once and are a no-op the second time', async () => {
+    expect(await migrateToLatest(testDb.db)).toEqual(['0001_initial']);
+    expect(await migrateToLatest(testDb.db)).toEqual([]);
+    expect(await isDatabaseEmpty(testDb.db)).toBe(true);
+  });
+});
+
+describe('seed', () => {
+  beforeEach(() => migrateToLatest(testDb.db));
+
+  it('fills an empty database with the whole pack, in pack order', async () => {
+    expect(await seed(testDb.db, pack, new Date('2025-05-01T00:00:00Z'))).toBe(true);
+    expect(await counts()).toEqual({
+      categories: 3,
+      questions: 7,
+      truefalse: 3,
+      languages: 3,
+      translations: 2,
+      settings: 6,
+      pages: 5,
+    });
+    const history = await testDb.db.selectFrom('categories').selectAll().where('slug', '=', 'history').executeTakeFirstOrThrow();
+    const questions = await testDb.db
+      .selectFrom('questions')
+      .select(['question', 'answer'])
+      .where('category_id', '=', history.id)
+      .orderBy('position')
+      .execute();
+    expect(questions).toEqual([
+      { question: 'Year the Berlin Wall fell?', answer: 'A' },
+      { question: 'First emperor of Rome?', answer: 'C' },
+    ]);
+    const statements = await testDb.db.selectFrom('truefalse').select(['answer']).orderBy('position').execute();
+    expect(statements.map((s) => s.answer)).toEqual([1, 0, 1]);
+    expect(history.created_at).toBe('2025-05-01T00:00:00.000Z');
+    const names = await testDb.db.selectFrom('settings').select('name').orderBy('name').execute();
+    expect(names.map((n) => n.name)).toEqual(['ad_config', 'admin', 'payment_setting', 'settings', 'spin_config', 'system_utilities']);
+  });
+
+  it('leaves a database that holds content untouched (a second start does not re-seed)', async () => {
+    await seed(testDb.db, pack);
+    const before = await testDb.db.selectFrom('categories').select(['id', 'slug']).orderBy('position').execute();
+    expect(await seed(testDb.db, pack)).toBe(false);
+    expect(await counts()).toMatchObject({ categories: 3, questions: 7, settings: 6 });
+    expect(await testDb.db.selectFrom('categories').select(['id', 'slug']).orderBy('position').execute()).toEqual(before);
+  });
+
+  it('writes nothing when any part of the pack fails to insert', async () => {
+    // Two categories with one slug get past no validation here, and break the last insert of them.
+    const broken: ContentPack = { ...pack, categories: [...pack.categories, { ...pack.categories[0]! }] };
+    await expect(seed(testDb.db, broken)).rejects.toThrow();
+    expect(await isDatabaseEmpty(testDb.db)).toBe(true);
+    expect(await counts()).toEqual({ categories: 0, questions: 0, truefalse: 0, languages: 0, translations: 0, settings: 0, pages: 0 });
+  });
+});
+
+describe('constraints the ledger and likes rely on', () => {
+  beforeEach(async () => {
+    await migrateToLatest(testDb.db);
+    await seed(testDb.db, pack);
+  });
+
+  it('refuses a negative balance and a like of a category that does not exist', async () => {
+    const user = await createTestUser(testDb.db);
+    await expect(testDb.db.updateTable('users').set({ coin: -1 }).where('id', '=', user.id).execute()).rejects.toThrow();
+    await expect(
+      testDb.db
+        .insertInto('category_likes')
+        .values({ category_id: 'f'.repeat(24), user_id: user.id, created_at: '2025-01-01T00:00:00.000Z' })
+        .execute(),
+    ).rejects.toThrow();
+  });
+
+  it('keeps e-mail addresses and referral codes unique', async () => {
+    const user = await createTestUser(testDb.db, { email: 'same@example.com' });
+    await expect(createTestUser(testDb.db, { email: 'same@example.com' })).rejects.toThrow();
+    const other = await createTestUser(testDb.db);
+    await expect(
+      testDb.db.updateTable('users').set({ referral_code: user.referral_code }).where('id', '=', other.id).execute(),
+    ).rejects.toThrow();
+  });
+});

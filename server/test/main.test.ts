@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readConfig } from '../src/main.js';
+import { fixtureContentDir, fixtureStaticDir } from './helpers.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'trivora-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function launch(args: string[], env: Record<string, string>): ChildProcess & { output: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, CONTENT_DIR: fixtureContentDir, STATIC_DIR: fixtureStaticDir, LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  return Object.assign(child, { output: () => output });
+}
+
+const exitOf = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+
+async function waitFor(child: ReturnType<typeof launch>, pattern: RegExp): Promise<RegExpMatchArray> {
+  for (let i = 0; i < 150; i++) {
+    const match = child.output().match(pattern);
+    if (match) return match;
+    if (child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no ${pattern} in output:\n${child.output()}`);
+}
+
+describe('the launcher', () => {
+  it('seed fills an empty database once and leaves it alone the second time', async () => {
+    const env = { DATABASE_FILE: join(dataDir, 'seeded', 'db.sqlite') };
+    const first = launch(['seed'], env);
+    expect(await exitOf(first)).toBe(0);
+    expect(first.output()).toMatch(/^Filled SQLite .*db\.sqlite from /m);
+    const second = launch(['seed'], env);
+    expect(await exitOf(second)).toBe(0);
+    expect(second.output()).toMatch(/already holds content; nothing was changed/);
+  });
+
+  it('serve migrates, seeds on first start only, answers, and stops cleanly on SIGTERM', async () => {
+    const env = { DATABASE_FILE: join(dataDir, 'served', 'db.sqlite'), PORT: '0' };
+    for (const start of ['first', 'second']) {
+      const child = launch(['serve'], env);
+      const [, url] = await waitFor(child, /Trivora is running at (http:\/\/127\.0\.0\.1:\d+)/);
+      const games = (await (await fetch(`${url}/api/main-categories`)).json()) as { games: unknown[] };
+      expect(games.games).toHaveLength(3);
+      expect(await (await fetch(`${url}/home`)).text()).toContain('Trivora fixture');
+      expect(child.output().includes('filled the empty database')).toBe(start === 'first');
+      child.kill('SIGTERM');
+      expect(await exitOf(child)).toBe(0);
+      expect(child.output()).toContain('SIGTERM received, shutting down');
+    }
+  });
+
+  it('refuses to start with a broken setting, saying which', async () => {
+    const child = launch(['serve'], { PORT: 'eighty', DATABASE_FILE: join(dataDir, 'never.sqlite') });
+    expect(await exitOf(child)).toBe(1);
+    expect(child.output()).toContain('PORT must be a port number');
+  });
+});
+
+describe('readConfig', () => {
+  it('defaults to port 8452 on loopback with a SQLite file under data/', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({ port: 8452, host: '127.0.0.1', tls: undefined });
+    expect(config.database).toEqual({ kind: 'sqlite', file: expect.stringMatching(/[/\\]data[/\\]trivora\.sqlite$/) });
+    expect(config.staticDir).toMatch(/[/\\]app[/\\]dist$/);
+    expect(config.contentDir).toMatch(/[/\\]server[/\\]content$/);
+  });
+
+  it('takes PostgreSQL from DATABASE_URL and TLS from both paths together', () => {
+    const config = readConfig({ DATABASE_URL: 'postgres://u:p@h/db', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', HOST: '0.0.0.0', PORT: '9000' });
+    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@h/db' });
+    expect(config.tls).toEqual({ certFile: expect.stringMatching(/c\.pem$/), keyFile: expect.stringMatching(/k\.pem$/) });
+    expect(config).toMatchObject({ host: '0.0.0.0', port: 9000 });
+    expect(() => readConfig({ TLS_CERT: 'c.pem' })).toThrow('TLS needs both TLS_CERT and TLS_KEY');
+  });
+});
