@@ -222,7 +222,10 @@ export function loadContent(dir: string): ContentPack {
   const trueFalse = check.list(check.json(dir, 'truefalse.json'), 'truefalse.json').map((item, i) => {
     const where = `truefalse.json[${i}]`;
     const o = check.object(item, where);
-    return { question: check.text(o.question, `${where}.question`, true), answer: check.boolean(o.answer, `${where}.answer`) };
+    return {
+      question: check.text(o.question, `${where}.question`, true),
+      answer: check.boolean(o.answer, `${where}.answer`),
+    };
   });
 
   const languages = readLanguages(check, dir);
@@ -249,7 +252,8 @@ export function loadContent(dir: string): ContentPack {
   // The administrator's credentials are never part of shipped content.
   if ('password' in adminJson || 'passwordHash' in adminJson) check.fail('admin.json', 'must not hold a password');
   const admin: AdminContent = { username: check.text(adminJson.username, 'admin.json.username', true) };
-  if (adminJson.email !== undefined && adminJson.email !== null) admin.email = check.text(adminJson.email, 'admin.json.email');
+  if (adminJson.email !== undefined && adminJson.email !== null)
+    admin.email = check.text(adminJson.email, 'admin.json.email');
 
   const spinConfig = check.object(check.json(dir, 'spin_config.json'), 'spin_config.json');
   const paymentSetting = check.object(check.json(dir, 'payment_setting.json'), 'payment_setting.json');

@@ -89,7 +89,9 @@ describe('likes', () => {
     expect(await gameBySlug('history')).toMatchObject({ likes: [bob.id], likesCount: 1 });
 
     // Removing a like that never existed is not an error either.
-    expect((await post('/api/main-categories/remove-like', { userId: alice.id, gameId: ids.sports })).statusCode).toBe(200);
+    expect((await post('/api/main-categories/remove-like', { userId: alice.id, gameId: ids.sports })).statusCode).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -145,6 +147,15 @@ describe('quiz bites', () => {
     expect((await read(b.id)).map((g) => g.slug)).toEqual(['sports']);
   });
 
+  it('keeps one whole pick when saves of the same player overlap', async () => {
+    const user = await createTestUser(server.db);
+    const picks = [[ids.science, ids.history], [ids.sports], [ids.history, ids.sports, ids.science], [ids.science]];
+    const answers = await Promise.all(picks.flatMap((pick) => [save(user.id, pick), save(user.id, pick)]));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+    const saved = (await read(user.id)).map((g) => g._id);
+    expect(picks).toContainEqual(saved);
+  });
+
   it('refuses an unknown category with 400 and keeps the previous pick', async () => {
     const user = await createTestUser(server.db);
     await save(user.id, [ids.science]);
@@ -169,12 +180,24 @@ describe('malformed requests are refused with 400 and a message', () => {
   const user = 'b'.repeat(24);
   const cat = 'c'.repeat(24);
   it.each<[string, string, unknown]>([
-    ['save: four categories', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: [cat, cat.replace(/c$/, 'd'), 'e'.repeat(24), 'f'.repeat(24)] }],
-    ['save: the same category twice', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: [cat, cat] }],
+    [
+      'save: four categories',
+      '/api/main-categories/save-quiz-bites',
+      { userId: user, categoryIds: [cat, cat.replace(/c$/, 'd'), 'e'.repeat(24), 'f'.repeat(24)] },
+    ],
+    [
+      'save: the same category twice',
+      '/api/main-categories/save-quiz-bites',
+      { userId: user, categoryIds: [cat, cat] },
+    ],
     ['save: userId null (signed out)', '/api/main-categories/save-quiz-bites', { userId: null, categoryIds: [cat] }],
     ['save: categoryIds missing', '/api/main-categories/save-quiz-bites', { userId: user }],
     ['save: categoryIds a string', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: cat }],
-    ['save: an id that is not 24 hex', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: ['science'] }],
+    [
+      'save: an id that is not 24 hex',
+      '/api/main-categories/save-quiz-bites',
+      { userId: user, categoryIds: ['science'] },
+    ],
     ['save: a number id', '/api/main-categories/save-quiz-bites', { userId: user, categoryIds: [123] }],
     ['like: gameId missing', '/api/main-categories/add-like', { userId: user }],
     ['like: userId upper-case hex', '/api/main-categories/add-like', { userId: user.toUpperCase(), gameId: cat }],

@@ -60,7 +60,13 @@ describe('rules, settings and admin', () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/system-utilities' });
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual({
-      systemUtilities: { rightAnswersPoints: 10, wrongAnswersDeduct: 2, timeLeft: 60, totalQuestion: 5, _id: expect.stringMatching(ID) },
+      systemUtilities: {
+        rightAnswersPoints: 10,
+        wrongAnswersDeduct: 2,
+        timeLeft: 60,
+        totalQuestion: 5,
+        _id: expect.stringMatching(ID),
+      },
     });
   });
 
@@ -79,7 +85,12 @@ describe('rules, settings and admin', () => {
       headHTML: '',
       websiteTitle: 'Trivora',
       socialMedia: [
-        { _id: expect.stringMatching(ID), platform: 'facebook', url: 'https://facebook.example/trivora', icon: 'facebook.png' },
+        {
+          _id: expect.stringMatching(ID),
+          platform: 'facebook',
+          url: 'https://facebook.example/trivora',
+          icon: 'facebook.png',
+        },
         { _id: expect.stringMatching(ID), platform: 'x', url: 'https://x.example/trivora', icon: 'facebook.png' },
       ],
     });
@@ -87,8 +98,8 @@ describe('rules, settings and admin', () => {
   });
 
   it('keeps ids stable between requests', async () => {
-    const first = json((await server.app.inject({ method: 'GET', url: '/api/settings' })));
-    const second = json((await server.app.inject({ method: 'GET', url: '/api/settings' })));
+    const first = json(await server.app.inject({ method: 'GET', url: '/api/settings' }));
+    const second = json(await server.app.inject({ method: 'GET', url: '/api/settings' }));
     expect(second._id).toBe(first._id);
     expect(second.socialMedia).toEqual(first.socialMedia);
   });

@@ -31,7 +31,11 @@ const PROFILE_KEYS = [
 
 describe('GET /api/user/:userId', () => {
   it('answers the full profile under user, with exactly the profile keys', async () => {
-    const user = await createTestUser(server.db, { fullName: 'Ada Lovelace', email: 'ada@example.com', mobile: '+4470000' });
+    const user = await createTestUser(server.db, {
+      fullName: 'Ada Lovelace',
+      email: 'ada@example.com',
+      mobile: '+4470000',
+    });
     const res = await server.app.inject({ method: 'GET', url: `/api/user/${user.id}` });
     expect(res.statusCode).toBe(200);
     const body = json(res);
@@ -59,25 +63,38 @@ describe('GET /api/user/:userId', () => {
   });
 
   it('never sends the password hash or the push token', async () => {
-    const user = await createTestUser(server.db, { passwordHash: 'scrypt$secret-salt$secret-hash', notificationToken: 'fcm-secret' });
+    const user = await createTestUser(server.db, {
+      passwordHash: 'scrypt$secret-salt$secret-hash',
+      notificationToken: 'fcm-secret',
+    });
     const res = await server.app.inject({ method: 'GET', url: `/api/user/${user.id}` });
     expect(res.body).not.toMatch(/secret|password/i);
   });
 
   it('reflects the player’s likes and coin history, oldest first', async () => {
     const user = await createTestUser(server.db);
-    const games = json((await server.app.inject({ method: 'GET', url: '/api/main-categories' }))).games;
+    const games = json(await server.app.inject({ method: 'GET', url: '/api/main-categories' })).games;
     for (const game of [games[2], games[0]]) {
-      await server.app.inject({ method: 'POST', url: '/api/main-categories/add-like', payload: { userId: user.id, gameId: game._id } });
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/main-categories/add-like',
+        payload: { userId: user.id, gameId: game._id },
+      });
     }
     await server.db
       .insertInto('coin_history')
       .values([
-        { id: newId(), user_id: user.id, coins: -20, title: '50:50 LifeLine used', created_at: '2025-02-01T10:00:00.000Z' },
+        {
+          id: newId(),
+          user_id: user.id,
+          coins: -20,
+          title: '50:50 LifeLine used',
+          created_at: '2025-02-01T10:00:00.000Z',
+        },
         { id: newId(), user_id: user.id, coins: 30, title: null, created_at: '2025-01-01T10:00:00.000Z' },
       ])
       .execute();
-    const { user: profile } = json((await server.app.inject({ method: 'GET', url: `/api/user/${user.id}` })));
+    const { user: profile } = json(await server.app.inject({ method: 'GET', url: `/api/user/${user.id}` }));
     expect(profile.likedGames).toEqual([games[2]._id, games[0]._id]);
     expect(profile.coinHistory).toEqual([
       { _id: expect.any(String), coins: 30, title: null, date: '2025-01-01T10:00:00.000Z' },

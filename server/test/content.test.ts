@@ -45,27 +45,95 @@ describe('loadContent', () => {
     };
 
     it.each<[string, () => void, string]>([
-      ['an answer letter outside A-D', () => edit('questions/science.json', (q) => (q[1].answer = 'E')), 'questions/science.json[1].answer'],
-      ['a lower-case answer letter', () => edit('questions/history.json', (q) => (q[0].answer = 'a')), 'questions/history.json[0].answer'],
-      ['a missing option', () => edit('questions/history.json', (q) => delete q[0].optionD), 'questions/history.json[0].optionD'],
-      ['a category without its questions file', () => unlinkSync(join(dir, 'questions/sports.json')), 'questions/sports.json: file is missing'],
-      ['a questions file without a category', () => writeFileSync(join(dir, 'questions/art.json'), '[]'), 'questions/art.json: no category'],
-      ['a category picture that is not there', () => edit('categories.json', (c) => (c[0].image = 'gone.png')), 'images/gone.png is missing'],
-      ['a category picture outside images/', () => edit('categories.json', (c) => (c[0].image = '../categories.json')), 'is not a plain file name'],
-      ['a slug that is a path', () => edit('categories.json', (c) => (c[1].slug = '../history')), 'categories.json[1].slug'],
+      [
+        'an answer letter outside A-D',
+        () => edit('questions/science.json', (q) => (q[1].answer = 'E')),
+        'questions/science.json[1].answer',
+      ],
+      [
+        'a lower-case answer letter',
+        () => edit('questions/history.json', (q) => (q[0].answer = 'a')),
+        'questions/history.json[0].answer',
+      ],
+      [
+        'a missing option',
+        () => edit('questions/history.json', (q) => delete q[0].optionD),
+        'questions/history.json[0].optionD',
+      ],
+      [
+        'a category without its questions file',
+        () => unlinkSync(join(dir, 'questions/sports.json')),
+        'questions/sports.json: file is missing',
+      ],
+      [
+        'a questions file without a category',
+        () => writeFileSync(join(dir, 'questions/art.json'), '[]'),
+        'questions/art.json: no category',
+      ],
+      [
+        'a category picture that is not there',
+        () => edit('categories.json', (c) => (c[0].image = 'gone.png')),
+        'images/gone.png is missing',
+      ],
+      [
+        'a category picture outside images/',
+        () => edit('categories.json', (c) => (c[0].image = '../categories.json')),
+        'is not a plain file name',
+      ],
+      [
+        'a slug that is a path',
+        () => edit('categories.json', (c) => (c[1].slug = '../history')),
+        'categories.json[1].slug',
+      ],
       ['a slug used twice', () => edit('categories.json', (c) => (c[1].slug = 'science')), 'is used twice'],
       ['a fractional prize', () => edit('categories.json', (c) => (c[0].prize = 1.5)), 'categories.json[0].prize'],
-      ['a number given as text', () => edit('categories.json', (c) => (c[0].players = '120')), 'categories.json[0].players'],
-      ['a key the server computes', () => edit('categories.json', (c) => (c[0].likes = [])), 'categories.json[0].likes: is set by the server'],
-      ['a true/false answer as text', () => edit('truefalse.json', (s) => (s[0].answer = 'true')), 'truefalse.json[0].answer'],
-      ['a language without a status', () => edit('languages.json', (l) => delete l[0].status), 'languages.json[0].status'],
-      ['a translation that is not text', () => edit('translations/en.json', (t) => (t.count = 3)), 'translations/en.json.count'],
+      [
+        'a number given as text',
+        () => edit('categories.json', (c) => (c[0].players = '120')),
+        'categories.json[0].players',
+      ],
+      [
+        'a key the server computes',
+        () => edit('categories.json', (c) => (c[0].likes = [])),
+        'categories.json[0].likes: is set by the server',
+      ],
+      [
+        'a true/false answer as text',
+        () => edit('truefalse.json', (s) => (s[0].answer = 'true')),
+        'truefalse.json[0].answer',
+      ],
+      [
+        'a language without a status',
+        () => edit('languages.json', (l) => delete l[0].status),
+        'languages.json[0].status',
+      ],
+      [
+        'a translation that is not text',
+        () => edit('translations/en.json', (t) => (t.count = 3)),
+        'translations/en.json.count',
+      ],
       ['a look-and-feel key missing', () => edit('settings.json', (s) => delete s.fontSize), 'settings.json.fontSize'],
-      ['a social link that is not a web link', () => edit('settings.json', (s) => (s.socialMedia[0].url = 'javascript:alert(1)')), 'expected an http(s) URL'],
-      ['rules with a fraction', () => edit('system_utilities.json', (s) => (s.timeLeft = 59.5)), 'system_utilities.json.timeLeft'],
-      ['an admin password', () => edit('admin.json', (a) => (a.password = 'admin123')), 'admin.json: must not hold a password'],
+      [
+        'a social link that is not a web link',
+        () => edit('settings.json', (s) => (s.socialMedia[0].url = 'javascript:alert(1)')),
+        'expected an http(s) URL',
+      ],
+      [
+        'rules with a fraction',
+        () => edit('system_utilities.json', (s) => (s.timeLeft = 59.5)),
+        'system_utilities.json.timeLeft',
+      ],
+      [
+        'an admin password',
+        () => edit('admin.json', (a) => (a.password = 'admin123')),
+        'admin.json: must not hold a password',
+      ],
       ['a missing document', () => unlinkSync(join(dir, 'ad_config.json')), 'ad_config.json: file is missing'],
-      ['a file that is not JSON', () => writeFileSync(join(dir, 'spin_config.json'), '{ nope'), 'spin_config.json: not valid JSON'],
+      [
+        'a file that is not JSON',
+        () => writeFileSync(join(dir, 'spin_config.json'), '{ nope'),
+        'spin_config.json: not valid JSON',
+      ],
     ])('%s', (_case, breakIt, expected) => {
       breakIt();
       expect(() => loadContent(dir)).toThrow(ContentError);
@@ -107,7 +175,13 @@ describe.skipIf(!hasRealPack)('the shipped content pack', () => {
   });
 
   it('has the five content pages, an app language with its translations, and settings with social links', () => {
-    for (const slug of ['get-privacy-policy', 'get-terms-conditions', 'get-about-us', 'get-contact-us', 'get-contest-rules']) {
+    for (const slug of [
+      'get-privacy-policy',
+      'get-terms-conditions',
+      'get-about-us',
+      'get-contact-us',
+      'get-contest-rules',
+    ]) {
       expect(pack.pages[slug]?.trim(), slug).toBeTruthy();
     }
     expect(pack.languages.some((l) => l.code === 'en' && l.type === 'app')).toBe(true);

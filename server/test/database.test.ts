@@ -13,7 +13,9 @@ afterEach(() => testDb.drop());
 
 async function counts() {
   const db = testDb.db;
-  const count = async (table: 'categories' | 'questions' | 'truefalse' | 'languages' | 'translations' | 'settings' | 'pages') =>
+  const count = async (
+    table: 'categories' | 'questions' | 'truefalse' | 'languages' | 'translations' | 'settings' | 'pages',
+  ) =>
     Number((await db.selectFrom(table).select(db.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n);
   return {
     categories: await count('categories'),
@@ -48,7 +50,11 @@ describe('seed', () => {
       settings: 6,
       pages: 5,
     });
-    const history = await testDb.db.selectFrom('categories').selectAll().where('slug', '=', 'history').executeTakeFirstOrThrow();
+    const history = await testDb.db
+      .selectFrom('categories')
+      .selectAll()
+      .where('slug', '=', 'history')
+      .executeTakeFirstOrThrow();
     const questions = await testDb.db
       .selectFrom('questions')
       .select(['question', 'answer'])
@@ -63,7 +69,14 @@ describe('seed', () => {
     expect(statements.map((s) => s.answer)).toEqual([1, 0, 1]);
     expect(history.created_at).toBe('2025-05-01T00:00:00.000Z');
     const names = await testDb.db.selectFrom('settings').select('name').orderBy('name').execute();
-    expect(names.map((n) => n.name)).toEqual(['ad_config', 'admin', 'payment_setting', 'settings', 'spin_config', 'system_utilities']);
+    expect(names.map((n) => n.name)).toEqual([
+      'ad_config',
+      'admin',
+      'payment_setting',
+      'settings',
+      'spin_config',
+      'system_utilities',
+    ]);
   });
 
   it('leaves a database that holds content untouched (a second start does not re-seed)', async () => {
@@ -71,7 +84,9 @@ describe('seed', () => {
     const before = await testDb.db.selectFrom('categories').select(['id', 'slug']).orderBy('position').execute();
     expect(await seed(testDb.db, pack)).toBe(false);
     expect(await counts()).toMatchObject({ categories: 3, questions: 7, settings: 6 });
-    expect(await testDb.db.selectFrom('categories').select(['id', 'slug']).orderBy('position').execute()).toEqual(before);
+    expect(await testDb.db.selectFrom('categories').select(['id', 'slug']).orderBy('position').execute()).toEqual(
+      before,
+    );
   });
 
   it('writes nothing when any part of the pack fails to insert', async () => {
@@ -79,7 +94,15 @@ describe('seed', () => {
     const broken: ContentPack = { ...pack, categories: [...pack.categories, { ...pack.categories[0]! }] };
     await expect(seed(testDb.db, broken)).rejects.toThrow();
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
-    expect(await counts()).toEqual({ categories: 0, questions: 0, truefalse: 0, languages: 0, translations: 0, settings: 0, pages: 0 });
+    expect(await counts()).toEqual({
+      categories: 0,
+      questions: 0,
+      truefalse: 0,
+      languages: 0,
+      translations: 0,
+      settings: 0,
+      pages: 0,
+    });
   });
 });
 
@@ -91,7 +114,9 @@ describe('constraints the ledger and likes rely on', () => {
 
   it('refuses a negative balance and a like of a category that does not exist', async () => {
     const user = await createTestUser(testDb.db);
-    await expect(testDb.db.updateTable('users').set({ coin: -1 }).where('id', '=', user.id).execute()).rejects.toThrow();
+    await expect(
+      testDb.db.updateTable('users').set({ coin: -1 }).where('id', '=', user.id).execute(),
+    ).rejects.toThrow();
     await expect(
       testDb.db
         .insertInto('category_likes')

@@ -26,26 +26,33 @@ export interface TestDatabase {
 
 /**
  * A fresh, empty database: a new SQLite file in a temp folder, or — when TEST_DATABASE_URL names
- * a PostgreSQL server — a new schema there, so the same tests run on both dialects.
+ * a PostgreSQL server — a new database there, so the same tests run on both dialects.
  */
 export async function openTestDatabase(): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
-    const schema = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    const db = openDatabase({ kind: 'postgres', url, schema });
+    // A database per test file, not a schema: Kysely's migrator inspects every schema of its
+    // database, and would trip over another file's schema being dropped at the same moment.
+    const name = `trivora_test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+    const admin = async (statement: string) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(statement);
+      } finally {
+        await client.end();
+      }
+    };
+    await admin(`create database ${name}`);
+    const own = new URL(url);
+    own.pathname = `/${name}`;
+    const db = openDatabase({ kind: 'postgres', url: own.toString() });
     return {
       db,
       dialect: 'postgres',
       async drop() {
         await db.destroy();
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop schema ${schema} cascade`);
-        await client.end();
+        await admin(`drop database ${name}`);
       },
     };
   }
@@ -90,7 +97,12 @@ export async function createTestUser(db: Db, input: Partial<NewUserInput> = {}) 
   userCount += 1;
   return createUser(
     db,
-    { fullName: `Player ${userCount}`, email: `player${userCount}.${Date.now()}@example.com`, passwordHash: 'scrypt$salt$hash', ...input },
+    {
+      fullName: `Player ${userCount}`,
+      email: `player${userCount}.${Date.now()}@example.com`,
+      passwordHash: 'scrypt$salt$hash',
+      ...input,
+    },
     new Date('2025-01-02T03:04:05.000Z'),
   );
 }

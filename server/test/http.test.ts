@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { migrateToLatest } from '../src/db/database.js';
-import { fixtureContentDir, fixtureStaticDir, json, openTestDatabase, startTestServer, type TestServer } from './helpers.js';
+import {
+  fixtureContentDir,
+  fixtureStaticDir,
+  json,
+  openTestDatabase,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 
@@ -92,11 +99,14 @@ describe('the built app', () => {
     expect(asset.headers['content-type']).toMatch(/javascript/);
   });
 
-  it.each(['/home', '/quizQScreen', '/some/deep/link?x=1'])('falls back to index.html for the app route %s', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(index);
-  });
+  it.each(['/home', '/quizQScreen', '/some/deep/link?x=1'])(
+    'falls back to index.html for the app route %s',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(index);
+    },
+  );
 
   it.each([
     ['GET', '/api/nothing-here'],

@@ -14,7 +14,15 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 function launch(args: string[], env: Record<string, string>): ChildProcess & { output: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, CONTENT_DIR: fixtureContentDir, STATIC_DIR: fixtureStaticDir, LOG_LEVEL: 'info', ...env },
+    // DATABASE_URL is cleared so a PostgreSQL setting of the caller's shell cannot leak in.
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      CONTENT_DIR: fixtureContentDir,
+      STATIC_DIR: fixtureStaticDir,
+      LOG_LEVEL: 'info',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -79,9 +87,18 @@ describe('readConfig', () => {
   });
 
   it('takes PostgreSQL from DATABASE_URL and TLS from both paths together', () => {
-    const config = readConfig({ DATABASE_URL: 'postgres://u:p@h/db', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', HOST: '0.0.0.0', PORT: '9000' });
+    const config = readConfig({
+      DATABASE_URL: 'postgres://u:p@h/db',
+      TLS_CERT: 'c.pem',
+      TLS_KEY: 'k.pem',
+      HOST: '0.0.0.0',
+      PORT: '9000',
+    });
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@h/db' });
-    expect(config.tls).toEqual({ certFile: expect.stringMatching(/c\.pem$/), keyFile: expect.stringMatching(/k\.pem$/) });
+    expect(config.tls).toEqual({
+      certFile: expect.stringMatching(/c\.pem$/),
+      keyFile: expect.stringMatching(/k\.pem$/),
+    });
     expect(config).toMatchObject({ host: '0.0.0.0', port: 9000 });
     expect(() => readConfig({ TLS_CERT: 'c.pem' })).toThrow('TLS needs both TLS_CERT and TLS_KEY');
   });

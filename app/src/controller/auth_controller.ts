@@ -1,7 +1,40 @@
 import { signal } from '@preact/signals';
-import type { User } from '../modal/user_modal';
+import { parseBody, post, type Answer } from '../core/http';
+import { debugLog, describe } from '../core/log';
+import { closeOverlaysThenBack, currentRoute, reset } from '../core/navigator';
+import { showSnackbar } from '../core/overlays';
+import { registry } from '../core/registry';
+import { User } from '../modal/user_modal';
+import { FirebaseAuthException, firebaseAuth, GoogleAuthProvider, type UserCredential } from '../platform/firebase_auth';
+import { googleSignIn } from '../platform/google_sign_in';
+import { getToken } from '../platform/push';
+import { color26 } from '../utils/colors';
 import { apiBaseUrl } from '../utils/config';
-import { getUserFromPrefs } from '../utils/helper/shared_helper';
+import { tr } from '../utils/helper/lang_service';
+import { getUserFromPrefs, saveUserToPrefs } from '../utils/helper/shared_helper';
+
+const loginLogs: Record<string, string> = {
+  'user-not-found': 'No user found for that email.',
+  'wrong-password': 'Wrong password provided for that user.',
+};
+
+const registerLogs: Record<string, string> = {
+  'weak-password': 'The password provided is too weak.',
+  'email-already-in-use': 'The account already exists for that email.',
+};
+
+function bottomSnackbar(title: string, message: string): void {
+  showSnackbar({ title, message, position: 'bottom', background: color26 });
+}
+
+/** The server's `message` of a refused answer; a body that is not JSON throws, like any malformed answer. */
+function refusalMessage(answer: Answer): string {
+  const body = parseBody(answer);
+  const message = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).message : undefined;
+  if (typeof message === 'string') return message;
+  // Without a text from the server, the status says more than a bare "null" would.
+  return answer.reasonPhrase || String(answer.status);
+}
 
 /** Holds the session: a player is signed in exactly while `currentUser` holds a `User`. */
 export class AuthController {
@@ -15,5 +48,132 @@ export class AuthController {
     const user = await getUserFromPrefs();
     this.currentUser.value = user;
     return user;
+  }
+
+  async loginUser(email: string, password: string): Promise<void> {
+    this.isLoggingIn.value = true;
+    try {
+      const notification = await getToken();
+      const answer = await post('/user/login', { email, password, notification });
+      // The Firebase account is only a mirror: its auth errors are noted, never decisive.
+      try {
+        await firebaseAuth.signInWithEmailAndPassword(email, password);
+      } catch (error) {
+        if (!(error instanceof FirebaseAuthException)) throw error;
+        const line = loginLogs[error.code];
+        if (line) debugLog(line);
+      }
+      if (answer.status === 200) {
+        debugLog(answer.body);
+        const user = await this.keepSignedIn(User.fromJson(parseBody(answer)));
+        this.isLoggingIn.value = false;
+        bottomSnackbar('Success', `Welcome, ${user.fullName ?? ''}`);
+        this.openStartPage();
+      } else {
+        this.isLoggingIn.value = false;
+        bottomSnackbar('Error', `Login Failed: ${refusalMessage(answer)}`);
+      }
+    } catch (error) {
+      this.isLoggingIn.value = false;
+      debugLog(describe(error));
+    }
+  }
+
+  async registerUser(email: string, mobile: string, fullName: string, password: string, referralCode: string): Promise<void> {
+    this.isRegistering.value = true;
+    try {
+      const notification = await getToken();
+      const answer = await post('/user/register', {
+        fullName,
+        email,
+        password,
+        mobile,
+        userType: 'user',
+        deviceType: 'android',
+        notification,
+        referralCode,
+      });
+      try {
+        await firebaseAuth.createUserWithEmailAndPassword(email, password);
+      } catch (error) {
+        if (!(error instanceof FirebaseAuthException)) debugLog(describe(error));
+        else if (registerLogs[error.code]) debugLog(registerLogs[error.code]);
+      }
+      this.isRegistering.value = false;
+      debugLog(String(answer.status));
+      if (answer.status === 201 || answer.status === 200) {
+        debugLog('user created');
+        // Back to the sign-in screen; if the player already left the form, nothing else is closed.
+        if (currentRoute.value === '/registerScreen') closeOverlaysThenBack();
+        bottomSnackbar('Success', 'User Registered Successfully');
+      } else {
+        bottomSnackbar('Error', `Registration Failed: ${refusalMessage(answer)}`);
+      }
+    } catch (error) {
+      this.isRegistering.value = false;
+      debugLog(describe(error));
+    }
+  }
+
+  /** Google account choice, then Firebase sign-in with its tokens. Fails when the player cancels. */
+  async signInWithGoogle(): Promise<UserCredential> {
+    const account = await googleSignIn.signIn();
+    if (!account) throw new Error('Google sign-in aborted');
+    const { accessToken, idToken } = account.authentication;
+    return firebaseAuth.signInWithCredential(GoogleAuthProvider.credential({ accessToken, idToken }));
+  }
+
+  /** The Google button's flow. Every failure, a cancelled choice included, goes to the debug log only. */
+  async loginWithGoogle(): Promise<void> {
+    try {
+      const { user: firebaseUser } = await this.signInWithGoogle();
+      if (!firebaseUser) throw new Error('Firebase user is null after Google Sign-In.');
+      debugLog(`Signed in as ${firebaseUser.displayName}`);
+      const notificationToken = (await getToken()) ?? 'hi';
+      const body = {
+        fullName: firebaseUser.displayName,
+        email: firebaseUser.email,
+        firebaseUid: firebaseUser.uid,
+        deviceType: 'android',
+        notificationToken,
+        // The backend verifies this token instead of trusting the uid and e-mail above.
+        idToken: await firebaseUser.getIdToken(),
+      };
+      debugLog(`${this.userBaseUrl}/google-login ${JSON.stringify({ ...body, notificationToken: '***', idToken: '***' })}`);
+      const answer = await post('/user/google-login', body);
+      if (answer.status === 200) {
+        const user = await this.keepSignedIn(User.fromJson(parseBody(answer)));
+        bottomSnackbar(tr('success'), `Welcome, ${user.fullName ?? ''}`);
+        this.openStartPage();
+        this.startAccountLoads();
+      } else {
+        debugLog(`${answer.status} ${answer.body}`);
+      }
+    } catch (error) {
+      debugLog(describe(error));
+    }
+  }
+
+  /**
+   * The loads that follow a sign-in or registration attempt, started without waiting; each does nothing
+   * while nobody is signed in.
+   */
+  startAccountLoads(): void {
+    void registry.userController.fetchUser();
+    void registry.coinHistoryController.fetchCoinHistory();
+    void registry.categoryController.fetchSelectedCategory();
+  }
+
+  /** Saves the user and takes `currentUser` from the store, so the session always matches what is kept. */
+  private async keepSignedIn(user: User): Promise<User> {
+    await saveUserToPrefs(user);
+    const saved = await getUserFromPrefs();
+    if (!saved) throw new Error('The signed-in user could not be kept in the local store');
+    this.currentUser.value = saved;
+    return saved;
+  }
+
+  private openStartPage(): void {
+    reset(registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home');
   }
 }

@@ -1,6 +1,7 @@
 import { AdminController } from '../controller/admin_controller';
 import { AuthController } from '../controller/auth_controller';
 import { CategoryController } from '../controller/category_controller';
+import { CoinHistoryController } from '../controller/coin_history_controller';
 import { LanguageController } from '../controller/lang_controller';
 import { SettingsController } from '../controller/settings_controller';
 import { SystemUtilitiesController } from '../controller/system_utilities_controller';
@@ -14,6 +15,7 @@ const factories = {
   authController: () => new AuthController(),
   userController: () => new UserController(),
   categoryController: () => new CategoryController(),
+  coinHistoryController: () => new CoinHistoryController(),
   utilitiesController: () => new SystemUtilitiesController(),
   settingsController: () => new SettingsController(),
   adminController: () => new AdminController(),

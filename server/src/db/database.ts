@@ -6,21 +6,14 @@ import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; schema?: string };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export type Db = Kysely<Database>;
 
 /** Opens the database; the caller owns it and ends it with `db.destroy()`. */
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({
-      connectionString: target.url,
-      max: 10,
-      // Lets tests give each file its own schema on a shared server.
-      ...(target.schema ? { options: `-c search_path=${quoteIdentifier(target.schema)}` } : {}),
-    });
+    const pool = new pg.Pool({ connectionString: target.url, max: 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
@@ -32,13 +25,8 @@ export function openDatabase(target: DatabaseTarget): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-function quoteIdentifier(name: string): string {
-  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unsafe schema name: ${name}`);
-  return name;
-}
-
 // Kysely looks for its bookkeeping tables in every schema of a PostgreSQL database; naming the
-// current one keeps two installations (or two test runs) in one database apart.
+// current one keeps two installations in one database (in different schemas) apart.
 async function migrationTableSchema(db: Db): Promise<{ migrationTableSchema?: string }> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return {};
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);

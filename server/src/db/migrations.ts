@@ -108,7 +108,12 @@ const initial: Migration = {
       .addColumn('profile_image', 'text')
       .addColumn('is_email_verified', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('is_mobile_verified', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('coin', 'integer', (c) => c.notNull().defaultTo(0).check(sql`coin >= 0`))
+      .addColumn('coin', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`coin >= 0`),
+      )
       .addColumn('referral_code', 'text', (c) => c.notNull().unique())
       .addColumn('referred_by', 'text', (c) => c.references('users.id').onDelete('set null'))
       .addColumn('notification_token', 'text')

@@ -45,3 +45,17 @@ export async function createUser(db: Executor, input: NewUserInput, now: Date): 
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+/**
+ * Takes the player's row lock for the rest of the transaction, so two writes about one player
+ * run one after the other. An UPDATE locks on both dialects (SQLite has no SELECT ... FOR UPDATE).
+ * Returns false when the player does not exist.
+ */
+export async function lockUser(trx: Transaction<Database>, id: string, now: Date): Promise<boolean> {
+  const result = await trx
+    .updateTable('users')
+    .set({ updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

@@ -10,6 +10,7 @@ import {
   unknownCategoryIds,
   type GameCategory,
 } from '../repo/categories.js';
+import { lockUser } from '../repo/users.js';
 import type { RouteDeps } from './deps.js';
 import { errorResponses, gameCategorySchema, idSchema, messageSchema } from './schemas.js';
 import { loadNamedUser } from './user_access.js';
@@ -112,6 +113,7 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
       const { userId, categoryIds } = request.body;
       const user = await loadNamedUser(deps, userId);
       await db.transaction().execute(async (trx) => {
+        if (!(await lockUser(trx, user.id, clock()))) throw notFound('User not found');
         const unknown = await unknownCategoryIds(trx, categoryIds);
         if (unknown.length > 0) throw badRequest(`Unknown category id: ${unknown.join(', ')}`);
         await replaceQuizBites(trx, user.id, categoryIds);

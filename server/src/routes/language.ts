@@ -32,7 +32,8 @@ export const languageRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db })
   app.get(
     '/language',
     { schema: { response: { 200: { type: 'array', items: languageSchema }, ...errorResponses() } } },
-    async () => (await listLanguages(db)).map((l) => ({ _id: l.id, name: l.name, code: l.code, status: l.status, type: l.type })),
+    async () =>
+      (await listLanguages(db)).map((l) => ({ _id: l.id, name: l.name, code: l.code, status: l.status, type: l.type })),
   );
 
   app.get<{ Querystring: { languageCode: string; type: string } }>(

@@ -22,3 +22,94 @@ export function BrokenImageIcon({ size = 24, color = '#e53935' }: IconProps) {
     </svg>
   );
 }
+
+export function TimerIcon({ size = 14, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="13" r="8" fill="none" stroke={color} stroke-width="2" />
+      <path d="M12 9v4.5l3 1.8M9.5 2.5h5" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function PlayCircleIcon({ size = 14, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="9" fill="none" stroke={color} stroke-width="2" />
+      <path d="M10 8.5v7l5.5-3.5z" fill={color} />
+    </svg>
+  );
+}
+
+/** Filled red when `filled`, else an outline in `color`. */
+export function HeartIcon({ size = 20, color = 'currentColor', filled = false }: IconProps & { filled?: boolean }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 20.5s-7.5-4.6-9-9.6C2 7.4 4.3 4.5 7.4 4.5c2 0 3.5 1.1 4.6 2.7 1.1-1.6 2.6-2.7 4.6-2.7 3.1 0 5.4 2.9 4.4 6.4-1.5 5-9 9.6-9 9.6z"
+        fill={filled ? '#e53935' : 'none'}
+        stroke={filled ? '#e53935' : color}
+        stroke-width="2"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function ChevronIcon({ size = 16, color = 'currentColor', up = false }: IconProps & { up?: boolean }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} fill="none" stroke={color} stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+export function ShareIcon({ size = 20, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="18" cy="5" r="2.6" fill="none" stroke={color} stroke-width="2" />
+      <circle cx="6" cy="12" r="2.6" fill="none" stroke={color} stroke-width="2" />
+      <circle cx="18" cy="19" r="2.6" fill="none" stroke={color} stroke-width="2" />
+      <path d="M8.3 10.8l7.4-4.4M8.3 13.2l7.4 4.4" fill="none" stroke={color} stroke-width="2" />
+    </svg>
+  );
+}
+
+export function MenuIcon({ size = 24, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 7h16M4 12h16M4 17h16" fill="none" stroke={color} stroke-width="2.2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function ArrowForwardIcon({ size = 12, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M5 12h13M13 6l6 6-6 6" fill="none" stroke={color} stroke-width="3" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+export function PersonIcon({ size = 20, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="8" r="4" fill={color} />
+      <path d="M4 20.5c0-4.1 3.6-6.5 8-6.5s8 2.4 8 6.5z" fill={color} />
+    </svg>
+  );
+}
+
+export function LinkIcon({ size = 24, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-label="Link" role="img">
+      <path
+        d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1.2 1.2M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.2-1.2"
+        fill="none"
+        stroke={color}
+        stroke-width="2"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}

@@ -6,4 +6,11 @@ export const appRoutes: RouteTable = {
   '/topicSelectionScreen': () => import('../../screen/topic/topic_selection_screen').then((m) => m.TopicSelectionScreen),
   '/loadingScreen': () => import('../../screen/topic/trivora_loading_screen').then((m) => m.TrivoraLoadingScreen),
   '/exitScreen': () => import('../../screen/exit/exit_app_screen').then((m) => m.ExitAppScreen),
+  '/quizTopicScreen': () => import('../../screen/topic/quiz_topics_screen').then((m) => m.QuizTopicsScreen),
+  '/quizContestScreen': () => import('../../screen/contest/quiz_contest_screen').then((m) => m.QuizContestScreen),
+  '/quizCategoryDetailScreen': () =>
+    import('../../screen/contest/quiz_category_details_screen').then((m) => m.QuizCategoryDetailsScreen),
+  '/coinHistoryScreen': () => import('../../screen/coin/coin_history_screen').then((m) => m.CoinHistoryScreen),
+  '/quizStartScreen': () => import('../../screen/quiz/quiz_start_screen').then((m) => m.QuizStartScreen),
+  '/resultScreen': () => import('../../screen/quiz/trivora_result_screen').then((m) => m.TrivoraResultScreen),
 };

@@ -1,0 +1,72 @@
+import { signal } from '@preact/signals';
+import * as v from 'valibot';
+import { get, parseBody, pathValue } from '../core/http';
+import { debugLog, describe } from '../core/log';
+import { registry } from '../core/registry';
+import { integer, jsonObject, parseWith } from '../modal/decode';
+
+/**
+ * One movement of coins as the server sent it. It is kept unconverted; the screen reads `date`,
+ * `title` and `coins` and ignores every other key.
+ */
+export type CoinHistoryEntry = Record<string, unknown>;
+
+// Only `balance` is checked strictly: a bad balance fails the whole load, a bad history only empties it.
+const answerSchema = jsonObject({ balance: integer, coinHistory: v.optional(v.unknown()) });
+
+/** Balance and history of the signed-in player as the server last reported them. */
+export class CoinHistoryController {
+  readonly balance = signal(0);
+  readonly coinHistory = signal<CoinHistoryEntry[]>([]);
+  readonly isLoading = signal(false);
+
+  async fetchCoinHistory(): Promise<void> {
+    const user = registry.authController.currentUser.value;
+    if (!user) return;
+    this.isLoading.value = true;
+    try {
+      const answer = await get(`/coin-history/${pathValue(user.id)}`);
+      if (answer.status !== 200) {
+        debugLog(`❌ HTTP Error: ${answer.status} - ${answer.reasonPhrase}`);
+        throw loadFailure();
+      }
+      debugLog(answer.body);
+      const { balance, coinHistory } = parseWith(answerSchema, parseBody(answer));
+      this.balance.value = balance;
+      if (Array.isArray(coinHistory)) {
+        // The server lists oldest first; the newest movement is shown on top.
+        this.coinHistory.value = [...(coinHistory as CoinHistoryEntry[])].reverse();
+      } else {
+        this.coinHistory.value = [];
+        debugLog(`⚠️ Unexpected coinHistory type: ${jsonTypeName(coinHistory)}`);
+      }
+    } catch (error) {
+      debugLog(`💥 Exception caught while fetching coin history: ${describe(error)}`);
+      debugLog(`🔍 StackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Sign-out: nobody's coins are shown any more. */
+  clear(): void {
+    this.balance.value = 0;
+    this.coinHistory.value = [];
+  }
+}
+
+/** Logged as "Exception: Failed to load coin history". */
+function loadFailure(): Error {
+  const error = new Error('Failed to load coin history');
+  error.name = 'Exception';
+  return error;
+}
+
+function jsonTypeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'object') return 'Object';
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'number') return 'Number';
+  if (typeof value === 'boolean') return 'Boolean';
+  return typeof value;
+}

@@ -1,0 +1,76 @@
+import { useState } from 'preact/hooks';
+import { useRouteArgs } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import type { GameCategory } from '../../modal/game_category_modal';
+import { tr } from '../../utils/helper/lang_service';
+import { openSignedIn } from '../../utils/methods';
+import { AppBar } from '../widgets/app_bar';
+import { CoinBadge } from '../widgets/coin_badge';
+import { ContestCard, quizStartArgs } from '../widgets/contest_card';
+import { NetImage } from '../widgets/net_image';
+import { rulesLine } from './rules_line';
+import './quiz_category_details_screen.css';
+
+/**
+ * The intro text. Its literals carry Cyrillic "е" (U+0435) in place of some Latin e's, and a double full
+ * stop; both are part of the product's text and are kept as they are.
+ */
+export function introText(name: string): string {
+  return (
+    'Welcome to th\u0435 ' +
+    name +
+    ' Quiz category on Trivora, wh\u0435r\u0435 you can test your knowledge of on\u0435 of the world\'s most div\u0435rs\u0435 and culturally rich countri\u0435s..'
+  );
+}
+
+/** One category: its introduction, the quiz rules, a card to play it and its contest card. */
+export function QuizCategoryDetailsScreen() {
+  const category = useRouteArgs<GameCategory>();
+  const [isExpanded, setIsExpanded] = useState(false);
+  const rules = registry.utilitiesController.systemUtilities.value;
+
+  return (
+    <>
+      <AppBar
+        title={<span class="details-title">{category.name}</span>}
+        actions={
+          <>
+            <CoinBadge />
+            <img class="bell" src="/assets/logo/bell.gif" alt="" width={32} height={32} />
+          </>
+        }
+      />
+      <div class="page-body details-page">
+        <h2 class="details-about">{'About ' + category.name}</h2>
+        <section class="details-intro">
+          <div class="details-intro-row">
+            <div class="details-intro-tile">
+              <NetImage src={category.image} size={50} />
+              <div class="details-intro-name">{category.name}</div>
+            </div>
+            <p class="details-intro-text">{introText(category.name)}</p>
+          </div>
+          <p class={isExpanded ? 'details-description' : 'details-description clamped'}>{tr('category_discription_full')}</p>
+          <button class="details-more" onClick={() => setIsExpanded((e) => !e)}>
+            {isExpanded ? 'View less' : 'View more'}
+          </button>
+        </section>
+        <hr class="details-divider" />
+        <p class="details-rules">{rulesLine(category.name, rules)}</p>
+        <button class="details-play" onClick={() => openSignedIn('/quizStartScreen', quizStartArgs(category))}>
+          <span class="details-play-text">
+            <span class="details-play-title">{"We've got a " + category.name + ' quiz for you!'}</span>
+            <span class="details-play-tap">{tr('tap_to_play')}</span>
+          </span>
+          <span class="details-play-tile">
+            <NetImage src={category.image} size={50} />
+          </span>
+        </button>
+        <hr class="details-divider" />
+        <h3 class="details-contests">{'Contests in ' + category.name}</h3>
+        <ContestCard category={category} />
+        <hr class="details-divider" />
+      </div>
+    </>
+  );
+}

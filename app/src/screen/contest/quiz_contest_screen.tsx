@@ -1,0 +1,77 @@
+import { open, closeOverlaysThenBack } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { tr } from '../../utils/helper/lang_service';
+import { AppBar } from '../widgets/app_bar';
+import { BrandTitle } from '../widgets/brand_title';
+import { CoinBadge } from '../widgets/coin_badge';
+import { ContestCard } from '../widgets/contest_card';
+import { BackIcon } from '../widgets/icons';
+import { chipLabels, contestsFor } from './contest_filter';
+import './quiz_contest_screen.css';
+
+/** Every category as a contest card, narrowed by name chips; the chosen chip is kept by the catalogue controller. */
+export function QuizContestScreen() {
+  const catalogue = registry.categoryController;
+  const loading = catalogue.isLoading.value;
+  const categories = catalogue.categories.value;
+  const selected = catalogue.selectedCategory.value;
+
+  return (
+    <>
+      <AppBar
+        leading={
+          <button class="icon-button" aria-label="Back" onClick={closeOverlaysThenBack}>
+            <BackIcon />
+          </button>
+        }
+        title={<BrandTitle />}
+        actions={
+          <>
+            <CoinBadge />
+            <img class="bell" src="/assets/logo/bell.gif" alt="" width={32} height={32} />
+          </>
+        }
+      />
+      <div class="page-body contest-page">
+        {loading ? (
+          <div class="centre contest-loading">
+            <div class="spinner" role="progressbar" />
+          </div>
+        ) : (
+          <>
+            <Chips labels={chipLabels(categories)} selected={selected} onChoose={(label) => catalogue.selectCategory(label)} />
+            <div class="contest-list">
+              {contestsFor(categories, selected).map((category) => (
+                <ContestCard key={category.id} category={category} />
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+    </>
+  );
+}
+
+function Chips({ labels, selected, onChoose }: { labels: string[]; selected: string; onChoose: (label: string) => void }) {
+  return (
+    <div class="contest-chip-row">
+      <button class="contest-topics-button" aria-label={tr('quiz_topics')} onClick={() => void open('/quizTopicScreen')}>
+        <img src="/assets/logo/quiz_category_tab_dark 1.png" alt="" width={30} height={30} />
+      </button>
+      <div class="contest-chips" role="listbox" aria-label="contests">
+        {labels.map((label, index) => (
+          // Two categories may share a name, so the position keeps chips apart.
+          <button
+            key={index}
+            class={label === selected ? 'contest-chip selected' : 'contest-chip'}
+            role="option"
+            aria-selected={label === selected}
+            onClick={() => onChoose(label)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

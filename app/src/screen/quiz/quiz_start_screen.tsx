@@ -1,0 +1,123 @@
+import { open, reset, useRouteArgs, useSystemBack } from '../../core/navigator';
+import { showToast } from '../../core/overlays';
+import { registry } from '../../core/registry';
+import type { SystemUtilities } from '../../modal/system_utills_modal';
+import { tr } from '../../utils/helper/lang_service';
+import { AboutIndiaCard } from '../widgets/about_india_card';
+import { BrandTitle } from '../widgets/brand_title';
+import { CoinBadge } from '../widgets/coin_badge';
+import { BackIcon } from '../widgets/icons';
+import { NetImage } from '../widgets/net_image';
+import './quiz_start_screen.css';
+
+/** The start arguments as the screen reads them once: picture, name, tile colour, category id and prize. */
+export type StartArgs = { image: string; name: string; tileColor: string; categoryId: string; prize: number };
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The prize is taken as a whole number from its text form; anything else counts as 0. */
+export function prizeOf(value: unknown): number {
+  const form = text(value).trim();
+  return /^[+-]?\d+$/.test(form) ? Number.parseInt(form, 10) : 0;
+}
+
+export function readStartArgs(args: unknown): StartArgs {
+  const list = Array.isArray(args) ? args : [];
+  return {
+    image: text(list[0]),
+    name: text(list[1]),
+    tileColor: text(list[2]) || 'white',
+    categoryId: text(list[3]),
+    prize: Array.isArray(args) ? prizeOf(list[4]) : 0,
+  };
+}
+
+/** Fixed text with two decimals; toFixed rounds exact ties up in magnitude, i.e. away from zero. */
+function fixed2(value: number): string {
+  return value.toFixed(2);
+}
+
+/** The four rules lines shown before a category quiz. */
+export function rulesLines(rules: SystemUtilities | null): string[] {
+  const questions = rules ? String(rules.totalQuestion) : '';
+  const seconds = rules ? String(rules.timeLeft) : '';
+  const right = rules ? rules.rightAnswersPoints : 0;
+  const wrong = rules ? rules.wrongAnswersDeduct : 0;
+  const time = rules ? rules.timeLeft : 1;
+  // A quiz of no questions would read "Infinity" or "NaN": the count then counts as 1, as without rules.
+  const count = rules && rules.totalQuestion > 0 ? rules.totalQuestion : 1;
+  return [
+    `• ${questions} questions, ${seconds} seconds. ✅ answer +${right}, ❌ answer -${wrong}.`,
+    `• ${fixed2(time / count)} - seconds countdown for each question approximately.`,
+    '• You can use 4 lifelines.',
+    '• 1) 50-50  2) Ask the Audience  3) Freeze Time  4) Skip Question.',
+  ];
+}
+
+const goHome = () => reset('/home');
+
+export function QuizStartScreen() {
+  const args = useRouteArgs<unknown>();
+  const { image, name, tileColor, categoryId, prize } = readStartArgs(args);
+  useSystemBack(goHome);
+
+  const play = () => {
+    // Checked again here: the player may have signed out since the card was tapped.
+    if (!registry.authController.currentUser.value) {
+      showToast('Please LogIn First');
+      return;
+    }
+    void open('/quizQScreen', [name, categoryId, prize]);
+  };
+
+  return (
+    <>
+      <header class="app-bar">
+        <button class="icon-button" aria-label="Back" onClick={goHome}>
+          <BackIcon />
+        </button>
+        <BrandTitle />
+        <CoinBadge />
+        {/* Decoration only: the bell has no action. */}
+        <img class="start-bell" src="/assets/logo/bell.gif" alt="" width={32} height={32} />
+      </header>
+      <div class="page-body start-body">
+        {prize !== 0 ? (
+          <AboutIndiaCard image={image} name={name} prize={prize} />
+        ) : (
+          <>
+            <section class="start-card">
+              <div class="start-welcome">{'⚔️  ' + tr('welcome') + '  ⚔️'}</div>
+              <div class="start-contender">Heroic Quiz Contender!</div>
+              <div class="start-tile" style={{ background: tileColor }}>
+                <NetImage src={image} size={72} class="start-tile-picture" />
+                <div class="start-tile-name">{name}</div>
+              </div>
+              <h3 class="start-rules-title">{tr('rules_title')}</h3>
+              <RulesLines />
+            </section>
+            <hr class="start-divider" />
+          </>
+        )}
+        {/* The banner placement below the body belongs to the ad slots. */}
+      </div>
+      <footer class="start-bottom">
+        <button class="wide-button start-play" onClick={play}>
+          {tr('play_now')}
+        </button>
+      </footer>
+    </>
+  );
+}
+
+/** Reads the rules signal itself, so only the lines redraw when the rules arrive. */
+function RulesLines() {
+  const lines = rulesLines(registry.utilitiesController.systemUtilities.value);
+  return (
+    <ul class="start-rules">
+      {lines.map((line) => (
+        <li key={line}>{line}</li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,35 @@
+import { tr } from '../../utils/helper/lang_service';
+
+type Props = { title: string; score: number; stake: number; rank: number };
+
+/** The result as a card; it is the part of the result screen that becomes the shared picture. */
+export function ShareScoreCard({ title, score, stake, rank }: Props) {
+  return (
+    <section class="score-card" aria-label="Score card">
+      <h2 class="score-card-title">{title.toUpperCase()}</h2>
+      <div class="score-card-stake">
+        <span>{tr('Play_Win')}</span>
+        <img src="/assets/logo/coin 3.png" width={18} height={18} alt="" />
+        <span class="score-card-stake-value">{' ' + stake}</span>
+      </div>
+      <hr class="score-card-rule short" />
+      <div class="score-card-well">{tr('well_played')}</div>
+      <div class="score-card-winners">{tr('winners_time')}</div>
+      <div class="score-card-boxes">
+        <div class="score-card-box">
+          <div class="score-card-figure score" data-testid="score">
+            {score}
+          </div>
+          <div class="score-card-label">{tr('your_score')}</div>
+        </div>
+        <div class="score-card-box">
+          <div class="score-card-figure" data-testid="rank">
+            {rank}
+          </div>
+          <div class="score-card-label">{tr('current_rank')}</div>
+        </div>
+      </div>
+      <hr class="score-card-rule" />
+    </section>
+  );
+}

@@ -1,0 +1,50 @@
+import type { GameCategory } from '../../modal/game_category_modal';
+import { tr } from '../../utils/helper/lang_service';
+import { openSignedIn } from '../../utils/methods';
+import { PlayCircleIcon, TimerIcon } from './icons';
+import { NetImage } from './net_image';
+import './contest_card.css';
+
+/** The start screen's arguments for a plain quiz: picture, name, tile colour, id. */
+export function quizStartArgs(category: GameCategory): [string, string, string, string] {
+  return [category.image, category.name, 'white', category.id];
+}
+
+/** The start screen's arguments for a contest: as a plain quiz, then the prize. */
+export function contestStartArgs(category: GameCategory): [string, string, string, string, number] {
+  return [...quizStartArgs(category), category.prize];
+}
+
+/** One category shown as a contest; its button starts the quiz as a contest with the prize. */
+export function ContestCard({ category }: { category: GameCategory }) {
+  const { name, prize, players, image } = category;
+  return (
+    <div class="contest-card">
+      <div class="contest-card-tile">
+        <NetImage src={image} size={50} />
+        <div class="contest-card-name">{name}</div>
+      </div>
+      <div class="contest-card-info">
+        <div class="contest-card-prize">
+          <span>{tr('win_up_to')}</span>
+          <img src="/assets/logo/coin 3.png" width={16} height={16} alt="" />
+          <b>{prize}</b>
+        </div>
+        <div class="contest-card-line">
+          <TimerIcon />
+          {/* The end time is a fixed text: no countdown runs. */}
+          <span>{tr('ends_in') + ' 00:02:45'}</span>
+        </div>
+        <div class="contest-card-line">
+          <PlayCircleIcon />
+          <span>{`${players} ${tr('players_playing')}`}</span>
+        </div>
+        <button class="contest-card-play" onClick={() => openSignedIn('/quizStartScreen', contestStartArgs(category))}>
+          <span>{tr('play_for')}</span>
+          <img src="/assets/logo/coin 3.png" width={16} height={16} alt="" />
+          <b>{prize}</b>
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { debugLines } from '../../src/core/log';
+import { registry } from '../../src/core/registry';
+import { updateScore } from '../../src/controller/score_controller';
+import { failNetwork } from '../msw';
+import { allRequests, handle, signIn } from './helpers';
+
+const entry = { title: 'Flip LifeLine used', coins: -20, date: '2025-03-07T16:05:09.000Z' };
+
+describe('updateScore', () => {
+  it('returns false and sends nothing while nobody is signed in', async () => {
+    const requests = allRequests();
+    expect(await updateScore(40, 'Won in History Contest')).toBe(false);
+    expect(requests).toEqual([]);
+    expect(debugLines).toEqual([]);
+  });
+
+  it.each([
+    ['a debit', -20, 'Flip LifeLine used', '{"userId":"u1","coins":-20,"title":"Flip LifeLine used"}'],
+    ['a zero spin', 0, 'Rewarded from Spin Wheel', '{"userId":"u1","coins":0,"title":"Rewarded from Spin Wheel"}'],
+  ])('sends %s as userId, coins (a JSON number), title in that order', async (_, coins, title, text) => {
+    signIn('u1');
+    const seen = handle('post', '/user/update-score', 200, { message: 'ok' });
+    handle('get', '/coin-history/u1', 200, { balance: 0, coinHistory: [] });
+    await updateScore(coins, title);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].contentType).toBe('application/json');
+    expect(seen[0].body).toBe(text);
+  });
+
+  it('on acceptance returns true at once, then reloads balance and history from the server', async () => {
+    signIn('u1');
+    handle('post', '/user/update-score', 200, { message: 'Score updated', balance: 999 });
+    const reload = handle('get', '/coin-history/u1', 200, { balance: 80, coinHistory: [entry] });
+    const controller = registry.coinHistoryController;
+    expect(await updateScore(-20, 'Flip LifeLine used')).toBe(true);
+    // The reload was started, not awaited.
+    expect(controller.isLoading.value).toBe(true);
+    expect(debugLines).toContain('Update successful: {"message":"Score updated","balance":999}');
+    await expect.poll(() => controller.isLoading.value).toBe(false);
+    expect(reload).toHaveLength(1);
+    // The balance is the server's, never one computed from the answer or the credit.
+    expect(controller.balance.value).toBe(80);
+    expect(controller.coinHistory.value).toEqual([entry]);
+  });
+
+  it.each([
+    ['a refused debit', 400, '{"message":"Not enough coins"}'],
+    ['a foreign session', 403, '{"message":"Forbidden"}'],
+    ['a server error', 500, 'boom'],
+  ])('returns false on %s, logs status and raw body, and reloads nothing', async (_, status, body) => {
+    signIn();
+    handle('post', '/user/update-score', status, body);
+    const requests = allRequests();
+    expect(await updateScore(-20, 'Flip LifeLine used')).toBe(false);
+    expect(debugLines).toEqual([`Failed with status: ${status}`, `Body: ${body}`]);
+    expect(requests).toHaveLength(1);
+    expect(registry.coinHistoryController.isLoading.value).toBe(false);
+  });
+
+  it('returns false and reloads nothing when an accepted answer is not JSON', async () => {
+    signIn();
+    handle('post', '/user/update-score', 200, 'not json');
+    const requests = allRequests();
+    expect(await updateScore(10, 'You played Play the truth')).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(debugLines).toHaveLength(1);
+    expect(debugLines[0]).toMatch(/^Error while updating score: SyntaxError/);
+  });
+
+  it('returns false on a network failure', async () => {
+    signIn();
+    failNetwork('post', '/user/update-score');
+    expect(await updateScore(10, 'Rewarded from Spin Wheel')).toBe(false);
+    expect(debugLines[0]).toMatch(/^Error while updating score: TypeError/);
+  });
+});
