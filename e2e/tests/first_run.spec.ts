@@ -3,9 +3,9 @@ import { expect, test } from '@playwright/test';
 test.describe('first run', () => {
   test('a new player picks two topics, waits for the ring, starts, and the next start skips selection', async ({ page }, info) => {
     const started = Date.now();
+    // The launch picture is inline in the page, so it paints before any script runs.
+    expect(await (await page.request.get('/')).text()).toContain('id="launch"');
     await page.goto('/');
-    // The launch picture is inline in the page, so it paints before any script.
-    await expect(page.locator('#launch')).toBeVisible();
     await expect(page.locator('.page[data-route="/"] img[alt="Trivora"]')).toBeVisible();
     const splashMs = Date.now() - started;
     info.annotations.push({ type: 'navigation to splash (ms)', description: String(splashMs) });

@@ -1,6 +1,6 @@
 // The Google Sign-In stand-in: an account chooser offering one demo account. Its identity token comes
 // from the server's demo endpoint (served only in demo mode), so the backend can verify the sign-in.
-import { h } from 'preact';
+import { h, type VNode } from 'preact';
 import * as v from 'valibot';
 import { parseBody, post } from '../core/http';
 import { closeOverlays, showDialog } from '../core/navigator';
@@ -86,7 +86,7 @@ const rowStyle = {
   textAlign: 'left',
 };
 
-function chooserView(account: DemoAccount, choose: (yes: boolean) => void) {
+function chooserView(account: DemoAccount, choose: (yes: boolean) => void): VNode {
   const initial = (account.displayName || account.email).charAt(0).toUpperCase();
   return h(
     'div',
@@ -120,5 +120,5 @@ function chooserView(account: DemoAccount, choose: (yes: boolean) => void) {
       ]),
     ]),
     h('button', { style: { alignSelf: 'flex-end', padding: '8px 14px', color: '#8ab4f8', fontWeight: 600 }, onClick: () => choose(false) }, 'Cancel'),
-  );
+  ) as VNode;
 }

@@ -51,7 +51,8 @@ export function AuthField({ hint, value, onChange, error, inputMode = 'text', au
       <span class="auth-input-row">
         <input
           // Never type="email": the browser would trim the address, and it must be sent as typed.
-          type={obscured?.hidden ? 'password' : inputMode === 'tel' ? 'tel' : 'text'}
+          // (The cast: the typings pair each input type with its own attributes; these share theirs.)
+          type={(obscured?.hidden ? 'password' : inputMode === 'tel' ? 'tel' : 'text') as 'text'}
           inputMode={inputMode}
           autoComplete={autoComplete}
           autoCapitalize="off"

@@ -9,9 +9,10 @@ import { openUrl } from '../../platform/url_opener';
 import { feedbackFormUrl } from '../../utils/config';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
-import { ArrowForwardIcon, BackIcon, LinkIcon, PersonIcon } from '../widgets/icons';
+import { BackIcon, LinkIcon, PersonIcon } from '../widgets/icons';
 import { NetImage } from '../widgets/net_image';
 import { showLogoutConfirmation } from './logout';
+import { SectionTitle } from './section_title';
 import './quiz_drawer.css';
 
 /** The host page's handle on its side menu: whether it is open, and the way to open and close it. */
@@ -130,21 +131,13 @@ export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
       </header>
       <div class="drawer-body">
         <section class="drawer-box">
-          <div class="drawer-section-title">
-            <span>{tr('top_quizzes')}</span>
-            <button
-              class="see-all"
-              onClick={() => {
-                frame.close();
-                void open('/quizTopicScreen');
-              }}
-            >
-              <span>{tr('see_all')}</span>
-              <span class="see-all-arrow">
-                <ArrowForwardIcon size={10} color="#000" />
-              </span>
-            </button>
-          </div>
+          <SectionTitle
+            title={tr('top_quizzes')}
+            onSeeAll={() => {
+              frame.close();
+              void open('/quizTopicScreen');
+            }}
+          />
           <CategoryRow frame={frame} />
         </section>
 

@@ -1,5 +1,6 @@
-import { ArrowForwardIcon } from '../widgets/icons';
 import { tr } from '../../utils/helper/lang_service';
+import { ArrowForwardIcon } from '../widgets/icons';
+import './section_title.css';
 
 /** A section header: the title on the left, the gold see-all link on the right. */
 export function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll: () => void }) {

@@ -6,6 +6,12 @@ export const appRoutes: RouteTable = {
   '/topicSelectionScreen': () => import('../../screen/topic/topic_selection_screen').then((m) => m.TopicSelectionScreen),
   '/loadingScreen': () => import('../../screen/topic/trivora_loading_screen').then((m) => m.TrivoraLoadingScreen),
   '/exitScreen': () => import('../../screen/exit/exit_app_screen').then((m) => m.ExitAppScreen),
+  '/home': () => import('../../screen/home/quiz_home_screen').then((m) => m.QuizHomeScreen),
+  '/htmlScreen': () => import('../../screen/html/html_viewer_screen').then((m) => m.HtmlViewerScreen),
+  '/profileScreen': () => import('../../screen/profile/profile_screen').then((m) => m.ProfileScreen),
+  '/signInScreen': () => import('../../screen/auth/login_screen_ep').then((m) => m.LoginScreenEP),
+  '/phoneNumberSign': () => import('../../screen/auth/login_screen_ep').then((m) => m.LoginScreenEP),
+  '/registerScreen': () => import('../../screen/auth/register_screen').then((m) => m.RegisterScreen),
   '/quizTopicScreen': () => import('../../screen/topic/quiz_topics_screen').then((m) => m.QuizTopicsScreen),
   '/quizContestScreen': () => import('../../screen/contest/quiz_contest_screen').then((m) => m.QuizContestScreen),
   '/quizCategoryDetailScreen': () =>

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { h } from 'preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { back, entries, NavigatorHost, open, preload, reset } from '../../../src/core/navigator';
+import { registry } from '../../../src/core/registry';
+import { GameCategory } from '../../../src/modal/game_category_modal';
+import { QuizContestScreen } from '../../../src/screen/contest/quiz_contest_screen';
+import { categoryJson } from '../../modal/fixtures';
+
+const Stub = () => h('p', null, 'stub');
+const table = {
+  '/home': async () => Stub,
+  '/quizContestScreen': async () => QuizContestScreen,
+  '/quizTopicScreen': async () => Stub,
+};
+
+const catalogue = [
+  categoryJson({ _id: 'm1', name: 'Maths' }),
+  categoryJson({ _id: 'h1', name: 'History' }),
+  categoryJson({ _id: 'm2', name: 'Maths' }),
+].map((j) => GameCategory.fromJson(j));
+
+async function mount() {
+  registry.categoryController.categories.value = catalogue;
+  for (const r of Object.keys(table)) await preload(table, r);
+  render(h(NavigatorHost, { routes: table, fallback: () => null }));
+  await act(() => {
+    reset('/home');
+    void open('/quizContestScreen');
+  });
+}
+
+const page = () => document.querySelector('[data-route="/quizContestScreen"]') as HTMLElement;
+const shownContests = () => [...page().querySelectorAll('.contest-card-name')].map((n) => n.textContent);
+const chips = () => screen.getAllByRole('option');
+const selectedChips = () => chips().filter((c) => c.getAttribute('aria-selected') === 'true').map((c) => c.textContent);
+
+describe('contest list', () => {
+  it('offers "All" and every name, and narrows the cards to the chosen name', async () => {
+    await mount();
+    expect(chips().map((c) => c.textContent)).toEqual(['All', 'Maths', 'History', 'Maths']);
+    expect(selectedChips()).toEqual(['All']);
+    expect(shownContests()).toEqual(['Maths', 'History', 'Maths']);
+
+    fireEvent.click(chips()[2]);
+    expect(registry.categoryController.selectedCategory.value).toBe('History');
+    expect(shownContests()).toEqual(['History']);
+
+    // Either of two same-named chips shows both contests; both chips read as selected.
+    fireEvent.click(chips()[3]);
+    expect(shownContests()).toEqual(['Maths', 'Maths']);
+    expect(selectedChips()).toEqual(['Maths', 'Maths']);
+
+    fireEvent.click(chips()[3]);
+    expect(selectedChips()).toEqual(['Maths', 'Maths']);
+
+    fireEvent.click(chips()[0]);
+    expect(shownContests()).toEqual(['Maths', 'History', 'Maths']);
+  });
+
+  it('keeps the chosen chip after leaving and reopening the list', async () => {
+    await mount();
+    fireEvent.click(chips()[2]);
+    await act(() => back());
+    expect(entries.value.length).toBe(1);
+    await act(() => void open('/quizContestScreen'));
+    expect(selectedChips()).toEqual(['History']);
+    expect(shownContests()).toEqual(['History']);
+  });
+
+  it('a chosen name that no category has any more selects no chip and shows no cards until "All"', async () => {
+    registry.categoryController.selectCategory('Geography');
+    await mount();
+    expect(selectedChips()).toEqual([]);
+    expect(shownContests()).toEqual([]);
+    fireEvent.click(chips()[0]);
+    expect(shownContests()).toEqual(['Maths', 'History', 'Maths']);
+  });
+
+  it('shows a spinner while loading, and only "All" for an empty catalogue', async () => {
+    await mount();
+    await act(() => void (registry.categoryController.isLoading.value = true));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(() => {
+      registry.categoryController.isLoading.value = false;
+      registry.categoryController.categories.value = [];
+    });
+    expect(chips().map((c) => c.textContent)).toEqual(['All']);
+    expect(shownContests()).toEqual([]);
+  });
+
+  it('the topic button opens the topic list without a sign-in check', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'quiz_topics' }));
+    const top = entries.value[entries.value.length - 1];
+    expect(top.kind === 'page' && top.route).toBe('/quizTopicScreen');
+  });
+});
