@@ -35,6 +35,7 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   const categories = registry.categoryController;
   void categories.fetchCategories();
   void categories.fetchSelectedCategory();
+  void registry.coinHistoryController.fetchCoinHistory();
   debugLog('home Screen');
   // 9. Rules, settings, profile and admin record, each in turn.
   await registry.utilitiesController.fetchSystemUtilities();

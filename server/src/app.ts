@@ -7,7 +7,9 @@ import { ID_PATTERN } from './ids.js';
 import { categoryRoutes } from './routes/categories.js';
 import type { Clock, RouteDeps } from './routes/deps.js';
 import { languageRoutes } from './routes/language.js';
+import { questionRoutes } from './routes/questions.js';
 import { settingsRoutes } from './routes/settings.js';
+import { trueFalseRoutes } from './routes/truefalse.js';
 import { userRoutes } from './routes/user.js';
 
 export type { Clock } from './routes/deps.js';
@@ -94,6 +96,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(settingsRoutes, deps);
       await api.register(userRoutes, deps);
       await api.register(categoryRoutes, deps);
+      await api.register(questionRoutes, deps);
+      await api.register(trueFalseRoutes, deps);
     },
     { prefix: '/api' },
   );

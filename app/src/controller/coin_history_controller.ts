@@ -6,8 +6,8 @@ import { registry } from '../core/registry';
 import { integer, jsonObject, parseWith } from '../modal/decode';
 
 /**
- * One movement of coins as the server sent it. It is kept unconverted; the screen reads `date`,
- * `title` and `coins` and ignores every other key.
+ * One movement of coins as the server sent it. It is kept unconverted (nothing checks that it is an
+ * object); the screen reads `date`, `title` and `coins` and ignores every other key.
  */
 export type CoinHistoryEntry = Record<string, unknown>;
 
@@ -46,12 +46,6 @@ export class CoinHistoryController {
     } finally {
       this.isLoading.value = false;
     }
-  }
-
-  /** Sign-out: nobody's coins are shown any more. */
-  clear(): void {
-    this.balance.value = 0;
-    this.coinHistory.value = [];
   }
 }
 

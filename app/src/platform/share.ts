@@ -94,7 +94,8 @@ export async function shareFileWithText(file: File, text: string): Promise<Share
   const { share, canShare } = nav();
   let canShareFiles = false;
   try {
-    canShareFiles = typeof share === 'function' && typeof canShare === 'function' && canShare.call(navigator, { files: [file] });
+    canShareFiles =
+      typeof share === 'function' && typeof canShare === 'function' && canShare.call(navigator, { files: [file] });
   } catch {
     canShareFiles = false;
   }

@@ -70,7 +70,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const key of ['share', 'canShare', 'clipboard', 'storage']) delete (navigator as unknown as Record<string, unknown>)[key];
+  for (const key of ['share', 'canShare', 'clipboard', 'storage'])
+    delete (navigator as unknown as Record<string, unknown>)[key];
 });
 
 describe('sharing the score picture', () => {
@@ -86,16 +87,21 @@ describe('sharing the score picture', () => {
     const data = share.mock.calls[0][0];
     expect(data.text).toBe(text);
     expect(data.files?.map((f) => [f.name, f.type])).toEqual([[`score_${clock}.png`, 'image/png']]);
-    expect(new Uint8Array(await data.files![0].arrayBuffer())).toEqual(new Uint8Array(await written[0].blob.arrayBuffer()));
+    expect(new Uint8Array(await data.files![0].arrayBuffer())).toEqual(
+      new Uint8Array(await written[0].blob.arrayBuffer()),
+    );
     expect(saved).toEqual([]);
   });
 
   it.each([
     ['no Web Share API', {}, null],
-    ['a share sheet that takes no files', { share: vi.fn(), canShare: () => false }, null],
+    ['a share sheet that takes no files', { share: vi.fn(), canShare: (): boolean => false }, null],
     [
       'a share sheet that refuses (activation expired)',
-      { share: async () => Promise.reject(new DOMException('No activation', 'NotAllowedError')), canShare: () => true },
+      {
+        share: async () => Promise.reject(new DOMException('No activation', 'NotAllowedError')),
+        canShare: (): boolean => true,
+      },
       'NotAllowedError: No activation',
     ],
   ])('with %s downloads the picture and copies the text', async (_, api, logged) => {
@@ -119,7 +125,10 @@ describe('sharing the score picture', () => {
 
   it('treats closing the share sheet as a choice, not a failure', async () => {
     privateFiles();
-    stubNavigator({ share: async () => Promise.reject(new DOMException('Cancelled', 'AbortError')), canShare: () => true });
+    stubNavigator({
+      share: async () => Promise.reject(new DOMException('Cancelled', 'AbortError')),
+      canShare: () => true,
+    });
     const saved = downloads();
     expect(await sharePicture(node(), text)).toEqual({ kind: 'cancelled' });
     expect(saved).toEqual([]);

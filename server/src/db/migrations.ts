@@ -176,9 +176,47 @@ const initial: Migration = {
   },
 };
 
+// Accounts: e-mail addresses are unique whatever their case, a Google account belongs to one player,
+// and sign-ins are kept as sessions (only a hash of each cookie token is stored).
+const accounts: Migration = {
+  async up(db: Kysely<any>) {
+    // The comparison key of the e-mail (trimmed, lower-case); set by the server on every insert.
+    await db.schema
+      .alterTable('users')
+      .addColumn('email_key', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db
+      .updateTable('users')
+      .set({ email_key: sql`lower(trim(email))` })
+      .execute();
+    await db.schema.createIndex('users_email_key_key').on('users').column('email_key').unique().execute();
+    await db.schema.dropIndex('users_firebase_uid_idx').execute();
+    // Several nulls are allowed by a unique index on both dialects.
+    await db.schema.createIndex('users_firebase_uid_key').on('users').column('firebase_uid').unique().execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('sessions').execute();
+    await db.schema.dropIndex('users_firebase_uid_key').execute();
+    await db.schema.createIndex('users_firebase_uid_idx').on('users').column('firebase_uid').execute();
+    await db.schema.dropIndex('users_email_key_key').execute();
+    await db.schema.alterTable('users').dropColumn('email_key').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_accounts': accounts,
 };
 
 export const migrationProvider: MigrationProvider = {

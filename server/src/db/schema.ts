@@ -100,10 +100,13 @@ export interface PagesTable {
 export interface UsersTable {
   id: string;
   full_name: string;
-  /** Unique; stored as the account flows normalise it. */
+  /** As the player gave it, trimmed. */
   email: string;
+  /** Unique comparison key of `email`: trimmed and lower-case (see `emailKey` in repo/users.ts). */
+  email_key: string;
   /** scrypt hash; null for accounts that sign in only through Google. Never leaves the server. */
   password_hash: string | null;
+  /** Unique: the Google (Firebase) account this player signs in with. */
   firebase_uid: string | null;
   mobile: string;
   user_type: string;
@@ -132,6 +135,14 @@ export interface CoinHistoryTable {
   created_at: IsoTimestamp;
 }
 
+/** One signed-in browser. The cookie holds the token; only its SHA-256 hash is stored. */
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: IsoTimestamp;
+  expires_at: IsoTimestamp;
+}
+
 export interface CategoryLikesTable {
   category_id: string;
   user_id: string;
@@ -154,6 +165,7 @@ export interface Database {
   pages: PagesTable;
   users: UsersTable;
   coin_history: CoinHistoryTable;
+  sessions: SessionsTable;
   category_likes: CategoryLikesTable;
   quiz_bites: QuizBitesTable;
 }

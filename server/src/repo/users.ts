@@ -4,8 +4,26 @@ import { newId, newReferralCode } from '../ids.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
+/** How two e-mail addresses are compared: "Ada@Example.com " and "ada@example.com" are one account. */
+export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+/** Codes are shown in upper case; a code typed in lower case still counts. */
+export const referralCodeKey = (code: string): string => code.trim().toUpperCase();
+
 export async function findUserById(db: Executor, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByEmail(db: Executor, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+export async function findUserByFirebaseUid(db: Executor, uid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('firebase_uid', '=', uid).executeTakeFirst();
+}
+
+export async function findUserByReferralCode(db: Executor, code: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('referral_code', '=', referralCodeKey(code)).executeTakeFirst();
 }
 
 export interface NewUserInput {
@@ -20,6 +38,16 @@ export interface NewUserInput {
   notificationToken?: string | null;
 }
 
+// 32^8 codes make a clash rare; looking first keeps a clash from failing a registration.
+async function unusedReferralCode(db: Executor): Promise<string> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const code = newReferralCode();
+    const taken = await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+  throw new Error('no unused referral code found in 5 attempts');
+}
+
 /** Creates a player with a fresh id and referral code and a zero balance. */
 export async function createUser(db: Executor, input: NewUserInput, now: Date): Promise<UserRow> {
   const at = now.toISOString();
@@ -28,7 +56,8 @@ export async function createUser(db: Executor, input: NewUserInput, now: Date): 
     .values({
       id: newId(),
       full_name: input.fullName,
-      email: input.email,
+      email: input.email.trim(),
+      email_key: emailKey(input.email),
       password_hash: input.passwordHash ?? null,
       firebase_uid: input.firebaseUid ?? null,
       mobile: input.mobile ?? '',
@@ -36,12 +65,32 @@ export async function createUser(db: Executor, input: NewUserInput, now: Date): 
       device_type: input.deviceType ?? 'android',
       status: 'active',
       profile_image: null,
-      referral_code: newReferralCode(),
+      referral_code: await unusedReferralCode(db),
       referred_by: input.referredBy ?? null,
       notification_token: input.notificationToken ?? null,
       created_at: at,
       updated_at: at,
     })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** What a sign-in may change about the player: the device's push token, the Google account link. */
+export async function updateSignInDetails(
+  db: Executor,
+  id: string,
+  changes: { notificationToken?: string | null; firebaseUid?: string; deviceType?: string },
+  now: Date,
+): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({
+      ...(changes.notificationToken ? { notification_token: changes.notificationToken } : {}),
+      ...(changes.firebaseUid ? { firebase_uid: changes.firebaseUid } : {}),
+      ...(changes.deviceType ? { device_type: changes.deviceType } : {}),
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
 }

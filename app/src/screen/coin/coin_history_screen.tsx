@@ -46,7 +46,9 @@ function CoinHistoryBody() {
   );
 }
 
-function CoinHistoryRow({ entry }: { entry: CoinHistoryEntry }) {
+function CoinHistoryRow({ entry: sent }: { entry: CoinHistoryEntry }) {
+  // The list holds whatever the server sent; a stray non-object must not break the whole list.
+  const entry: Record<string, unknown> = typeof sent === 'object' && sent !== null ? sent : {};
   return (
     <li class="coin-history-row">
       <img class="coin-history-icon" src="/assets/logo/coins-order-icon 1.png" alt="" width={40} height={40} />
@@ -55,7 +57,9 @@ function CoinHistoryRow({ entry }: { entry: CoinHistoryEntry }) {
         <span class="coin-history-title">{entryTitle(entry.title)}</span>
         <span class="coin-history-date">{entryDate(entry.date)}</span>
       </div>
-      <div class="coin-history-amount">
+      <div
+        class={typeof entry.coins === 'number' && entry.coins < 0 ? 'coin-history-amount debit' : 'coin-history-amount'}
+      >
         <img src="/assets/logo/coin 3.png" alt="" width={22} height={22} />
         <span>{entry.coins === undefined || entry.coins === null ? '' : String(entry.coins)}</span>
       </div>

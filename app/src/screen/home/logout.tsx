@@ -1,10 +1,10 @@
+import { useRef, useState } from 'preact/hooks';
 import { post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';
 import { back, showDialog } from '../../core/navigator';
 import { hideSnackbar } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import { store } from '../../core/store';
-import { useRef, useState } from 'preact/hooks';
 import { tr } from '../../utils/helper/lang_service';
 import './logout.css';
 

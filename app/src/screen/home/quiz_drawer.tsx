@@ -237,7 +237,7 @@ function launch(url: string): void {
 
 function hostOf(url: string): string {
   try {
-    return new URL(url).hostname;
+    return new URL(url).hostname || url;
   } catch {
     return url;
   }

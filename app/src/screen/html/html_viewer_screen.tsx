@@ -1,13 +1,12 @@
 import DOMPurify from 'dompurify';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import * as v from 'valibot';
 import { get, parseBody, pathValue } from '../../core/http';
 import { describe } from '../../core/log';
 import { back, currentRoute, replace, useRouteArgs, useSystemBack } from '../../core/navigator';
 import { registry } from '../../core/registry';
-import * as v from 'valibot';
 import { field } from '../../modal/decode';
 import { openUrl } from '../../platform/url_opener';
-import { tr } from '../../utils/helper/lang_service';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
 import { BackIcon, MenuIcon } from '../widgets/icons';

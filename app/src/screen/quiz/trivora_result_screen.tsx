@@ -17,7 +17,11 @@ const numberOf = (value: unknown): number => (typeof value === 'number' && Numbe
 
 export function readResultArgs(args: unknown): ResultArgs {
   const list = Array.isArray(args) ? args : [];
-  return { title: list[0] === undefined || list[0] === null ? '' : String(list[0]), total: numberOf(list[1]), stake: numberOf(list[2]) };
+  return {
+    title: list[0] === undefined || list[0] === null ? '' : String(list[0]),
+    total: numberOf(list[1]),
+    stake: numberOf(list[2]),
+  };
 }
 
 /** A quiz without a prize shows what the whole quiz could win: questions × points, each 1 without rules. */
@@ -88,7 +92,12 @@ export function TrivoraResultScreen() {
             rank={1}
           />
         </div>
-        <button class="result-share" onClick={() => void share()} disabled={phase === 'sharing'} aria-busy={phase === 'sharing'}>
+        <button
+          class="result-share"
+          onClick={() => void share()}
+          disabled={phase === 'sharing'}
+          aria-busy={phase === 'sharing'}
+        >
           <ShareIcon />
           <span>Share Your Score</span>
         </button>

@@ -113,3 +113,25 @@ export function LinkIcon({ size = 24, color = 'currentColor' }: IconProps) {
     </svg>
   );
 }
+
+export function CloseIcon({ size = 22, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M6 6l12 12M18 6 6 18" fill="none" stroke={color} stroke-width="2.4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+/** A speaker; crossed out when `off`. */
+export function SoundIcon({ size = 20, color = 'currentColor', off = false }: IconProps & { off?: boolean }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" fill={color} />
+      {off ? (
+        <path d="M15.5 9.5l5 5M20.5 9.5l-5 5" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" />
+      ) : (
+        <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" />
+      )}
+    </svg>
+  );
+}

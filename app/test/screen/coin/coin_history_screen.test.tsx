@@ -3,6 +3,7 @@ import { h } from 'preact';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { entries, NavigatorHost, open, preload, reset } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
+import type { CoinHistoryEntry } from '../../../src/controller/coin_history_controller';
 import { CoinHistoryScreen, entryDate } from '../../../src/screen/coin/coin_history_screen';
 import { handle, signIn } from '../../controller/helpers';
 import { api, http, server } from '../../msw';
@@ -72,6 +73,15 @@ describe('coin history screen', () => {
     await mount();
     expect(rows()).toHaveLength(2);
     expect(entryDate(date)).toBe(text);
+  });
+
+  it('draws a row for an entry that is not an object instead of failing the list', async () => {
+    // The server's list is kept unchecked, so it may hold anything.
+    const sent: unknown[] = [null, 3, { title: 'fine', coins: 2, date: '2025-03-07T16:05:09Z' }];
+    registry.coinHistoryController.coinHistory.value = sent as CoinHistoryEntry[];
+    await mount();
+    expect(rows()).toHaveLength(3);
+    expect(screen.getByText('fine')).toBeTruthy();
   });
 
   it('shows the empty text when there is no history', async () => {

@@ -40,11 +40,36 @@ beforeEach(() => {
 
 describe('rules lines', () => {
   it.each([
-    ['60 s over 7 questions', rules(), '• 7 questions, 60 seconds. ✅ answer +5, ❌ answer -2.', '• 8.57 - seconds countdown for each question approximately.'],
-    ['a whole figure', rules({ timeLeft: 120, totalQuestion: 10 }), '• 10 questions, 120 seconds. ✅ answer +5, ❌ answer -2.', '• 12.00 - seconds countdown for each question approximately.'],
-    ['an exact tie, rounded away from zero', rules({ timeLeft: 1, totalQuestion: 8 }), '• 8 questions, 1 seconds. ✅ answer +5, ❌ answer -2.', '• 0.13 - seconds countdown for each question approximately.'],
-    ['no rules loaded', null, '•  questions,  seconds. ✅ answer +0, ❌ answer -0.', '• 1.00 - seconds countdown for each question approximately.'],
-    ['a quiz of no questions', rules({ timeLeft: 30, totalQuestion: 0 }), '• 0 questions, 30 seconds. ✅ answer +5, ❌ answer -2.', '• 30.00 - seconds countdown for each question approximately.'],
+    [
+      '60 s over 7 questions',
+      rules(),
+      '• 7 questions, 60 seconds. ✅ answer +5, ❌ answer -2.',
+      '• 8.57 - seconds countdown for each question approximately.',
+    ],
+    [
+      'a whole figure',
+      rules({ timeLeft: 120, totalQuestion: 10 }),
+      '• 10 questions, 120 seconds. ✅ answer +5, ❌ answer -2.',
+      '• 12.00 - seconds countdown for each question approximately.',
+    ],
+    [
+      'an exact tie, rounded away from zero',
+      rules({ timeLeft: 1, totalQuestion: 8 }),
+      '• 8 questions, 1 seconds. ✅ answer +5, ❌ answer -2.',
+      '• 0.13 - seconds countdown for each question approximately.',
+    ],
+    [
+      'no rules loaded',
+      null,
+      '•  questions,  seconds. ✅ answer +0, ❌ answer -0.',
+      '• 1.00 - seconds countdown for each question approximately.',
+    ],
+    [
+      'a quiz of no questions',
+      rules({ timeLeft: 30, totalQuestion: 0 }),
+      '• 0 questions, 30 seconds. ✅ answer +5, ❌ answer -2.',
+      '• 30.00 - seconds countdown for each question approximately.',
+    ],
   ])('%s', (_, given, first, second) => {
     expect(rulesLines(given)).toEqual([
       first,
@@ -128,7 +153,7 @@ describe('quiz start screen', () => {
   });
 
   it.each([
-    ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['the back arrow', () => void fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
     ['the system back', () => systemBack()],
   ])('%s clears the history and opens the home screen', async (_, goBack) => {
     await act(() => reset('/quizQScreen'));

@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'preact/hooks';
+import { useRouteArgs } from '../../core/navigator';
+import { tr } from '../../utils/helper/lang_service';
+import { AppBar } from '../widgets/app_bar';
+import { SoundIcon, TimerIcon } from '../widgets/icons';
+import { QuestionCard } from './quiz_panels';
+import { QuizSession, type QuizArgs } from './quiz_session';
+import './quiz_question_screen.css';
+
+/** Route "/quizQScreen": runs one quiz, a category quiz (with clock and lifelines) or quiz bites. */
+export function QuizQuestionScreen() {
+  const args = useRouteArgs<QuizArgs>();
+  const [session] = useState(() => new QuizSession(args));
+  // Effects run after the first frame, so the load starts once the screen is drawn.
+  useEffect(() => {
+    session.start();
+    return () => session.dispose();
+  }, [session]);
+
+  const phase = session.phase.value;
+  if (phase === 'loading') {
+    return (
+      <>
+        <AppBar />
+        <div class="page-body centre">
+          <div class="spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      </>
+    );
+  }
+  if (phase === 'idle' || phase === 'empty') {
+    return (
+      <>
+        <AppBar />
+        <div class="page-body centre">
+          <p class="empty-text">{tr('no_quiz_found')}</p>
+        </div>
+      </>
+    );
+  }
+  return (
+    <>
+      <AppBar title={`${tr('your_score')} : ${session.correctCount.value}`} actions={<QuizBarActions session={session} />} />
+      <div class="page-body quiz-page">
+        <QuestionCard session={session} />
+        {!session.isQuizBites && (
+          <button class="lifeline-toggle" aria-expanded={session.showLifelines.value} onClick={() => session.toggleLifelines()}>
+            {session.showLifelines.value ? tr('close') : tr('use_lifeline')}
+          </button>
+        )}
+      </div>
+    </>
+  );
+}
+
+function QuizBarActions({ session }: { session: QuizSession }) {
+  const soundOn = session.soundOn.value;
+  return (
+    <>
+      {!session.isQuizBites && (
+        <span class={session.frozen.value ? 'quiz-clock frozen' : 'quiz-clock'} role="timer">
+          <TimerIcon size={16} />
+          {`${session.secondsLeft.value} s`}
+        </span>
+      )}
+      <button
+        class="sound-button"
+        aria-label={soundOn ? 'Sound on' : 'Sound off'}
+        aria-pressed={soundOn}
+        onClick={() => session.toggleSound()}
+      >
+        <SoundIcon off={!soundOn} />
+      </button>
+    </>
+  );
+}

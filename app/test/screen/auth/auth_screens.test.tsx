@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { h } from 'preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { entries, NavigatorHost, preload, reset, open } from '../../../src/core/navigator';
+import { OverlayHost } from '../../../src/core/overlays';
+import { registry } from '../../../src/core/registry';
+import { LoginScreenEP } from '../../../src/screen/auth/login_screen_ep';
+import { RegisterScreen } from '../../../src/screen/auth/register_screen';
+import { api, http, HttpResponse, server } from '../../msw';
+import { allRequests, handle } from '../../controller/helpers';
+
+const Stub = () => h('p', null, 'home page');
+const table = { '/home': async () => Stub, '/signInScreen': async () => LoginScreenEP, '/registerScreen': async () => RegisterScreen };
+const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
+
+async function mount(route: '/signInScreen' | '/registerScreen') {
+  for (const r of Object.keys(table)) await preload(table, r);
+  render(h('div', null, h(NavigatorHost, { routes: table, fallback: () => null }), h(OverlayHost, {})));
+  await act(() => {
+    reset('/home');
+    void open('/signInScreen');
+    if (route === '/registerScreen') void open('/registerScreen');
+  });
+}
+
+/** The field with this hint on the top page (pages below stay mounted). */
+function field(hint: string): HTMLInputElement {
+  const page = document.querySelectorAll('.page');
+  const top = page[page.length - 1] as HTMLElement;
+  return top.querySelector(`input[placeholder="${hint}"]`) as HTMLInputElement;
+}
+
+async function type(hint: string, value: string) {
+  await act(() => fireEvent.input(field(hint), { target: { value } }));
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('sign-in screen', () => {
+  it('checks the fields only when the button asks, then shows the spinner while signing in', async () => {
+    await mount('/signInScreen');
+    const requests = allRequests();
+    expect(screen.queryByText('all_field_require')).toBeNull();
+
+    await act(() => fireEvent.click(button('login')));
+    expect(screen.getAllByText('all_field_require')).toHaveLength(2);
+    expect(requests).toEqual([]);
+
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const bodies: string[] = [];
+    server.use(
+      http.post(`${api}/user/login`, async ({ request }) => {
+        bodies.push(await request.text());
+        await gate;
+        return HttpResponse.json({ message: 'Invalid credentials' }, { status: 401 });
+      }),
+    );
+    await type('email', '  ');
+    await type('password', 'pw');
+    await act(() => fireEvent.click(button('login')));
+
+    expect(screen.queryByText('all_field_require')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'login' })).toBeNull();
+    await act(async () => {
+      release();
+      await waitFor(() => expect(registry.authController.isLoggingIn.value).toBe(false));
+    });
+    expect(JSON.parse(bodies[0])).toMatchObject({ email: '  ', password: 'pw' });
+    expect(button('login')).toBeTruthy();
+    expect(screen.getByText('Login Failed: Invalid credentials')).toBeTruthy();
+    // A refused sign-in keeps the texts; the loads that follow send nothing while signed out.
+    expect(field('email').value).toBe('  ');
+    expect(requests).toEqual([`POST ${api}/user/login`]);
+  });
+
+  it('toggles the hidden password and its picture', async () => {
+    await mount('/signInScreen');
+    const toggle = screen.getByRole('button', { name: 'Show password' });
+    expect(field('password').type).toBe('password');
+    expect(toggle.querySelector('img')!.getAttribute('src')).toBe('/assets/logo/formkit.png');
+    await act(() => fireEvent.click(toggle));
+    expect(field('password').type).toBe('text');
+    expect(screen.getByRole('button', { name: 'Hide password' }).querySelector('img')!.getAttribute('src')).toBe(
+      '/assets/logo/formkit_eye.png',
+    );
+  });
+
+  it('clears both fields when the register screen closes', async () => {
+    await mount('/signInScreen');
+    await type('email', 'ada@example.com');
+    await type('password', 'secret1');
+    await act(() => fireEvent.click(button('register')));
+    expect(routes()).toEqual(['/home', '/signInScreen', '/registerScreen']);
+
+    // The form clears once the register page's closing promise settles.
+    await act(async () => void fireEvent.click(button('login')));
+    expect(routes()).toEqual(['/home', '/signInScreen']);
+    expect(field('email').value).toBe('');
+    expect(field('password').value).toBe('');
+  });
+});
+
+describe('register screen', () => {
+  it('refuses keystrokes that would not leave a phone number', async () => {
+    await mount('/registerScreen');
+    await type('mobile_number', '+49');
+    await type('mobile_number', '+49a');
+    expect(field('mobile_number').value).toBe('+49');
+    await type('mobile_number', '+491');
+    expect(field('mobile_number').value).toBe('+491');
+  });
+
+  it('shows each field its message and sends nothing while one is invalid', async () => {
+    await mount('/registerScreen');
+    const requests = allRequests();
+    await type('email', 'ada@example');
+    await type('password', '      ');
+    await type('confirm_password', 'other');
+    await act(() => fireEvent.click(button('register')));
+    expect(screen.getAllByText('all_field_require')).toHaveLength(3); // name, mobile, six spaces
+    expect(screen.getByText('email_is_mot_valid')).toBeTruthy();
+    expect(screen.getByText('password_not_match')).toBeTruthy();
+    expect(requests).toEqual([]);
+  });
+
+  it('after registering returns to an emptied sign-in form, still signed out', async () => {
+    await mount('/signInScreen');
+    await type('email', 'ada@example.com');
+    await act(() => fireEvent.click(button('register')));
+    const seen = handle('post', '/user/register', 201, { message: 'created' });
+    await type('fullname', 'Ada');
+    await type('email', ' ada@example.com ');
+    await type('mobile_number', '+4915');
+    await type('password', 'secret1');
+    await type('confirm_password', 'secret1');
+
+    await act(async () => {
+      fireEvent.click(button('register'));
+      await waitFor(() => expect(routes()).toEqual(['/home', '/signInScreen']));
+    });
+
+    expect(JSON.parse(seen[0].body)).toMatchObject({ fullName: 'Ada', email: ' ada@example.com ', mobile: '+4915', referralCode: '' });
+    expect(screen.getByText('User Registered Successfully')).toBeTruthy();
+    expect(field('email').value).toBe('');
+    expect(registry.authController.currentUser.value).toBeNull();
+  });
+});

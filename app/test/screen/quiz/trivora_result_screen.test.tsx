@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { entries, NavigatorHost, open, preload, reset, systemBack } from '../../../src/core/navigator';
+import { toast } from '../../../src/core/overlays';
+import { registry } from '../../../src/core/registry';
+import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
+import { TrivoraResultScreen } from '../../../src/screen/quiz/trivora_result_screen';
+
+const capture = vi.hoisted(() => ({ domToBlob: vi.fn<(node: Node, options?: unknown) => Promise<Blob>>() }));
+vi.mock('modern-screenshot', () => capture);
+
+const Stub = () => h('p', null, 'stub');
+const table = {
+  '/home': async () => Stub,
+  '/quizStartScreen': async () => Stub,
+  '/quizQScreen': async () => Stub,
+  '/quizTopicScreen': async () => Stub,
+  '/resultScreen': async () => TrivoraResultScreen,
+};
+const routes = () => entries.value.flatMap((e) => (e.kind === 'page' ? [e.route] : []));
+const rules = (totalQuestion: number, rightAnswersPoints: number): SystemUtilities => ({
+  totalQuestion,
+  rightAnswersPoints,
+  timeLeft: 60,
+  wrongAnswersDeduct: 2,
+});
+
+/** The road of a quiz: home, start screen, question screen, then the result on top. */
+async function mount(args: unknown) {
+  for (const r of Object.keys(table)) await preload(table, r);
+  render(h(NavigatorHost, { routes: table, fallback: () => null }));
+  await act(() => {
+    reset('/home');
+    void open('/quizStartScreen');
+    void open('/quizQScreen');
+    void open('/resultScreen', args);
+  });
+}
+
+const card = () => screen.getByRole('region', { name: 'Score card' });
+const shown = () => ({
+  title: card().querySelector('h2')?.textContent,
+  stake: card().querySelector('.score-card-stake-value')?.textContent,
+  score: screen.getByTestId('score').textContent,
+  rank: screen.getByTestId('rank').textContent,
+});
+const shareButton = () => screen.getByRole('button', { name: 'Share Your Score' });
+
+function stubNavigator(parts: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(parts))
+    Object.defineProperty(navigator, key, { value, configurable: true, writable: true });
+}
+
+let clock = Date.UTC(2024, 5, 1);
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  clock += 60_000;
+  vi.setSystemTime(clock);
+  toast.value = null;
+  capture.domToBlob.mockReset().mockResolvedValue(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+  // No private files here: sharing goes on without keeping a copy.
+  stubNavigator({ storage: undefined });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const key of ['share', 'canShare', 'clipboard', 'storage'])
+    delete (navigator as unknown as Record<string, unknown>)[key];
+});
+
+describe('result card', () => {
+  it.each([
+    [
+      'a quiz without prize: questions × points',
+      ['History', 35, 0],
+      rules(10, 5),
+      { title: 'HISTORY', stake: ' 50', score: '35', rank: '1' },
+    ],
+    [
+      'a contest: the prize',
+      ['History', 120, 100],
+      rules(10, 5),
+      { title: 'HISTORY', stake: ' 100', score: '120', rank: '1' },
+    ],
+    [
+      'quiz bites without rules: 1 × 1',
+      ['Quiz Bites', 15, 0],
+      null,
+      { title: 'QUIZ BITES', stake: ' 1', score: '15', rank: '1' },
+    ],
+    [
+      'the true-or-false play: its maximum',
+      ['Play the truth', 30, 50],
+      rules(10, 5),
+      { title: 'PLAY THE TRUTH', stake: ' 50', score: '30', rank: '1' },
+    ],
+  ])('shows %s as the stake', async (_, args, given, expected) => {
+    registry.utilitiesController.systemUtilities.value = given;
+    await mount(args);
+    expect(shown()).toEqual(expected);
+    expect(screen.getByText('Play_Win')).toBeTruthy();
+    expect(screen.getByText('well_played')).toBeTruthy();
+    expect(screen.getByText('winners_time')).toBeTruthy();
+  });
+});
+
+describe('sharing the score', () => {
+  it('captures the card and shares score_<ms>.png with the text', async () => {
+    const share = vi.fn(async (_: ShareData) => {});
+    stubNavigator({ share, canShare: () => true });
+    await mount(['History', 35, 0]);
+    fireEvent.click(shareButton());
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    const captured = capture.domToBlob.mock.calls[0][0] as HTMLElement;
+    expect(captured.contains(card())).toBe(true);
+    const data = share.mock.calls[0][0];
+    expect(data.files?.map((f) => f.name)).toEqual([`score_${clock}.png`]);
+    expect(data.text).toBe('🔥 I scored 35 in the quiz! Can you beat my score? #Trivora');
+    expect(toast.value).toBeNull();
+  });
+
+  it('without file sharing downloads the picture, copies the text and says so', async () => {
+    const copied: string[] = [];
+    stubNavigator({ clipboard: { writeText: async (t: string) => void copied.push(t) } });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:score');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const downloaded: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloaded.push(this.download);
+    });
+    await mount(['History', 120, 100]);
+    fireEvent.click(shareButton());
+    await waitFor(() => expect(toast.value?.value).toBe('score_saved_text_copied'));
+    expect(downloaded).toEqual([`score_${clock}.png`]);
+    expect(copied).toEqual(['🔥 I scored 120 in the quiz! Can you beat my score? #Trivora']);
+  });
+
+  it('shows a message when the card cannot be captured, and stays', async () => {
+    capture.domToBlob.mockRejectedValue(new Error('tainted canvas'));
+    const share = vi.fn();
+    stubNavigator({ share, canShare: () => true });
+    await mount(['History', 35, 0]);
+    fireEvent.click(shareButton());
+    await waitFor(() => expect(toast.value?.value).toBe('share_failed'));
+    expect(share).not.toHaveBeenCalled();
+    expect(routes()).toEqual(['/home', '/quizStartScreen', '/quizQScreen', '/resultScreen']);
+    expect((shareButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('says nothing once the screen has closed', async () => {
+    let finish: (b: Blob) => void = () => {};
+    capture.domToBlob.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    await mount(['History', 35, 0]);
+    fireEvent.click(shareButton());
+    await act(() => systemBack());
+    await act(async () => {
+      finish(new Blob([]));
+      // Let the whole share chain run out.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(toast.value).toBeNull();
+  });
+});
+
+describe('leaving the result screen', () => {
+  it.each([
+    ['the back arrow', () => void fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back', () => systemBack()],
+  ])('%s clears the history and opens the home screen', async (_, goBack) => {
+    await mount(['History', 35, 0]);
+    await act(goBack);
+    expect(routes()).toEqual(['/home']);
+  });
+
+  it('"Play Again" swaps only the result for home and opens the topic list on top', async () => {
+    await mount(['History', 35, 0]);
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Play Again' })));
+    expect(routes()).toEqual(['/home', '/quizStartScreen', '/quizQScreen', '/home', '/quizTopicScreen']);
+  });
+});

@@ -1,0 +1,68 @@
+import type { Transaction } from 'kysely';
+import type { Db } from './db/database.js';
+import type { Database } from './db/schema.js';
+import { HttpError, notFound } from './errors.js';
+import { newId } from './ids.js';
+
+// The coin ledger. A player's balance (users.coin) changes only here, and always together with
+// the coin_history entry that explains it, so the balance is the sum of the history.
+
+/** Bound on one movement: far above any prize, and keeps every sum within a 32-bit column. */
+export const MAX_COIN_CHANGE = 1_000_000;
+
+export interface CoinChange {
+  userId: string;
+  /** Signed whole number: negative for a debit. */
+  coins: number;
+  /** What the player sees in the history. */
+  title: string;
+}
+
+/** A debit larger than the balance; nothing was changed. */
+export class NotEnoughCoins extends HttpError {
+  constructor(
+    readonly balance: number,
+    readonly debit: number,
+  ) {
+    super(400, `Not enough coins: the balance is ${balance}, this needs ${debit}`);
+    this.name = 'NotEnoughCoins';
+  }
+}
+
+/**
+ * Applies one movement inside the caller's transaction and returns the new balance. Throws
+ * `NotEnoughCoins` (or 404 for an unknown player) without writing anything; the caller's
+ * transaction then rolls back whatever else it did.
+ */
+export async function applyCoinChange(trx: Transaction<Database>, change: CoinChange, now: Date): Promise<number> {
+  const { userId, coins, title } = change;
+  if (!Number.isSafeInteger(coins) || Math.abs(coins) > MAX_COIN_CHANGE)
+    throw new RangeError(`coin change out of range: ${coins}`);
+  const at = now.toISOString();
+  // The conditional UPDATE is the lock and the check in one statement: it takes the player's row
+  // lock (the lock-by-update of lockUser), and PostgreSQL re-reads the condition after waiting for
+  // a concurrent writer, so two debits can never both spend the same coins. SQLite runs one
+  // writer at a time.
+  const updated = await trx
+    .updateTable('users')
+    .set((eb) => ({ coin: eb('coin', '+', coins), updated_at: at }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('coin', '+', coins), '>=', 0))
+    .returning('coin')
+    .executeTakeFirst();
+  if (!updated) {
+    const user = await trx.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirst();
+    if (!user) throw notFound('User not found');
+    throw new NotEnoughCoins(user.coin, -coins);
+  }
+  await trx
+    .insertInto('coin_history')
+    .values({ id: newId(), user_id: userId, coins, title, created_at: at })
+    .execute();
+  return updated.coin;
+}
+
+/** One movement in its own transaction; returns the new balance. */
+export function changeCoins(db: Db, change: CoinChange, now: Date): Promise<number> {
+  return db.transaction().execute((trx) => applyCoinChange(trx, change, now));
+}

@@ -1,0 +1,76 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { AnswerLetter, Database } from '../db/schema.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/** A question as players see it: the right letter is not part of it. */
+export interface PlayQuestion {
+  id: string;
+  categoryId: string;
+  categoryName: string;
+  question: string;
+  optionA: string;
+  optionB: string;
+  optionC: string;
+  optionD: string;
+}
+
+// The answer column is never selected here, so no listing can leak it.
+function selectPlayQuestions(db: Executor) {
+  return db
+    .selectFrom('questions')
+    .innerJoin('categories', 'categories.id', 'questions.category_id')
+    .select([
+      'questions.id as id',
+      'questions.category_id as categoryId',
+      'categories.name as categoryName',
+      'questions.question as question',
+      'questions.option_a as optionA',
+      'questions.option_b as optionB',
+      'questions.option_c as optionC',
+      'questions.option_d as optionD',
+    ]);
+}
+
+/** Every question, in catalogue order and then in the pack's order within its category. */
+export async function listQuestions(db: Executor): Promise<PlayQuestion[]> {
+  return selectPlayQuestions(db)
+    .orderBy('categories.position')
+    .orderBy('questions.category_id')
+    .orderBy('questions.position')
+    .orderBy('questions.id')
+    .execute();
+}
+
+/**
+ * The questions of the given categories, taken in turns: the first of each category in the
+ * order given, then the second of each, and so on. The client asks them in this order and cuts
+ * the list short, so the turns keep a shortened quiz mixed. Unknown ids contribute nothing.
+ */
+export async function listQuestionsTakingTurns(db: Executor, categoryIds: readonly string[]): Promise<PlayQuestion[]> {
+  if (categoryIds.length === 0) return [];
+  const rows = await selectPlayQuestions(db)
+    .where('questions.category_id', 'in', categoryIds)
+    .orderBy('questions.category_id')
+    .orderBy('questions.position')
+    .orderBy('questions.id')
+    .execute();
+  const byCategory = new Map<string, PlayQuestion[]>(categoryIds.map((id) => [id, []]));
+  for (const row of rows) byCategory.get(row.categoryId)?.push(row);
+  const queues = [...byCategory.values()];
+  const longest = Math.max(...queues.map((q) => q.length));
+  const mixed: PlayQuestion[] = [];
+  for (let turn = 0; turn < longest; turn++) {
+    for (const queue of queues) {
+      const next = queue[turn];
+      if (next) mixed.push(next);
+    }
+  }
+  return mixed;
+}
+
+/** The right letter of one question, by its primary key; undefined when there is no such question. */
+export async function findAnswer(db: Executor, questionId: string): Promise<AnswerLetter | undefined> {
+  const row = await db.selectFrom('questions').select('answer').where('id', '=', questionId).executeTakeFirst();
+  return row?.answer;
+}

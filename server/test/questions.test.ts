@@ -1,0 +1,215 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureContentDir, json, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let categoryIds: Record<string, string>;
+
+const get = (url: string) => server.app.inject({ method: 'GET', url });
+const post = (url: string, payload: unknown) => server.app.inject({ method: 'POST', url, payload: payload as object });
+const allQuestions = async () => json<{ questions: any[] }>(await get('/api/questions')).questions;
+const questionId = async (text: string) => (await allQuestions()).find((q) => q.question === text)._id as string;
+const quizBites = (ids: unknown) => post('/api/questions/quiz-bites', { categoryIds: ids });
+const check = (body: unknown) => post('/api/questions/check-answer', body);
+
+/** The right letter of every fixture question, by its text, read from the pack itself. */
+const rightLetters = new Map<string, string>(
+  ['science', 'history', 'sports'].flatMap((slug) =>
+    (
+      JSON.parse(readFileSync(join(fixtureContentDir, 'questions', `${slug}.json`), 'utf8')) as {
+        question: string;
+        answer: string;
+      }[]
+    ).map((q) => [q.question, q.answer]),
+  ),
+);
+
+/** Every key of every object anywhere in a JSON value. */
+function keysDeep(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap(keysDeep);
+  if (value && typeof value === 'object')
+    return Object.entries(value).flatMap(([key, inner]) => [key, ...keysDeep(inner)]);
+  return [];
+}
+const ANSWER_KEY = /answer|correct|right|solution/i;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const games = json<{ games: { slug: string; _id: string }[] }>(await get('/api/main-categories')).games;
+  categoryIds = Object.fromEntries(games.map((g) => [g.slug, g._id]));
+});
+afterAll(() => server.close());
+
+describe('GET /api/questions', () => {
+  it('lists every question by category, then pack order, with its category’s id and name', async () => {
+    const res = await get('/api/questions');
+    expect(res.statusCode).toBe(200);
+    const body = json(res);
+    expect(body.success).toBe(true);
+    expect(body.questions.map((q: any) => [q.mainCategory.name, q.question])).toEqual([
+      ['Science', 'What is H2O?'],
+      ['Science', 'Closest star to Earth?'],
+      ['Science', 'Planets in the solar system?'],
+      ['History', 'Year the Berlin Wall fell?'],
+      ['History', 'First emperor of Rome?'],
+      ['Sports', 'Players per football side?'],
+      ['Sports', 'Grand slam on clay?'],
+    ]);
+    expect(body.questions[4]).toEqual({
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      question: 'First emperor of Rome?',
+      optionA: 'Nero',
+      optionB: 'Caesar',
+      optionC: 'Augustus',
+      optionD: 'Trajan',
+      mainCategory: { _id: categoryIds.history, name: 'History' },
+    });
+    expect(new Set(body.questions.map((q: any) => q._id)).size).toBe(7);
+  });
+
+  it('answers the same questions in the same order on every load', async () => {
+    const first = (await get('/api/questions')).body;
+    expect((await get('/api/questions')).body).toBe(first);
+  });
+});
+
+describe('POST /api/questions/quiz-bites', () => {
+  const unknown = 'd'.repeat(24);
+
+  it.each<[string, string[], string[]]>([
+    ['one category', ['history'], ['Year the Berlin Wall fell?', 'First emperor of Rome?']],
+    [
+      'two categories, taking turns in the order picked',
+      ['sports', 'science'],
+      [
+        'Players per football side?',
+        'What is H2O?',
+        'Grand slam on clay?',
+        'Closest star to Earth?',
+        'Planets in the solar system?',
+      ],
+    ],
+    [
+      'three categories, the longest finishing alone',
+      ['science', 'history', 'sports'],
+      [
+        'What is H2O?',
+        'Year the Berlin Wall fell?',
+        'Players per football side?',
+        'Closest star to Earth?',
+        'First emperor of Rome?',
+        'Grand slam on clay?',
+        'Planets in the solar system?',
+      ],
+    ],
+    [
+      'a known and an unknown category',
+      ['history', 'unknown'],
+      ['Year the Berlin Wall fell?', 'First emperor of Rome?'],
+    ],
+    ['only an unknown category', ['unknown'], []],
+  ])('mixes %s', async (_case, slugs, texts) => {
+    const ids = slugs.map((slug) => categoryIds[slug] ?? unknown);
+    const res = await quizBites(ids);
+    expect(res.statusCode).toBe(200);
+    const body = json(res);
+    expect(body.success).toBe(true);
+    expect(body.questions.map((q: any) => q.question)).toEqual(texts);
+    for (const q of body.questions) {
+      expect(typeof q.mainCategory).toBe('string');
+      expect(ids).toContain(q.mainCategory);
+    }
+  });
+
+  it('serves each question as the full list does, with the category id as a plain string', async () => {
+    const byId = new Map((await allQuestions()).map((q) => [q._id, q]));
+    const mixed = json(await quizBites([categoryIds.sports, categoryIds.history])).questions;
+    expect(mixed).toHaveLength(4);
+    for (const q of mixed) {
+      const { mainCategory, ...full } = byId.get(q._id);
+      expect(q).toEqual({ ...full, mainCategory: mainCategory._id });
+    }
+  });
+});
+
+describe('the right letter never leaves the server', () => {
+  it.each([
+    ['GET /api/questions', () => get('/api/questions')],
+    ['POST /api/questions/quiz-bites', () => quizBites(Object.values(categoryIds))],
+  ])('%s carries no answer key', async (_case, load) => {
+    const body = json(await load());
+    expect(body.questions).toHaveLength(7);
+    expect(keysDeep(body).filter((key) => ANSWER_KEY.test(key))).toEqual([]);
+  });
+});
+
+describe('POST /api/questions/check-answer', () => {
+  it.each([
+    ['What is H2O?', 'B', true],
+    ['What is H2O?', 'A', false],
+    ['Planets in the solar system?', 'D', true],
+    ['Planets in the solar system?', 'B', false],
+    ['First emperor of Rome?', 'C', true],
+    ['Year the Berlin Wall fell?', 'C', false],
+  ])('judges %s answered %s: %s', async (text, letter, isCorrect) => {
+    const res = await check({ questionId: await questionId(text), userAnswer: letter });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ isCorrect });
+  });
+
+  it('finds exactly the pack’s letter right for every question', async () => {
+    for (const q of await allQuestions()) {
+      const verdicts: Record<string, boolean> = {};
+      for (const letter of ['A', 'B', 'C', 'D'])
+        verdicts[letter] = json(await check({ questionId: q._id, userAnswer: letter })).isCorrect;
+      const right = rightLetters.get(q.question)!;
+      expect(verdicts, q.question).toEqual({ A: false, B: false, C: false, D: false, [right]: true });
+    }
+  });
+
+  it('refuses an unknown question, even a statement of the true-or-false quiz, with 400', async () => {
+    const statementId = json(await get('/api/truefalse')).data[0]._id;
+    for (const id of ['e'.repeat(24), statementId]) {
+      const res = await check({ questionId: id, userAnswer: 'A' });
+      expect(res.statusCode).toBe(400);
+      expect(json(res)).toEqual({ message: 'Unknown question id' });
+    }
+  });
+});
+
+describe('malformed bodies are refused with 400 and a message', () => {
+  const id = 'b'.repeat(24);
+
+  it.each<[string, unknown]>([
+    ['questionId missing', { userAnswer: 'A' }],
+    ['userAnswer missing', { questionId: id }],
+    ['a lower-case letter', { questionId: id, userAnswer: 'a' }],
+    ['a letter past D', { questionId: id, userAnswer: 'E' }],
+    ['the option text instead of its letter', { questionId: id, userAnswer: 'Water' }],
+    ['an option index', { questionId: id, userAnswer: 1 }],
+    ['userAnswer null', { questionId: id, userAnswer: null }],
+    ['questionId null', { questionId: null, userAnswer: 'A' }],
+    ['questionId not 24 hex', { questionId: 'what-is-h2o', userAnswer: 'A' }],
+    ['questionId upper-case hex', { questionId: id.toUpperCase(), userAnswer: 'A' }],
+    ['a list instead of an object', [id, 'A']],
+  ])('check-answer: %s', async (_case, payload) => {
+    const res = await check(payload);
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: expect.any(String) });
+  });
+
+  it.each<[string, unknown]>([
+    ['categoryIds missing', {}],
+    ['no category', { categoryIds: [] }],
+    ['four categories', { categoryIds: ['a', 'b', 'c', 'd'].map((c) => c.repeat(24)) }],
+    ['the same category twice', { categoryIds: [id, id] }],
+    ['categoryIds a string', { categoryIds: id }],
+    ['a slug instead of an id', { categoryIds: ['science'] }],
+    ['a number id', { categoryIds: [123] }],
+  ])('quiz-bites: %s', async (_case, payload) => {
+    const res = await post('/api/questions/quiz-bites', payload);
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: expect.any(String) });
+  });
+});
