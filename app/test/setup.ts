@@ -6,6 +6,9 @@ import { resetNavigator } from '../src/core/navigator';
 import { clearDebugLog } from '../src/core/log';
 import { hideLoading, hideSnackbar } from '../src/core/overlays';
 import { resetLocalizationService } from '../src/utils/helper/lang_service';
+import { resetFirebaseAuth } from '../src/platform/firebase_auth';
+import { setDeviceToken } from '../src/platform/push';
+import { defaultDemoAccount, setDemoAccount } from '../src/platform/google_sign_in';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
@@ -16,6 +19,9 @@ beforeEach(() => {
   resetLocalizationService();
   hideSnackbar();
   hideLoading();
+  resetFirebaseAuth();
+  setDeviceToken(null);
+  setDemoAccount(defaultDemoAccount);
 });
 afterEach(() => {
   cleanup();

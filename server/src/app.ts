@@ -1,12 +1,17 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { DemoTokens } from './auth/demo_tokens.js';
+import type { IdTokenVerifier } from './auth/id_token.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
+import { accountRoutes } from './routes/accounts.js';
 import { categoryRoutes } from './routes/categories.js';
+import { coinRoutes } from './routes/coins.js';
 import type { Clock, RouteDeps } from './routes/deps.js';
 import { languageRoutes } from './routes/language.js';
+import { notesRoutes } from './routes/notes.js';
 import { questionRoutes } from './routes/questions.js';
 import { settingsRoutes } from './routes/settings.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
@@ -23,6 +28,12 @@ export interface ServerOptions {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer } | undefined;
+  /** Checks Google sign-in tokens; without it Google sign-in answers 503. */
+  idTokenVerifier?: IdTokenVerifier | undefined;
+  /** Demo mode: serves POST /api/demo/google-token (pair it with `demoTokens.verifier`). */
+  demoTokens?: DemoTokens | undefined;
+  /** Mark the session cookie Secure; defaults to on with `https` (set it behind a TLS proxy). */
+  secureCookies?: boolean;
 }
 
 // Ajv names the id pattern itself; say what it means instead.
@@ -89,12 +100,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  const deps: RouteDeps = { db, clock };
+  const deps: RouteDeps = {
+    db,
+    clock,
+    auth: {
+      secureCookies: options.secureCookies ?? Boolean(options.https),
+      idTokenVerifier: options.idTokenVerifier,
+      demoTokens: options.demoTokens,
+    },
+  };
   app.register(
     async (api) => {
       await api.register(languageRoutes, deps);
       await api.register(settingsRoutes, deps);
+      await api.register(accountRoutes, deps);
       await api.register(userRoutes, deps);
+      await api.register(coinRoutes, deps);
+      await api.register(notesRoutes, deps);
       await api.register(categoryRoutes, deps);
       await api.register(questionRoutes, deps);
       await api.register(trueFalseRoutes, deps);

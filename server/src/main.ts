@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildServer } from './app.js';
+import { buildServer, type ServerOptions } from './app.js';
+import { demoTokens } from './auth/demo_tokens.js';
+import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
 import { isDatabaseEmpty, loadContent, seed } from './content.js';
 import { migrateToLatest, openDatabase, type DatabaseTarget, type Db } from './db/database.js';
 import { defaultContentDir, defaultDatabaseFile, defaultStaticDir } from './paths.js';
@@ -16,7 +18,11 @@ export interface Config {
   contentDir: string;
   staticDir: string;
   tls: { certFile: string; keyFile: string } | undefined;
+  /** Who checks Google sign-in: the demo stand-in, Firebase, or nobody (Google sign-in refused). */
+  googleSignIn: { kind: 'demo'; secret: string | undefined } | { kind: 'firebase'; projectId: string } | undefined;
 }
+
+const isOn = (value: string | undefined) => value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === '' ? 8452 : Number(env.PORT);
@@ -32,6 +38,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
+    googleSignIn: isOn(env.DEMO_MODE)
+      ? { kind: 'demo', secret: env.DEMO_TOKEN_SECRET || undefined }
+      : env.FIREBASE_PROJECT_ID
+        ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }
+        : undefined,
   };
 }
 
@@ -49,6 +60,24 @@ async function prepareDatabase(db: Db, contentDir: string, log: (line: string) =
   if (seeded) log(`filled the empty database from ${contentDir}`);
 }
 
+function googleSignInOptions(config: Config): Pick<ServerOptions, 'idTokenVerifier' | 'demoTokens'> {
+  const google = config.googleSignIn;
+  if (google?.kind === 'demo') {
+    const demo = demoTokens({ secret: google.secret });
+    return { idTokenVerifier: demo.verifier, demoTokens: demo };
+  }
+  if (google?.kind === 'firebase')
+    return { idTokenVerifier: firebaseVerifier({ projectId: google.projectId, keys: googlePublicKeys() }) };
+  return {};
+}
+
+const describeGoogleSignIn = (config: Config) =>
+  config.googleSignIn?.kind === 'demo'
+    ? 'Google sign-in: demo mode (tokens issued by this server; not for production)'
+    : config.googleSignIn?.kind === 'firebase'
+      ? `Google sign-in: Firebase project ${config.googleSignIn.projectId}`
+      : 'Google sign-in: off (set FIREBASE_PROJECT_ID, or DEMO_MODE=1 for local play)';
+
 async function serve(config: Config): Promise<void> {
   const db = openDatabase(config.database);
   const https = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
@@ -59,10 +88,12 @@ async function serve(config: Config): Promise<void> {
     staticDir: hasApp ? config.staticDir : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info' },
     https,
+    ...googleSignInOptions(config),
   });
   const log = (line: string) => app.log.info(line);
   try {
     log(`database: ${describe(config.database)}`);
+    log(describeGoogleSignIn(config));
     await prepareDatabase(db, config.contentDir, log);
     if (!hasApp) app.log.warn(`no built app in ${config.staticDir}; serving the API and pictures only`);
     const address = await app.listen({ port: config.port, host: config.host });
@@ -115,7 +146,10 @@ const USAGE = `usage: main [serve | seed]
   serve  (default) migrate, fill an empty database from the content pack, listen on HOST:PORT
   seed   migrate and fill an empty database from the content pack, then exit
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
-          TLS_CERT and TLS_KEY, LOG_LEVEL`;
+          TLS_CERT and TLS_KEY, LOG_LEVEL,
+          FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
+          DEMO_MODE=1 (local play: the server issues Google sign-in tokens itself; DEMO_TOKEN_SECRET
+          keeps them valid across restarts)`;
 
 export async function main(argv: string[]): Promise<void> {
   const command = argv[0] ?? 'serve';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/ids.js';
-import { createTestUser, json, startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -31,12 +31,12 @@ const PROFILE_KEYS = [
 
 describe('GET /api/user/:userId', () => {
   it('answers the full profile under user, with exactly the profile keys', async () => {
-    const user = await createTestUser(server.db, {
+    const { user, cookie } = await createSignedInUser(server.db, {
       fullName: 'Ada Lovelace',
       email: 'ada@example.com',
       mobile: '+4470000',
     });
-    const res = await server.app.inject({ method: 'GET', url: `/api/user/${user.id}` });
+    const res = await server.app.inject({ method: 'GET', url: `/api/user/${user.id}`, headers: { cookie } });
     expect(res.statusCode).toBe(200);
     const body = json(res);
     expect(Object.keys(body)).toEqual(['user']);
@@ -63,23 +63,26 @@ describe('GET /api/user/:userId', () => {
   });
 
   it('never sends the password hash or the push token', async () => {
-    const user = await createTestUser(server.db, {
+    const { user, cookie } = await createSignedInUser(server.db, {
       passwordHash: 'scrypt$secret-salt$secret-hash',
       notificationToken: 'fcm-secret',
     });
-    const res = await server.app.inject({ method: 'GET', url: `/api/user/${user.id}` });
-    expect(res.body).not.toMatch(/secret|password/i);
+    const res = await server.app.inject({ method: 'GET', url: `/api/user/${user.id}`, headers: { cookie } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toMatch(/secret|password|trivora_session/i);
   });
 
   it('reflects the player’s likes and coin history, oldest first', async () => {
-    const user = await createTestUser(server.db);
+    const { user, cookie } = await createSignedInUser(server.db);
     const games = json(await server.app.inject({ method: 'GET', url: '/api/main-categories' })).games;
     for (const game of [games[2], games[0]]) {
-      await server.app.inject({
+      const liked = await server.app.inject({
         method: 'POST',
         url: '/api/main-categories/add-like',
         payload: { userId: user.id, gameId: game._id },
+        headers: { cookie },
       });
+      expect(liked.statusCode).toBe(200);
     }
     await server.db
       .insertInto('coin_history')
@@ -94,7 +97,9 @@ describe('GET /api/user/:userId', () => {
         { id: newId(), user_id: user.id, coins: 30, title: null, created_at: '2025-01-01T10:00:00.000Z' },
       ])
       .execute();
-    const { user: profile } = json(await server.app.inject({ method: 'GET', url: `/api/user/${user.id}` }));
+    const { user: profile } = json(
+      await server.app.inject({ method: 'GET', url: `/api/user/${user.id}`, headers: { cookie } }),
+    );
     expect(profile.likedGames).toEqual([games[2]._id, games[0]._id]);
     expect(profile.coinHistory).toEqual([
       { _id: expect.any(String), coins: 30, title: null, date: '2025-01-01T10:00:00.000Z' },
@@ -102,10 +107,11 @@ describe('GET /api/user/:userId', () => {
     ]);
   });
 
-  it('answers 404 with a message for an unknown player', async () => {
-    const res = await server.app.inject({ method: 'GET', url: `/api/user/${'0'.repeat(24)}` });
-    expect(res.statusCode).toBe(404);
-    expect(json(res)).toEqual({ message: 'User not found' });
+  it('answers 403 for an id that is not the signed-in player’s, whether or not it exists', async () => {
+    const { cookie } = await createSignedInUser(server.db);
+    const res = await server.app.inject({ method: 'GET', url: `/api/user/${'0'.repeat(24)}`, headers: { cookie } });
+    expect(res.statusCode).toBe(403);
+    expect(json(res)).toEqual({ message: 'This request is for another player' });
   });
 
   it.each(['null', 'ABCDEF0123456789ABCDEF01', '0'.repeat(25), "1' or '1'='1"])(

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app.js';
+import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
 import { loadContent, seed } from '../src/content.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import { createUser, type NewUserInput } from '../src/repo/users.js';
@@ -105,6 +106,25 @@ export async function createTestUser(db: Db, input: Partial<NewUserInput> = {}) 
     },
     new Date('2025-01-02T03:04:05.000Z'),
   );
+}
+
+/** A session for the player, as a sign-in would start it; returns the Cookie header that carries it. */
+export async function signInAs(db: Db, userId: string): Promise<string> {
+  // Real time: the servers' stepping clocks start in 2025, so this session is live for all of them.
+  const { token } = await startSession(db, userId, new Date());
+  return `${SESSION_COOKIE}=${token}`;
+}
+
+/** A new player with a live session: `cookie` goes into the requests made as them. */
+export async function createSignedInUser(db: Db, input: Partial<NewUserInput> = {}) {
+  const user = await createTestUser(db, input);
+  return { user, cookie: await signInAs(db, user.id) };
+}
+
+/** The session cookie a sign-in answer set (name=value), or undefined. */
+export function sessionCookieOf(response: { cookies: Array<{ name: string; value: string }> }): string | undefined {
+  const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
+  return cookie && cookie.value !== '' ? `${SESSION_COOKIE}=${cookie.value}` : undefined;
 }
 
 /** Parses an inject answer's JSON body. */

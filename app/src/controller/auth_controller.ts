@@ -5,7 +5,12 @@ import { closeOverlaysThenBack, currentRoute, reset } from '../core/navigator';
 import { showSnackbar } from '../core/overlays';
 import { registry } from '../core/registry';
 import { User } from '../modal/user_modal';
-import { FirebaseAuthException, firebaseAuth, GoogleAuthProvider, type UserCredential } from '../platform/firebase_auth';
+import {
+  FirebaseAuthException,
+  firebaseAuth,
+  GoogleAuthProvider,
+  type UserCredential,
+} from '../platform/firebase_auth';
 import { googleSignIn } from '../platform/google_sign_in';
 import { getToken } from '../platform/push';
 import { color26 } from '../utils/colors';
@@ -79,7 +84,13 @@ export class AuthController {
     }
   }
 
-  async registerUser(email: string, mobile: string, fullName: string, password: string, referralCode: string): Promise<void> {
+  async registerUser(
+    email: string,
+    mobile: string,
+    fullName: string,
+    password: string,
+    referralCode: string,
+  ): Promise<void> {
     this.isRegistering.value = true;
     try {
       const notification = await getToken();
@@ -139,7 +150,9 @@ export class AuthController {
         // The backend verifies this token instead of trusting the uid and e-mail above.
         idToken: await firebaseUser.getIdToken(),
       };
-      debugLog(`${this.userBaseUrl}/google-login ${JSON.stringify({ ...body, notificationToken: '***', idToken: '***' })}`);
+      debugLog(
+        `${this.userBaseUrl}/google-login ${JSON.stringify({ ...body, notificationToken: '***', idToken: '***' })}`,
+      );
       const answer = await post('/user/google-login', body);
       if (answer.status === 200) {
         const user = await this.keepSignedIn(User.fromJson(parseBody(answer)));

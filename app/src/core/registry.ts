@@ -3,6 +3,7 @@ import { AuthController } from '../controller/auth_controller';
 import { CategoryController } from '../controller/category_controller';
 import { CoinHistoryController } from '../controller/coin_history_controller';
 import { LanguageController } from '../controller/lang_controller';
+import { TruthQuizController } from '../controller/play_the_truth';
 import { SettingsController } from '../controller/settings_controller';
 import { SystemUtilitiesController } from '../controller/system_utilities_controller';
 import { UserController } from '../controller/user_controller';
@@ -19,6 +20,7 @@ const factories = {
   utilitiesController: () => new SystemUtilitiesController(),
   settingsController: () => new SettingsController(),
   adminController: () => new AdminController(),
+  controller: () => new TruthQuizController(),
 };
 
 type Globals = { readonly [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };

@@ -23,10 +23,20 @@ export type FirebaseUser = {
 export type UserCredential = { readonly user: FirebaseUser | null };
 
 /** A credential from an identity provider; only Google's is used. */
-export type AuthCredential = { readonly providerId: 'google.com'; readonly accessToken: string | null; readonly idToken: string | null };
+export type AuthCredential = {
+  readonly providerId: 'google.com';
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+};
 
 export const GoogleAuthProvider = {
-  credential({ accessToken = null, idToken = null }: { accessToken?: string | null; idToken?: string | null }): AuthCredential {
+  credential({
+    accessToken = null,
+    idToken = null,
+  }: {
+    accessToken?: string | null;
+    idToken?: string | null;
+  }): AuthCredential {
     return { providerId: 'google.com', accessToken, idToken };
   },
 };
@@ -67,7 +77,10 @@ export class FirebaseAuth {
     this.record({ method: 'signInWithCredential', providerId: credential.providerId });
     const identity = credential.idToken ? googleIdentity(credential.idToken) : null;
     if (!identity || !credential.idToken) {
-      throw new FirebaseAuthException('invalid-credential', 'The supplied auth credential is malformed or has expired.');
+      throw new FirebaseAuthException(
+        'invalid-credential',
+        'The supplied auth credential is malformed or has expired.',
+      );
     }
     return this.signedIn(makeUser(identity.uid, identity.displayName, identity.email, credential.idToken));
   }

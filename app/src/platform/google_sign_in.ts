@@ -42,7 +42,12 @@ export async function signIn(): Promise<GoogleSignInAccount | null> {
   if (!(await chooseAccount(account))) return null;
   const { idToken, uid } = await demoToken(account);
   issued.set(idToken, { uid, displayName: account.displayName, email: account.email });
-  return { displayName: account.displayName, email: account.email, id: uid, authentication: { accessToken: null, idToken } };
+  return {
+    displayName: account.displayName,
+    email: account.email,
+    id: uid,
+    authentication: { accessToken: null, idToken },
+  };
 }
 
 export const googleSignIn = { signIn };
@@ -55,7 +60,9 @@ async function demoToken(account: DemoAccount): Promise<v.InferOutput<typeof tok
     throw new Error('Google Sign-In failed: the demo token service cannot be reached');
   }
   if (answer.status !== 200) {
-    throw new Error(`Google Sign-In failed: the demo token service answered ${answer.status} (is the server in demo mode?)`);
+    throw new Error(
+      `Google Sign-In failed: the demo token service answered ${answer.status} (is the server in demo mode?)`,
+    );
   }
   try {
     return parseWith(tokenAnswer, parseBody(answer));
@@ -116,9 +123,20 @@ function chooserView(account: DemoAccount, choose: (yes: boolean) => void): VNod
       ),
       h('span', { style: { display: 'flex', flexDirection: 'column', minWidth: 0 } }, [
         h('span', { style: { fontWeight: 600 } }, account.displayName),
-        h('span', { style: { fontSize: '12px', opacity: 0.7, overflow: 'hidden', textOverflow: 'ellipsis' } }, account.email),
+        h(
+          'span',
+          { style: { fontSize: '12px', opacity: 0.7, overflow: 'hidden', textOverflow: 'ellipsis' } },
+          account.email,
+        ),
       ]),
     ]),
-    h('button', { style: { alignSelf: 'flex-end', padding: '8px 14px', color: '#8ab4f8', fontWeight: 600 }, onClick: () => choose(false) }, 'Cancel'),
+    h(
+      'button',
+      {
+        style: { alignSelf: 'flex-end', padding: '8px 14px', color: '#8ab4f8', fontWeight: 600 },
+        onClick: () => choose(false),
+      },
+      'Cancel',
+    ),
   ) as VNode;
 }

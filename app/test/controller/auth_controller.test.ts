@@ -93,9 +93,16 @@ describe('loginUser', () => {
     expect(JSON.parse(localStorage.getItem('user_data')!)).toEqual(User.toJson(signedInUser));
     expect(auth().currentUser.value).toEqual(signedInUser);
     expect(auth().isLoggingIn.value).toBe(false);
-    expect(shownSnackbar()).toMatchObject({ title: 'Success', message: 'Welcome, Ada', position: 'bottom', background: color26 });
+    expect(shownSnackbar()).toMatchObject({
+      title: 'Success',
+      message: 'Welcome, Ada',
+      position: 'bottom',
+      background: color26,
+    });
     expect(routes()).toEqual([target]);
-    expect(firebaseAuth.calls).toEqual([{ method: 'signInWithEmailAndPassword', email: ' ada@example.com', password: 'secret 1' }]);
+    expect(firebaseAuth.calls).toEqual([
+      { method: 'signInWithEmailAndPassword', email: ' ada@example.com', password: 'secret 1' },
+    ]);
     expect(debugLines).toContain(JSON.stringify(loginAnswer));
   });
 
@@ -225,7 +232,9 @@ describe('registerUser', () => {
     });
     expect(auth().isRegistering.value).toBe(false);
     expect(debugLines).toEqual([String(status), 'user created']);
-    expect(firebaseAuth.calls).toEqual([{ method: 'createUserWithEmailAndPassword', email: ' ada@example.com ', password: 'secret1' }]);
+    expect(firebaseAuth.calls).toEqual([
+      { method: 'createUserWithEmailAndPassword', email: ' ada@example.com ', password: 'secret1' },
+    ]);
     await expectSignedOut();
   });
 
@@ -256,7 +265,11 @@ describe('registerUser', () => {
 
   it.each([
     ['weak-password', new FirebaseAuthException('weak-password'), 'The password provided is too weak.'],
-    ['email-already-in-use', new FirebaseAuthException('email-already-in-use'), 'The account already exists for that email.'],
+    [
+      'email-already-in-use',
+      new FirebaseAuthException('email-already-in-use'),
+      'The account already exists for that email.',
+    ],
     ['another Firebase code', new FirebaseAuthException('operation-not-allowed'), null],
     ['an error that is not an auth error', new Error('mirror down'), 'Error: mirror down'],
   ])('logs %s from the mirror and still reports success', async (_, failure, line) => {
@@ -285,7 +298,11 @@ describe('registerUser', () => {
 describe('Google sign-in', () => {
   const googleUser = { ...userFields, _id: 'g1', fullName: 'Demo Player', email: 'demo.player@trivora.test' };
   const Stub = () => h('p', null, 'page');
-  const table = { '/home': async () => Stub, '/signInScreen': async () => Stub, '/topicSelectionScreen': async () => Stub };
+  const table = {
+    '/home': async () => Stub,
+    '/signInScreen': async () => Stub,
+    '/topicSelectionScreen': async () => Stub,
+  };
 
   async function mountHost() {
     for (const r of Object.keys(table)) await preload(table, r);
@@ -298,7 +315,7 @@ describe('Google sign-in', () => {
     await mountHost();
     const flow = auth().loginWithGoogle();
     const button = await screen.findByRole('button', { name: choice === 'account' ? /Demo Player/ : 'Cancel' });
-    await act(() => fireEvent.click(button));
+    await act(() => void fireEvent.click(button));
     await flow;
   }
 
@@ -339,7 +356,12 @@ describe('Google sign-in', () => {
     );
     expect(auth().currentUser.value?.id).toBe('g1');
     expect(await getUserFromPrefs()).toEqual(auth().currentUser.value);
-    expect(shownSnackbar()).toMatchObject({ title: 'Great!', message: 'Welcome, Demo Player', position: 'bottom', background: color26 });
+    expect(shownSnackbar()).toMatchObject({
+      title: 'Great!',
+      message: 'Welcome, Demo Player',
+      position: 'bottom',
+      background: color26,
+    });
     expect(routes()).toEqual(['/home']);
     expect(requests).toEqual(
       expect.arrayContaining([
@@ -391,9 +413,17 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['the demo token service refuses (server not in demo mode)', () => void handle('post', '/demo/google-token', 404, {}), /demo token service answered 404/],
+    [
+      'the demo token service refuses (server not in demo mode)',
+      () => void handle('post', '/demo/google-token', 404, {}),
+      /demo token service answered 404/,
+    ],
     ['the demo token service is unreachable', () => failNetwork('post', '/demo/google-token'), /cannot be reached/],
-    ['the demo token answer has no token', () => void handle('post', '/demo/google-token', 200, { uid: 'g1' }), /no usable token/],
+    [
+      'the demo token answer has no token',
+      () => void handle('post', '/demo/google-token', 200, { uid: 'g1' }),
+      /no usable token/,
+    ],
   ])('fails clearly when %s', async (_, arrange, line) => {
     arrange();
     const requests = allRequests();

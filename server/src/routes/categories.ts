@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
 import {
   addLike,
@@ -12,13 +12,18 @@ import {
 } from '../repo/categories.js';
 import { lockUser } from '../repo/users.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, gameCategorySchema, idSchema, messageSchema } from './schemas.js';
-import { loadNamedUser } from './user_access.js';
+import { errorResponses, gameCategorySchema, idSchema, messageSchema, userScopedErrors } from './schemas.js';
+import { loadNamedUser, requesterId } from './user_access.js';
 
 /** The client lets a player pick up to three categories; the server holds it to that. */
 export const MAX_QUIZ_BITES = 3;
 
-function gameCategoryJson(c: GameCategory) {
+/**
+ * The category as the given player sees it: `likes` names only that player (when they like it),
+ * so the catalogue does not tell everyone who likes what; `likesCount` is the full count.
+ */
+function gameCategoryJson(c: GameCategory, viewerId: string | undefined) {
+  const likedByViewer = viewerId !== undefined && c.likes.includes(viewerId);
   return {
     // Pack extras first, so they can never shadow a key the server owns.
     ...c.extra,
@@ -35,9 +40,9 @@ function gameCategoryJson(c: GameCategory) {
     wrongAnswersDeduct: c.wrongAnswersDeduct,
     rightAnswersPoints: c.rightAnswersPoints,
     guestLikes: c.guestLikes,
-    likes: c.likes,
+    likes: likedByViewer && viewerId !== undefined ? [viewerId] : [],
     likesCount: c.likes.length,
-    isLiked: false,
+    isLiked: likedByViewer,
   };
 }
 
@@ -68,7 +73,10 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
         },
       },
     },
-    async () => ({ games: (await listCategories(db)).map(gameCategoryJson) }),
+    async (request) => {
+      const viewerId = await requesterId(deps, request);
+      return { games: (await listCategories(db)).map((c) => gameCategoryJson(c, viewerId)) };
+    },
   );
 
   app.get<{ Params: { userId: string } }>(
@@ -83,13 +91,13 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
             properties: { quizBites: { type: 'array', items: gameCategorySchema } },
             additionalProperties: false,
           },
-          ...errorResponses(404),
+          ...errorResponses(...userScopedErrors),
         },
       },
     },
     async (request) => {
-      const user = await loadNamedUser(deps, request.params.userId);
-      return { quizBites: (await listQuizBites(db, user.id)).map(gameCategoryJson) };
+      const user = await loadNamedUser(deps, request, request.params.userId);
+      return { quizBites: (await listQuizBites(db, user.id)).map((c) => gameCategoryJson(c, user.id)) };
     },
   );
 
@@ -106,12 +114,12 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
           },
           additionalProperties: false,
         },
-        response: { 200: messageSchema, ...errorResponses(404) },
+        response: { 200: messageSchema, ...errorResponses(...userScopedErrors) },
       },
     },
     async (request) => {
       const { userId, categoryIds } = request.body;
-      const user = await loadNamedUser(deps, userId);
+      const user = await loadNamedUser(deps, request, userId);
       await db.transaction().execute(async (trx) => {
         if (!(await lockUser(trx, user.id, clock()))) throw notFound('User not found');
         const unknown = await unknownCategoryIds(trx, categoryIds);
@@ -122,22 +130,23 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
     },
   );
 
-  async function loadLikeTargets(body: LikeBody) {
-    const user = await loadNamedUser(deps, body.userId);
+  async function loadLikeTargets(request: FastifyRequest<{ Body: LikeBody }>) {
+    const body = request.body;
+    const user = await loadNamedUser(deps, request, body.userId);
     if (!(await categoryExists(db, body.gameId))) throw notFound('Category not found');
     return { userId: user.id, categoryId: body.gameId };
   }
 
-  const likeSchema = { body: likeBodySchema, response: { 200: messageSchema, ...errorResponses(404) } };
+  const likeSchema = { body: likeBodySchema, response: { 200: messageSchema, ...errorResponses(...userScopedErrors) } };
 
   app.post<{ Body: LikeBody }>('/main-categories/add-like', { schema: likeSchema }, async (request) => {
-    const { userId, categoryId } = await loadLikeTargets(request.body);
+    const { userId, categoryId } = await loadLikeTargets(request);
     await addLike(db, categoryId, userId, clock());
     return { message: 'Liked' };
   });
 
   app.post<{ Body: LikeBody }>('/main-categories/remove-like', { schema: likeSchema }, async (request) => {
-    const { userId, categoryId } = await loadLikeTargets(request.body);
+    const { userId, categoryId } = await loadLikeTargets(request);
     await removeLike(db, categoryId, userId);
     return { message: 'Like removed' };
   });

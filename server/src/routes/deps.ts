@@ -1,10 +1,22 @@
+import type { DemoTokens } from '../auth/demo_tokens.js';
+import type { IdTokenVerifier } from '../auth/id_token.js';
 import type { Db } from '../db/database.js';
 
 /** Returns the current time; injected so tests control timestamps. */
 export type Clock = () => Date;
 
+export interface AuthDeps {
+  /** Mark the session cookie Secure (the server or its proxy speaks TLS). */
+  secureCookies: boolean;
+  /** Checks Google sign-in tokens; without one, Google sign-in is refused. */
+  idTokenVerifier: IdTokenVerifier | undefined;
+  /** Demo mode only: the stand-in identity service that issues Google sign-in tokens. */
+  demoTokens: DemoTokens | undefined;
+}
+
 /** What every route plugin is registered with. */
 export interface RouteDeps {
   db: Db;
   clock: Clock;
+  auth: AuthDeps;
 }

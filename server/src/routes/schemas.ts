@@ -64,3 +64,18 @@ export const gameCategorySchema = {
   // The content pack may carry further keys per category; they pass through.
   additionalProperties: true,
 } as const;
+
+/** Statuses of every route that names a player: not signed in, another player, no such player. */
+export const userScopedErrors = [401, 403, 404] as const;
+
+export const coinHistoryEntrySchema = {
+  type: 'object',
+  required: ['_id', 'coins', 'title', 'date'],
+  properties: {
+    _id: { type: 'string' },
+    coins: { type: 'integer' },
+    title: { type: ['string', 'null'] },
+    date: { type: 'string' },
+  },
+  additionalProperties: false,
+} as const;

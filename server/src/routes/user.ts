@@ -2,23 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fromSqlBool } from '../db/schema.js';
 import { likedCategoryIds } from '../repo/categories.js';
 import { listCoinHistory } from '../repo/coin_history.js';
+import { coinHistoryEntryJson } from './coins.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, idSchema } from './schemas.js';
+import { coinHistoryEntrySchema, errorResponses, idSchema, userScopedErrors } from './schemas.js';
 import { loadNamedUser } from './user_access.js';
 
 const text = { type: 'string' } as const;
-
-export const coinHistoryEntrySchema = {
-  type: 'object',
-  required: ['_id', 'coins', 'title', 'date'],
-  properties: {
-    _id: text,
-    coins: { type: 'integer' },
-    title: { type: ['string', 'null'] },
-    date: text,
-  },
-  additionalProperties: false,
-} as const;
 
 // Declared key by key: the password hash, tokens and the referrer never leave the server.
 const profileSchema = {
@@ -77,11 +66,11 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     {
       schema: {
         params: { type: 'object', required: ['userId'], properties: { userId: idSchema } },
-        response: { 200: profileSchema, ...errorResponses(404) },
+        response: { 200: profileSchema, ...errorResponses(...userScopedErrors) },
       },
     },
     async (request) => {
-      const user = await loadNamedUser(deps, request.params.userId);
+      const user = await loadNamedUser(deps, request, request.params.userId);
       const [likedGames, coinHistory] = await Promise.all([
         likedCategoryIds(deps.db, user.id),
         listCoinHistory(deps.db, user.id),
@@ -101,7 +90,7 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
           isEmailVerified: fromSqlBool(user.is_email_verified),
           isMobileVerified: fromSqlBool(user.is_mobile_verified),
           likedGames,
-          coinHistory: coinHistory.map((e) => ({ _id: e.id, coins: e.coins, title: e.title, date: e.createdAt })),
+          coinHistory: coinHistory.map(coinHistoryEntryJson),
           // No in-app notifications are kept yet; the push token is not something to echo back.
           notification: [],
           createdAt: user.created_at,

@@ -1,14 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE, SESSION_LIFETIME_SECONDS, findSessionUserId } from '../auth/sessions.js';
 import type { UserRow } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { forbidden, notFound, unauthorized } from '../errors.js';
 import { findUserById } from '../repo/users.js';
 import type { RouteDeps } from './deps.js';
 
+// The player's identity comes from the session cookie, never from the ids a request carries.
+
+const requesters = new WeakMap<FastifyRequest, Promise<string | undefined>>();
+
+/** The id of the signed-in player making the request, or undefined when signed out. */
+export function requesterId(deps: RouteDeps, request: FastifyRequest): Promise<string | undefined> {
+  let id = requesters.get(request);
+  if (!id) {
+    id = findSessionUserId(deps.db, request.cookies[SESSION_COOKIE], deps.clock());
+    requesters.set(request, id);
+  }
+  return id;
+}
+
 /**
- * Every route that names a player by id loads them through here, so the check that the
- * requester's session belongs to that player is added in this one place.
+ * Every route that names a player by id loads them through here: 401 without a live session,
+ * 403 when the session belongs to another player (whether or not the named one exists).
  */
-export async function loadNamedUser(deps: RouteDeps, userId: string): Promise<UserRow> {
+export async function loadNamedUser(deps: RouteDeps, request: FastifyRequest, userId: string): Promise<UserRow> {
+  const signedIn = await requesterId(deps, request);
+  if (!signedIn) throw unauthorized('Please sign in first');
+  if (signedIn !== userId) throw forbidden('This request is for another player');
   const user = await findUserById(deps.db, userId);
   if (!user) throw notFound('User not found');
   return user;
+}
+
+const cookieOptions = (deps: RouteDeps) =>
+  ({ path: '/', httpOnly: true, sameSite: 'lax', secure: deps.auth.secureCookies }) as const;
+
+export function setSessionCookie(reply: FastifyReply, deps: RouteDeps, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(deps), maxAge: SESSION_LIFETIME_SECONDS });
+}
+
+export function clearSessionCookie(reply: FastifyReply, deps: RouteDeps): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(deps));
 }

@@ -45,7 +45,16 @@ type FieldProps = {
   obscured?: { hidden: boolean; toggle: () => void };
 };
 
-export function AuthField({ hint, value, onChange, error, inputMode = 'text', autoComplete, accepts, obscured }: FieldProps) {
+export function AuthField({
+  hint,
+  value,
+  onChange,
+  error,
+  inputMode = 'text',
+  autoComplete,
+  accepts,
+  obscured,
+}: FieldProps) {
   return (
     <label class={error ? 'auth-field invalid' : 'auth-field'}>
       <span class="auth-input-row">
@@ -80,7 +89,12 @@ export function AuthField({ hint, value, onChange, error, inputMode = 'text', au
             aria-pressed={!obscured.hidden}
             onClick={obscured.toggle}
           >
-            <img src={obscured.hidden ? '/assets/logo/formkit.png' : '/assets/logo/formkit_eye.png'} alt="" width={22} height={22} />
+            <img
+              src={obscured.hidden ? '/assets/logo/formkit.png' : '/assets/logo/formkit_eye.png'}
+              alt=""
+              width={22}
+              height={22}
+            />
           </button>
         )}
       </span>

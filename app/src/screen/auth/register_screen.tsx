@@ -33,7 +33,8 @@ export function RegisterScreen() {
     dropFocus();
     if (auth.isRegistering.value) return;
     const found: Errors = {};
-    for (const field of Object.keys(kinds) as Field[]) found[field] = validateField(texts[field], kinds[field], texts.password);
+    for (const field of Object.keys(kinds) as Field[])
+      found[field] = validateField(texts[field], kinds[field], texts.password);
     setErrors(found);
     if (Object.values(found).some((e) => e)) return;
     await auth.registerUser(texts.email, texts.mobile, texts.fullName, texts.password, texts.ref);

@@ -24,7 +24,7 @@ type Page =
 /** Server HTML, cleaned of scripts, handlers, styles and form controls before it reaches the page. */
 export function sanitise(html: string): string {
   return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
     FORBID_ATTR: ['style'],
   });
 }

@@ -347,7 +347,7 @@ export class QuizSession {
         onFree: () => this.showRewardedAd(lifeline),
         onCoins: () => this.useForCoins(lifeline),
         onClose: () => closeOverlay(render),
-      });
+      }) as VNode;
     this.sheet = render;
     void showSheet(render, { dismissible: false, barrier }).then(() => this.sheetLeft(render));
   }
@@ -479,7 +479,7 @@ export class QuizSession {
   useAudiencePoll(): void {
     if (this.phase.peek() !== 'asking' || this.audiencePollUsed.peek()) return;
     const result = audiencePoll(this.options.peek(), this.random);
-    const render = (): VNode => h(AudiencePollDialog, { result, onClose: () => closeOverlay(render) });
+    const render = (): VNode => h(AudiencePollDialog, { result, onClose: () => closeOverlay(render) }) as VNode;
     void showDialog(render, { dismissible: true });
     this.audiencePollUsed.value = true;
   }

@@ -135,3 +135,11 @@ export function SoundIcon({ size = 20, color = 'currentColor', off = false }: Ic
     </svg>
   );
 }
+
+export function PlusIcon({ size = 36, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 4.5v15M4.5 12h15" fill="none" stroke={color} stroke-width="2.6" stroke-linecap="round" />
+    </svg>
+  );
+}

@@ -18,5 +18,6 @@ export const appRoutes: RouteTable = {
     import('../../screen/contest/quiz_category_details_screen').then((m) => m.QuizCategoryDetailsScreen),
   '/coinHistoryScreen': () => import('../../screen/coin/coin_history_screen').then((m) => m.CoinHistoryScreen),
   '/quizStartScreen': () => import('../../screen/quiz/quiz_start_screen').then((m) => m.QuizStartScreen),
+  '/quizQScreen': () => import('../../screen/quiz/quiz_question_screen').then((m) => m.QuizQuestionScreen),
   '/resultScreen': () => import('../../screen/quiz/trivora_result_screen').then((m) => m.TrivoraResultScreen),
 };

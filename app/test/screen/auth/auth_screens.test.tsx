@@ -10,7 +10,11 @@ import { api, http, HttpResponse, server } from '../../msw';
 import { allRequests, handle } from '../../controller/helpers';
 
 const Stub = () => h('p', null, 'home page');
-const table = { '/home': async () => Stub, '/signInScreen': async () => LoginScreenEP, '/registerScreen': async () => RegisterScreen };
+const table = {
+  '/home': async () => Stub,
+  '/signInScreen': async () => LoginScreenEP,
+  '/registerScreen': async () => RegisterScreen,
+};
 const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
 
 async function mount(route: '/signInScreen' | '/registerScreen') {
@@ -31,7 +35,7 @@ function field(hint: string): HTMLInputElement {
 }
 
 async function type(hint: string, value: string) {
-  await act(() => fireEvent.input(field(hint), { target: { value } }));
+  await act(() => void fireEvent.input(field(hint), { target: { value } }));
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -42,7 +46,7 @@ describe('sign-in screen', () => {
     const requests = allRequests();
     expect(screen.queryByText('all_field_require')).toBeNull();
 
-    await act(() => fireEvent.click(button('login')));
+    await act(() => void fireEvent.click(button('login')));
     expect(screen.getAllByText('all_field_require')).toHaveLength(2);
     expect(requests).toEqual([]);
 
@@ -58,7 +62,7 @@ describe('sign-in screen', () => {
     );
     await type('email', '  ');
     await type('password', 'pw');
-    await act(() => fireEvent.click(button('login')));
+    await act(() => void fireEvent.click(button('login')));
 
     expect(screen.queryByText('all_field_require')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -80,7 +84,7 @@ describe('sign-in screen', () => {
     const toggle = screen.getByRole('button', { name: 'Show password' });
     expect(field('password').type).toBe('password');
     expect(toggle.querySelector('img')!.getAttribute('src')).toBe('/assets/logo/formkit.png');
-    await act(() => fireEvent.click(toggle));
+    await act(() => void fireEvent.click(toggle));
     expect(field('password').type).toBe('text');
     expect(screen.getByRole('button', { name: 'Hide password' }).querySelector('img')!.getAttribute('src')).toBe(
       '/assets/logo/formkit_eye.png',
@@ -91,7 +95,7 @@ describe('sign-in screen', () => {
     await mount('/signInScreen');
     await type('email', 'ada@example.com');
     await type('password', 'secret1');
-    await act(() => fireEvent.click(button('register')));
+    await act(() => void fireEvent.click(button('register')));
     expect(routes()).toEqual(['/home', '/signInScreen', '/registerScreen']);
 
     // The form clears once the register page's closing promise settles.
@@ -118,7 +122,7 @@ describe('register screen', () => {
     await type('email', 'ada@example');
     await type('password', '      ');
     await type('confirm_password', 'other');
-    await act(() => fireEvent.click(button('register')));
+    await act(() => void fireEvent.click(button('register')));
     expect(screen.getAllByText('all_field_require')).toHaveLength(3); // name, mobile, six spaces
     expect(screen.getByText('email_is_mot_valid')).toBeTruthy();
     expect(screen.getByText('password_not_match')).toBeTruthy();
@@ -128,7 +132,7 @@ describe('register screen', () => {
   it('after registering returns to an emptied sign-in form, still signed out', async () => {
     await mount('/signInScreen');
     await type('email', 'ada@example.com');
-    await act(() => fireEvent.click(button('register')));
+    await act(() => void fireEvent.click(button('register')));
     const seen = handle('post', '/user/register', 201, { message: 'created' });
     await type('fullname', 'Ada');
     await type('email', ' ada@example.com ');
@@ -141,7 +145,12 @@ describe('register screen', () => {
       await waitFor(() => expect(routes()).toEqual(['/home', '/signInScreen']));
     });
 
-    expect(JSON.parse(seen[0].body)).toMatchObject({ fullName: 'Ada', email: ' ada@example.com ', mobile: '+4915', referralCode: '' });
+    expect(JSON.parse(seen[0].body)).toMatchObject({
+      fullName: 'Ada',
+      email: ' ada@example.com ',
+      mobile: '+4915',
+      referralCode: '',
+    });
     expect(screen.getByText('User Registered Successfully')).toBeTruthy();
     expect(field('email').value).toBe('');
     expect(registry.authController.currentUser.value).toBeNull();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { acceptsMobileInput, FieldType, validateField, validateRequired } from '../../../src/screen/auth/field_validation';
+import {
+  acceptsMobileInput,
+  FieldType,
+  validateField,
+  validateRequired,
+} from '../../../src/screen/auth/field_validation';
 
 // No translations are loaded in tests, so each message reads as its key.
 const required = 'all_field_require';

@@ -20,11 +20,11 @@ const entryLabels = () => [...menu().querySelectorAll('.drawer-entry')].map((e) 
 
 async function openMenu() {
   await mount();
-  await act(() => fireEvent.click(within(home()).getByRole('button', { name: 'Open menu' })));
+  await act(() => void fireEvent.click(within(home()).getByRole('button', { name: 'Open menu' })));
   expect(isOpen()).toBe(true);
 }
 
-const tap = (name: string | RegExp) => act(() => fireEvent.click(within(menu()).getByRole('button', { name })));
+const tap = (name: string | RegExp) => act(() => void fireEvent.click(within(menu()).getByRole('button', { name })));
 
 describe('side menu entries', () => {
   const pages = ['privacy_policy', 'terms_of_use', 'about_us', 'contact_us', 'Quiz Contest Rules'];
@@ -86,7 +86,7 @@ describe('category row', () => {
     expect([...menu().querySelectorAll('.drawer-category-name')].map((e) => e.textContent)).toEqual(
       Array.from({ length: 8 }, (_, i) => `Cat c${i + 1}`),
     );
-    await act(() => (registry.categoryController.categories.value = []));
+    await act(() => void (registry.categoryController.categories.value = []));
     expect(menu().querySelector('.drawer-categories')).toBeNull();
   });
 
@@ -150,7 +150,7 @@ describe('outside links', () => {
   it('shows the link icon for a social picture that fails to load', async () => {
     registry.settingsController.settings.value = AppSettings.fromJson(settingsJson());
     await openMenu();
-    await act(() => fireEvent.error(menu().querySelector('.drawer-social-link img')!));
+    await act(() => void fireEvent.error(menu().querySelector('.drawer-social-link img')!));
     expect(within(menu()).getByRole('img', { name: 'Link' })).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { act, fireEvent, within } from '@testing-library/preact';
 import { back, systemBack } from '../../../src/core/navigator';
 import { debugLines } from '../../../src/core/log';
 import { topContests } from '../../../src/screen/home/contests_section';
@@ -68,7 +68,7 @@ describe('home sections', () => {
     ['trending_topics', '/quizTopicScreen'],
   ])('the see-all link of %s opens %s', async (title, route) => {
     await mount();
-    await act(() => fireEvent.click(within(home()).getByRole('button', { name: `see_all: ${title}` })));
+    await act(() => void fireEvent.click(within(home()).getByRole('button', { name: `see_all: ${title}` })));
     expect(routes()).toEqual(['/home', route]);
   });
 });
@@ -85,9 +85,9 @@ describe('guarded cards', () => {
     await mount();
     const scroller = home().querySelector<HTMLElement>('.home-body')!;
     scroller.scrollTop = 40;
-    await act(() => fireEvent.scroll(scroller));
+    await act(() => void fireEvent.scroll(scroller));
     const before = home().innerHTML;
-    await act(() => fireEvent.click(home().querySelector(selector)!));
+    await act(() => void fireEvent.click(home().querySelector(selector)!));
     expect(routes()).toEqual(['/home', '/signInScreen']);
     await act(() => back());
     expect(routes()).toEqual(['/home']);
@@ -99,10 +99,10 @@ describe('guarded cards', () => {
     signIn('u1');
     setCatalogue([history]);
     await mount();
-    await act(() => fireEvent.click(home().querySelector('.quiz-card')!));
+    await act(() => void fireEvent.click(home().querySelector('.quiz-card')!));
     expect(top()).toEqual({ route: '/quizStartScreen', args: [history.image, 'History', 'white', 'h'] });
     await act(() => back());
-    await act(() => fireEvent.click(home().querySelector('.trending-card')!));
+    await act(() => void fireEvent.click(home().querySelector('.trending-card')!));
     expect(top()).toEqual({ route: '/quizCategoryDetailScreen', args: history });
   });
 
@@ -111,7 +111,7 @@ describe('guarded cards', () => {
     await mount();
     expect(home().querySelector('.quiz-card-heart')).toBeNull();
 
-    await act(() => signIn('u1'));
+    await act(() => void signIn('u1'));
     const hearts = within(home()).getAllByRole('button', { name: /^Like / });
     expect(hearts.map((h) => h.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
     const removed = handle('post', '/main-categories/remove-like', 200, { message: 'ok' });
@@ -133,7 +133,7 @@ describe('home back rule and scrolling', () => {
   it('closes an open menu first, then opens the exit screen', async () => {
     await mount();
     const menu = () => within(home()).getByLabelText('menu', { selector: 'aside' });
-    await act(() => fireEvent.click(within(home()).getByRole('button', { name: 'Open menu' })));
+    await act(() => void fireEvent.click(within(home()).getByRole('button', { name: 'Open menu' })));
     expect(menu().getAttribute('aria-hidden')).toBe('false');
     await act(() => systemBack());
     expect(menu().getAttribute('aria-hidden')).toBe('true');
@@ -149,7 +149,7 @@ describe('home back rule and scrolling', () => {
     expect(scrolled()).toBe('false');
     for (const [offset, expected] of [[5, 'true'], [300, 'true'], [0, 'false']] as const) {
       scroller.scrollTop = offset;
-      await act(() => fireEvent.scroll(scroller));
+      await act(() => void fireEvent.scroll(scroller));
       expect(scrolled()).toBe(expected);
     }
   });

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../../../src/core/log';
+import { registry } from '../../../src/core/registry';
+import { GameCategory } from '../../../src/modal/game_category_modal';
+import { QuizQuestion } from '../../../src/modal/quiz_question';
+import { QuizSession } from '../../../src/screen/quiz/quiz_session';
+import { allRequests, handle } from '../../controller/helpers';
+import { categoryJson } from '../../modal/fixtures';
+import { answer, failNetwork } from '../../msw';
+import { questionJson, questionsOf, serveQuestions, setRules, settle, silentSounds } from './quiz_fixtures';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const session = (args: ConstructorParameters<typeof QuizSession>[0] = ['History', 'c1', 0]) =>
+  new QuizSession(args, { sounds: silentSounds() });
+const ids = (s: QuizSession) => s.questions.value.map((q) => q.id);
+const category = (id: string, name: string) => GameCategory.fromJson(categoryJson({ _id: id, name }));
+
+describe('loading by category', () => {
+  it('keeps only the wanted category in the order sent, with the four options in letter order', async () => {
+    setRules();
+    const seen = serveQuestions([
+      questionJson('a', 'c1'),
+      questionJson('b', 'c2'),
+      { ...questionJson('c'), mainCategory: undefined },
+      { ...questionJson('d'), mainCategory: null },
+      questionJson('e', 'c1'),
+      'not a question',
+    ]);
+    const s = session();
+    const pending = s.fetchQuestions('c1');
+    expect(s.isLoading.value).toBe(true);
+    await pending;
+    expect(s.isLoading.value).toBe(false);
+    expect(seen.map((r) => [r.url, r.contentType])).toEqual([['http://localhost:8452/api/questions', null]]);
+    expect(s.questions.value).toEqual([
+      { question: 'Question a?', options: ['a-a', 'a-b', 'a-c', 'a-d'], categoryId: 'c1', id: 'a' },
+      { question: 'Question e?', options: ['e-a', 'e-b', 'e-c', 'e-d'], categoryId: 'c1', id: 'e' },
+    ]);
+    // The quiz started: budget set, first question on screen, clock running.
+    expect([s.phase.value, s.secondsLeft.value, s.isCountdownRunning]).toEqual(['asking', 30, true]);
+    expect(s.visibleOptions.value).toEqual(['a-a', 'a-b', 'a-c', 'a-d']);
+    s.dispose();
+  });
+
+  it.each([
+    ['more questions than the rules ask', 3, 5, ['q1', 'q2', 'q3']],
+    ['fewer questions than the rules ask', 10, 4, ['q1', 'q2', 'q3', 'q4']],
+    ['a negative count in the rules', -2, 3, []],
+    ['no rules loaded', null, 12, questionsOf(12).map((q) => q._id)],
+  ])('with %s asks the first ones in order', async (_, totalQuestion, sent, expected) => {
+    if (totalQuestion !== null) setRules({ totalQuestion });
+    serveQuestions(questionsOf(sent));
+    const s = session();
+    await s.fetchQuestions('c1');
+    expect(ids(s)).toEqual(expected);
+    s.dispose();
+  });
+
+  it('gives the same questions in the same order on a second load', async () => {
+    serveQuestions(questionsOf(4));
+    const [first, second] = [session(), session()];
+    await first.fetchQuestions('c1');
+    await second.fetchQuestions('c1');
+    expect(ids(second)).toEqual(ids(first));
+    first.dispose();
+    second.dispose();
+  });
+});
+
+describe('a load that yields no question', () => {
+  it.each([
+    ['no question of the category', () => serveQuestions(questionsOf(3, 'c2')), null],
+    ['a rules count of 0', () => (setRules({ totalQuestion: 0 }), serveQuestions(questionsOf(3))), null],
+    ['success false', () => answer('get', '/questions', 200, { success: false, questions: [] }), 'API success false or no questions'],
+    ['no questions key', () => answer('get', '/questions', 200, { success: true }), 'API success false or no questions'],
+    ['another status', () => answer('get', '/questions', 503, { message: 'down' }), 'Failed to load questions: 503'],
+    ['a network failure', () => failNetwork('get', '/questions'), 'Error fetching questions: '],
+    ['a body that is not JSON', () => answer('get', '/questions', 200, '<html>'), 'Error fetching questions: '],
+    [
+      'a question of the category without an option',
+      () => serveQuestions([questionJson('a'), { ...questionJson('b'), optionD: undefined }]),
+      'Error fetching questions: ',
+    ],
+  ])('after %s shows the empty state and starts nothing', async (_, serve, line) => {
+    serve();
+    const requests = allRequests();
+    const s = session();
+    s.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.phase.value, s.isLoading.value, s.questions.value]).toEqual(['empty', false, []]);
+    expect(s.isCountdownRunning).toBe(false);
+    expect(requests).toEqual(['GET http://localhost:8452/api/questions']);
+    if (line) expect(debugLines.filter((l) => l.startsWith(line))).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    s.dispose();
+  });
+});
+
+describe('loading for quiz bites', () => {
+  it('posts the selection in order and takes the category id from the mainCategory string', async () => {
+    setRules({ totalQuestion: 2 });
+    const selection = [category('c2', 'Science'), category('c1', 'History')];
+    const seen = handle('post', '/questions/quiz-bites', 200, {
+      success: true,
+      questions: [
+        { ...questionJson('a'), mainCategory: 'c2' },
+        { ...questionJson('b'), mainCategory: 'c1' },
+        { ...questionJson('c'), mainCategory: 'c1' },
+      ],
+    });
+    const s = session([selection, 'c2', 0]);
+    s.start();
+    await settle();
+    expect(seen.map((r) => [r.contentType, JSON.parse(r.body)])).toEqual([['application/json', { categoryIds: ['c2', 'c1'] }]]);
+    expect(s.questions.value.map((q) => [q.id, q.categoryId])).toEqual([['a', 'c2'], ['b', 'c1']]);
+    expect([s.phase.value, s.isCountdownRunning]).toEqual(['asking', false]);
+    s.dispose();
+  });
+
+  it('names a question by its category, or "Unknown" when the category is not in the catalogue', () => {
+    registry.categoryController.categories.value = [category('c1', 'History'), category('c1', 'Duplicate')];
+    const s = session([[], 'c1', 0]);
+    expect(s.getCategoryNameById('c1')).toBe('History');
+    expect(s.getCategoryNameById('gone')).toBe('Unknown');
+  });
+
+  it.each([
+    ['success false', 200, { success: false }, 'API success false or no questions'],
+    ['another status', 500, 'nope', 'Failed to load questions: 500'],
+    ['a mainCategory that is not a string', 200, { success: true, questions: [questionJson('a')] }, 'Error fetching questions: '],
+  ])('after %s shows the empty state', async (_, status, body, line) => {
+    answer('post', '/questions/quiz-bites', status, body);
+    const s = session([[category('c1', 'History')], 'c1', 0]);
+    await s.fetchQuestionsFromSelectedCategories([category('c1', 'History')]);
+    expect([s.phase.value, s.questions.value]).toEqual(['empty', []]);
+    expect(debugLines.some((l) => l.startsWith(line))).toBe(true);
+  });
+});
+
+describe('QuizQuestion', () => {
+  it('copies no other field: the right answer never reaches the client', () => {
+    const q = QuizQuestion.fromJson(questionJson('a', 'c1', { correctAnswer: 'B', explanation: 'x' }));
+    expect(Object.keys(q).sort()).toEqual(['categoryId', 'id', 'options', 'question']);
+  });
+});

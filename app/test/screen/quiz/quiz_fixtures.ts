@@ -1,0 +1,166 @@
+// Small builders for the quiz tests: questions as the server sends them, the rules, a judging server,
+// a scripted advertising network and silent answer sounds.
+import { onTestFinished, vi } from 'vitest';
+import { delay } from 'msw';
+import { entries } from '../../../src/core/navigator';
+import { registry } from '../../../src/core/registry';
+import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
+import {
+  adConfig,
+  resetAds,
+  setAdNetworks,
+  type AdConfig,
+  type RewardedAd,
+  type RewardedLoadCallbacks,
+  type RewardedShowCallbacks,
+  type UnityShowCallbacks,
+} from '../../../src/platform/ads';
+import type { AnswerSounds } from '../../../src/platform/audio';
+import { QuizSession, type QuizArgs } from '../../../src/screen/quiz/quiz_session';
+import { api, http, HttpResponse, server } from '../../msw';
+import { handle, type Seen } from '../../controller/helpers';
+
+export function questionJson(id: string, category = 'c1', overrides: Record<string, unknown> = {}) {
+  return {
+    _id: id,
+    question: `Question ${id}?`,
+    optionA: `${id}-a`,
+    optionB: `${id}-b`,
+    optionC: `${id}-c`,
+    optionD: `${id}-d`,
+    mainCategory: { _id: category, name: 'History' },
+    correctAnswer: 'A',
+    ...overrides,
+  };
+}
+
+/** Questions q1..qN of category c1. */
+export const questionsOf = (n: number, category = 'c1') =>
+  Array.from({ length: n }, (_, i) => questionJson(`q${i + 1}`, category));
+
+export function serveQuestions(questions: unknown[]): Seen[] {
+  return handle('get', '/questions', 200, { success: true, questions });
+}
+
+export function setRules(o: Partial<SystemUtilities> = {}): SystemUtilities {
+  const rules = { rightAnswersPoints: 10, wrongAnswersDeduct: 2, timeLeft: 30, totalQuestion: 10, ...o };
+  registry.utilitiesController.systemUtilities.value = rules;
+  return rules;
+}
+
+/** Judges answers: right exactly for the ids in `right` (letter "A"), after `waitMs` of server time. */
+export function judge(right: Iterable<string>, waitMs = 0): { questionId: string; userAnswer: string }[] {
+  const rightIds = new Set(right);
+  const seen: { questionId: string; userAnswer: string }[] = [];
+  server.use(
+    http.post(`${api}/questions/check-answer`, async ({ request }) => {
+      const body = (await request.json()) as { questionId: string; userAnswer: string };
+      seen.push(body);
+      if (waitMs) await delay(waitMs);
+      return HttpResponse.json({ isCorrect: rightIds.has(body.questionId) && body.userAnswer === 'A' });
+    }),
+  );
+  return seen;
+}
+
+/** Holds every verdict until the test releases it: a backend slow to judge, without a timer of its own. */
+export function judgeLater(): { release: () => void } {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  server.use(
+    http.post(`${api}/questions/check-answer`, async () => {
+      await gate;
+      return HttpResponse.json({ isCorrect: true });
+    }),
+  );
+  return { release: () => open() };
+}
+
+/** Records every credit; answers 200 (or `status`). */
+export function credits(status = 200): { userId: string; coins: number; title: string }[] {
+  const seen: { userId: string; coins: number; title: string }[] = [];
+  server.use(
+    http.post(`${api}/user/update-score`, async ({ request }) => {
+      seen.push((await request.json()) as { userId: string; coins: number; title: string });
+      return HttpResponse.json(status === 200 ? { success: true } : { message: 'refused' }, { status });
+    }),
+  );
+  return seen;
+}
+
+/** The coin history reports these balances, one per load (the last one repeats). */
+export function balances(...values: number[]) {
+  let n = 0;
+  server.use(
+    http.get(`${api}/coin-history/:id`, () =>
+      HttpResponse.json({ balance: values[Math.min(n++, values.length - 1)], coinHistory: [] }),
+    ),
+  );
+}
+
+/** Lets pending requests and their follow-ups answer without moving the clock. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+export const silentSounds = (): AnswerSounds & { played: boolean[] } => {
+  const played: boolean[] = [];
+  return { played, play: (c) => void played.push(c), setMuted: () => {}, release: () => {} };
+};
+
+/** A session of a category quiz "History" (c1), started and loaded. */
+export async function startedSession(args: QuizArgs = ['History', 'c1', 0], random?: () => number) {
+  const sounds = silentSounds();
+  const session = new QuizSession(args, { sounds, random });
+  onTestFinished(() => session.dispose());
+  session.start();
+  await settle();
+  return Object.assign(session, { sounds });
+}
+
+export const pageRoutes = () => entries.value.filter((e) => e.kind === 'page').map((e) => e.route);
+export const overlays = () => entries.value.filter((e) => e.kind !== 'page');
+export const resultArgs = () => entries.value.find((e) => e.kind === 'page' && e.route === '/resultScreen')?.args;
+
+export function adConfigOf({ admob = false, unity = false, rewarded = 'unit-rewarded' } = {}): AdConfig {
+  return {
+    admob: {
+      status: admob,
+      android: { status: admob, banner: 'unit-banner', interstitial: 'unit-inter', rewarded, appOpen: 'unit-open' },
+    },
+    unity: { status: unity, android: { status: unity, gameId: 'g1' }, ios: { status: false, gameId: '' } },
+  };
+}
+
+export type FakeRewarded = RewardedAd & { shows: RewardedShowCallbacks[]; disposed: boolean };
+
+/** A scripted network: loads and Unity shows wait until the test answers them. */
+export function scriptedAds(config: AdConfig | null) {
+  const loads: { unitId: string; callbacks: RewardedLoadCallbacks }[] = [];
+  const unityShows: { placementId: string; callbacks: UnityShowCallbacks }[] = [];
+  setAdNetworks({
+    loadRewardedAd: (unitId, callbacks) => void loads.push({ unitId, callbacks }),
+    showUnityPlacement: (placementId, callbacks) => void unityShows.push({ placementId, callbacks }),
+  });
+  adConfig.value = config;
+  onTestFinished(resetAds);
+  return {
+    loads,
+    unityShows,
+    /** Answers the latest load with a fresh ad. */
+    loadLatest(): FakeRewarded {
+      const ad: FakeRewarded = {
+        shows: [],
+        disposed: false,
+        show(callbacks) {
+          this.shows.push(callbacks);
+        },
+        dispose() {
+          this.disposed = true;
+        },
+      };
+      loads[loads.length - 1].callbacks.onLoaded(ad);
+      return ad;
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export const SESSION_COOKIE = 'trivora_session';
+export const SESSION_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
+
+// 32 random bytes in base64url: the only form a token can have, so anything else is not looked up.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** The database keeps only this; a copy of the table does not let anyone sign in. */
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** Starts a session for the player and returns the token for the cookie. */
+export async function startSession(
+  db: Executor,
+  userId: string,
+  now: Date,
+): Promise<{ token: string; expiresAt: Date }> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = new Date(now.getTime() + SESSION_LIFETIME_SECONDS * 1000);
+  // The player's ended sessions are swept whenever they sign in again.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: expiresAt.toISOString(),
+    })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The player a live session belongs to, or undefined for a missing, unknown or expired token. */
+export async function findSessionUserId(db: Executor, token: string | undefined, now: Date): Promise<string | undefined> {
+  if (!token || !TOKEN_SHAPE.test(token)) return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+export async function endSession(db: Executor, token: string | undefined): Promise<void> {
+  if (!token || !TOKEN_SHAPE.test(token)) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
