@@ -1,10 +1,12 @@
+import './node_name_shim';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { server } from './msw';
 import { resetRegistry } from '../src/core/registry';
 import { resetNavigator } from '../src/core/navigator';
 import { clearDebugLog } from '../src/core/log';
-import { hideLoading, hideSnackbar } from '../src/core/overlays';
+import { hideLoading, hideSnackbar, toast } from '../src/core/overlays';
+import { resetAds } from '../src/platform/ads';
 import { resetLocalizationService } from '../src/utils/helper/lang_service';
 import { resetFirebaseAuth } from '../src/platform/firebase_auth';
 import { setDeviceToken } from '../src/platform/push';
@@ -19,6 +21,8 @@ beforeEach(() => {
   resetLocalizationService();
   hideSnackbar();
   hideLoading();
+  toast.value = null;
+  resetAds();
   resetFirebaseAuth();
   setDeviceToken(null);
   setDemoAccount(defaultDemoAccount);

@@ -55,10 +55,7 @@ export async function applyCoinChange(trx: Transaction<Database>, change: CoinCh
     if (!user) throw notFound('User not found');
     throw new NotEnoughCoins(user.coin, -coins);
   }
-  await trx
-    .insertInto('coin_history')
-    .values({ id: newId(), user_id: userId, coins, title, created_at: at })
-    .execute();
+  await trx.insertInto('coin_history').values({ id: newId(), user_id: userId, coins, title, created_at: at }).execute();
   return updated.coin;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, json, startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, createTestUser, json, signInAs, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let ids: Record<string, string>;
@@ -23,10 +23,12 @@ const GAME_KEYS = [
   'isLiked',
 ];
 
-const get = (url: string) => server.app.inject({ method: 'GET', url });
-const post = (url: string, payload: unknown) => server.app.inject({ method: 'POST', url, payload: payload as object });
-const games = async () => json<{ games: any[] }>(await get('/api/main-categories')).games;
-const gameBySlug = async (slug: string) => (await games()).find((g) => g.slug === slug);
+const get = (url: string, cookie?: string) =>
+  server.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+const post = (url: string, payload: unknown, cookie?: string) =>
+  server.app.inject({ method: 'POST', url, payload: payload as object, headers: cookie ? { cookie } : {} });
+const games = async (cookie?: string) => json<{ games: any[] }>(await get('/api/main-categories', cookie)).games;
+const gameBySlug = async (slug: string, cookie?: string) => (await games(cookie)).find((g) => g.slug === slug);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -66,62 +68,85 @@ describe('GET /api/main-categories', () => {
 });
 
 describe('likes', () => {
-  it('add-like and remove-like are idempotent and show in the likes list', async () => {
-    const alice = await createTestUser(server.db);
-    const bob = await createTestUser(server.db);
-    const like = (user: string, path: 'add-like' | 'remove-like') =>
-      post(`/api/main-categories/${path}`, { userId: user, gameId: ids.history });
+  it('add-like and remove-like are idempotent and count in likesCount', async () => {
+    const alice = await createSignedInUser(server.db);
+    const bob = await createSignedInUser(server.db);
+    const like = (player: typeof alice, path: 'add-like' | 'remove-like') =>
+      post(`/api/main-categories/${path}`, { userId: player.user.id, gameId: ids.history }, player.cookie);
 
     for (const _ of [1, 2]) {
-      const res = await like(alice.id, 'add-like');
+      const res = await like(alice, 'add-like');
       expect(res.statusCode).toBe(200);
       expect(json(res)).toEqual({ message: 'Liked' });
     }
-    await like(bob.id, 'add-like');
-    expect(await gameBySlug('history')).toMatchObject({ likes: [alice.id, bob.id], likesCount: 2, isLiked: false });
-    expect((await gameBySlug('science')).likes).toEqual([]);
+    await like(bob, 'add-like');
+    expect(await gameBySlug('history', alice.cookie)).toMatchObject({ likesCount: 2, isLiked: true });
+    expect((await gameBySlug('science', alice.cookie)).likes).toEqual([]);
 
     for (const _ of [1, 2]) {
-      const res = await like(alice.id, 'remove-like');
+      const res = await like(alice, 'remove-like');
       expect(res.statusCode).toBe(200);
       expect(json(res)).toEqual({ message: 'Like removed' });
     }
-    expect(await gameBySlug('history')).toMatchObject({ likes: [bob.id], likesCount: 1 });
+    expect(await gameBySlug('history', bob.cookie)).toMatchObject({ likes: [bob.user.id], likesCount: 1 });
+    expect(await gameBySlug('history', alice.cookie)).toMatchObject({ likes: [], likesCount: 1, isLiked: false });
 
     // Removing a like that never existed is not an error either.
-    expect((await post('/api/main-categories/remove-like', { userId: alice.id, gameId: ids.sports })).statusCode).toBe(
-      200,
+    const never = await post(
+      '/api/main-categories/remove-like',
+      { userId: alice.user.id, gameId: ids.sports },
+      alice.cookie,
     );
+    expect(never.statusCode).toBe(200);
   });
 
-  it.each([
-    ['add-like', 'an unknown user', 'User not found'],
-    ['remove-like', 'an unknown user', 'User not found'],
-    ['add-like', 'an unknown category', 'Category not found'],
-    ['remove-like', 'an unknown category', 'Category not found'],
-  ])('%s for %s answers 404 with a message', async (path, target, message) => {
-    const user = await createTestUser(server.db);
-    const body =
-      target === 'an unknown user'
-        ? { userId: 'f'.repeat(24), gameId: ids.science }
-        : { userId: user.id, gameId: 'e'.repeat(24) };
-    const res = await post(`/api/main-categories/${path}`, body);
+  it('shows each requester only their own id in likes, and nobody’s when signed out', async () => {
+    const players = [await createSignedInUser(server.db), await createSignedInUser(server.db)];
+    for (const p of players) {
+      await post('/api/main-categories/add-like', { userId: p.user.id, gameId: ids.sports }, p.cookie);
+    }
+    const outsider = await createSignedInUser(server.db);
+    const count = (await gameBySlug('sports')).likesCount;
+    expect(count).toBeGreaterThanOrEqual(2);
+    expect(await gameBySlug('sports')).toMatchObject({ likes: [], isLiked: false });
+    expect(await gameBySlug('sports', outsider.cookie)).toMatchObject({ likes: [], likesCount: count, isLiked: false });
+    for (const p of players) {
+      expect(await gameBySlug('sports', p.cookie)).toMatchObject({
+        likes: [p.user.id],
+        likesCount: count,
+        isLiked: true,
+      });
+    }
+    // A cookie that names no session reads as signed out.
+    expect((await gameBySlug('sports', 'trivora_session=' + 'A'.repeat(43))).likes).toEqual([]);
+  });
+
+  it.each(['add-like', 'remove-like'])('%s for an unknown category answers 404 with a message', async (path) => {
+    const { user, cookie } = await createSignedInUser(server.db);
+    const res = await post(`/api/main-categories/${path}`, { userId: user.id, gameId: 'e'.repeat(24) }, cookie);
     expect(res.statusCode).toBe(404);
-    expect(json(res)).toEqual({ message });
+    expect(json(res)).toEqual({ message: 'Category not found' });
   });
 });
 
 describe('quiz bites', () => {
-  const save = (userId: unknown, categoryIds: unknown) =>
-    post('/api/main-categories/save-quiz-bites', { userId, categoryIds });
+  // Each player acts with their own session.
+  const cookies = new Map<string, string>();
+  const player = async () => {
+    const { user, cookie } = await createSignedInUser(server.db);
+    cookies.set(user.id, cookie);
+    return user;
+  };
+  const save = (userId: string, categoryIds: unknown) =>
+    post('/api/main-categories/save-quiz-bites', { userId, categoryIds }, cookies.get(userId));
   const read = async (userId: string) => {
-    const res = await get(`/api/main-categories/${userId}/quiz-bites`);
+    const res = await get(`/api/main-categories/${userId}/quiz-bites`, cookies.get(userId));
     expect(res.statusCode).toBe(200);
     return json<{ quizBites: any[] }>(res).quizBites;
   };
 
   it('starts empty, keeps the saved order and replaces the pick whole', async () => {
-    const user = await createTestUser(server.db);
+    const user = await player();
     expect(await read(user.id)).toEqual([]);
 
     const res = await save(user.id, [ids.sports, ids.science, ids.history]);
@@ -138,17 +163,20 @@ describe('quiz bites', () => {
   });
 
   it('keeps each player’s pick separate and shows current likes', async () => {
-    const [a, b] = [await createTestUser(server.db), await createTestUser(server.db)];
+    const [a, b] = [await player(), await player()];
     await save(a.id, [ids.science]);
     await save(b.id, [ids.sports]);
-    await post('/api/main-categories/add-like', { userId: b.id, gameId: ids.science });
+    await post('/api/main-categories/add-like', { userId: b.id, gameId: ids.science }, cookies.get(b.id));
     const [picked] = await read(a.id);
-    expect(picked).toMatchObject({ slug: 'science', likes: [b.id], likesCount: 1 });
+    // b's like counts, but only the owner of the pick is ever named in likes.
+    expect(picked).toMatchObject({ slug: 'science', likes: [], likesCount: 1, isLiked: false });
+    await post('/api/main-categories/add-like', { userId: a.id, gameId: ids.science }, cookies.get(a.id));
+    expect((await read(a.id))[0]).toMatchObject({ likes: [a.id], likesCount: 2, isLiked: true });
     expect((await read(b.id)).map((g) => g.slug)).toEqual(['sports']);
   });
 
   it('keeps one whole pick when saves of the same player overlap', async () => {
-    const user = await createTestUser(server.db);
+    const user = await player();
     const picks = [[ids.science, ids.history], [ids.sports], [ids.history, ids.sports, ids.science], [ids.science]];
     const answers = await Promise.all(picks.flatMap((pick) => [save(user.id, pick), save(user.id, pick)]));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
@@ -157,7 +185,7 @@ describe('quiz bites', () => {
   });
 
   it('refuses an unknown category with 400 and keeps the previous pick', async () => {
-    const user = await createTestUser(server.db);
+    const user = await player();
     await save(user.id, [ids.science]);
     const res = await save(user.id, [ids.history, 'd'.repeat(24)]);
     expect(res.statusCode).toBe(400);
@@ -165,14 +193,13 @@ describe('quiz bites', () => {
     expect((await read(user.id)).map((g) => g.slug)).toEqual(['science']);
   });
 
-  it('answers 404 for an unknown player, on save and on read', async () => {
-    const unknown = 'a'.repeat(24);
-    const saved = await save(unknown, [ids.science]);
-    expect(saved.statusCode).toBe(404);
-    expect(json(saved)).toEqual({ message: 'User not found' });
-    const read = await get(`/api/main-categories/${unknown}/quiz-bites`);
-    expect(read.statusCode).toBe(404);
-    expect(json(read)).toEqual({ message: 'User not found' });
+  it('ends the sessions of a player who is deleted', async () => {
+    const user = await createTestUser(server.db);
+    const cookie = await signInAs(server.db, user.id);
+    await server.db.deleteFrom('users').where('id', '=', user.id).execute();
+    const saved = await post('/api/main-categories/save-quiz-bites', { userId: user.id, categoryIds: [] }, cookie);
+    expect(saved.statusCode).toBe(401);
+    expect(json(saved)).toEqual({ message: 'Please sign in first' });
   });
 });
 

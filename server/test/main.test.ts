@@ -102,4 +102,23 @@ describe('readConfig', () => {
     expect(config).toMatchObject({ host: '0.0.0.0', port: 9000 });
     expect(() => readConfig({ TLS_CERT: 'c.pem' })).toThrow('TLS needs both TLS_CERT and TLS_KEY');
   });
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ['off by default', {}, undefined],
+    [
+      'Firebase from FIREBASE_PROJECT_ID',
+      { FIREBASE_PROJECT_ID: 'trivora-prod' },
+      { kind: 'firebase', projectId: 'trivora-prod' },
+    ],
+    ['demo mode from DEMO_MODE=1', { DEMO_MODE: '1' }, { kind: 'demo', secret: undefined }],
+    [
+      'demo mode with its secret',
+      { DEMO_MODE: 'true', DEMO_TOKEN_SECRET: 's'.repeat(32) },
+      { kind: 'demo', secret: 's'.repeat(32) },
+    ],
+    ['demo mode over Firebase', { DEMO_MODE: '1', FIREBASE_PROJECT_ID: 'p' }, { kind: 'demo', secret: undefined }],
+    ['not demo mode for DEMO_MODE=0', { DEMO_MODE: '0' }, undefined],
+  ])('Google sign-in: %s', (_case, env, expected) => {
+    expect(readConfig(env).googleSignIn).toEqual(expected);
+  });
 });

@@ -11,10 +11,14 @@ export type OverlayEntry = {
   kind: 'sheet' | 'dialog';
   key: number;
   render: () => VNode;
+  /** A tap on the barrier closes it. */
   dismissible: boolean;
+  /** The system back closes it. */
+  closesOnBack: boolean;
   barrier?: string;
   settle: Settle;
 };
+type OverlayOptions = { dismissible?: boolean; closesOnBack?: boolean; barrier?: string };
 export type Entry = PageEntry | OverlayEntry;
 
 let nextKey = 1;
@@ -106,12 +110,32 @@ export function closeOverlays(): void {
   leave(list.slice(cut).reverse());
 }
 
-export function showSheet<T>(render: () => VNode, o: { dismissible?: boolean; barrier?: string } = {}): Promise<T | undefined> {
-  return push((settle) => ({ kind: 'sheet', key: nextKey++, render, dismissible: o.dismissible ?? true, barrier: o.barrier, settle }));
+function overlay(kind: OverlayEntry['kind'], render: () => VNode, o: OverlayOptions, settle: Settle): OverlayEntry {
+  const dismissible = o.dismissible ?? true;
+  return { kind, key: nextKey++, render, dismissible, closesOnBack: o.closesOnBack ?? true, barrier: o.barrier, settle };
 }
 
-export function showDialog<T>(render: () => VNode, o: { dismissible?: boolean; barrier?: string } = {}): Promise<T | undefined> {
-  return push((settle) => ({ kind: 'dialog', key: nextKey++, render, dismissible: o.dismissible ?? true, barrier: o.barrier, settle }));
+/** Closes one particular sheet or dialog, found by its render function, wherever it stands. */
+export function closeOverlay(render: () => VNode, result?: unknown): void {
+  const list = entries.value;
+  const index = list.findIndex((e) => e.kind !== 'page' && e.render === render);
+  if (index < 0) return;
+  entries.value = [...list.slice(0, index), ...list.slice(index + 1)];
+  leave([list[index]], result);
+}
+
+/** True while a sheet or dialog stands above the top page. */
+export function overlayOnTop(): boolean {
+  const list = entries.value;
+  return list.length > 0 && list[list.length - 1].kind !== 'page';
+}
+
+export function showSheet<T>(render: () => VNode, o: OverlayOptions = {}): Promise<T | undefined> {
+  return push((settle) => overlay('sheet', render, o, settle));
+}
+
+export function showDialog<T>(render: () => VNode, o: OverlayOptions = {}): Promise<T | undefined> {
+  return push((settle) => overlay('dialog', render, o, settle));
 }
 
 export function closeApp(): void {
@@ -129,7 +153,7 @@ export function systemBack(): void {
   const top = list[list.length - 1];
   if (!top) return;
   if (top.kind !== 'page') {
-    pop();
+    if (top.closesOnBack) pop();
     return;
   }
   const handler = backHandlers.get(top.key);

@@ -75,7 +75,9 @@ const noNetworks: AdNetworks = {
     void Promise.resolve().then(() => callbacks.onFailedToLoad(new Error('No ad network is set up')));
   },
   showUnityPlacement(placementId, callbacks) {
-    void Promise.resolve().then(() => callbacks.onFailed(placementId, 'NOT_INITIALIZED', 'Unity Ads is not initialised'));
+    void Promise.resolve().then(() =>
+      callbacks.onFailed(placementId, 'NOT_INITIALIZED', 'Unity Ads is not initialised'),
+    );
   },
 };
 

@@ -116,3 +116,16 @@ describe('NavigatorHost', () => {
     expect(homePage.hidden).toBe(false);
   });
 });
+
+describe('overlays and the system back', () => {
+  it.each([
+    [{}, []],
+    [{ dismissible: false }, []],
+    [{ dismissible: false, closesOnBack: false }, ['dialog']],
+  ])('a dialog shown with %o leaves %o after the system back', (options, left) => {
+    reset('/');
+    void showDialog(() => h('p', null, 'd'), options);
+    systemBack();
+    expect(routes()).toEqual(['/', ...left]);
+  });
+});

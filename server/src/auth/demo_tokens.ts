@@ -22,7 +22,10 @@ export interface DemoTokens {
 
 /** The same e-mail always gets the same uid, so a demo player finds their account again after a restart. */
 export const demoUid = (email: string): string =>
-  createHash('sha256').update(`trivora-demo-uid:${emailKey(email)}`).digest('base64url').slice(0, 28);
+  createHash('sha256')
+    .update(`trivora-demo-uid:${emailKey(email)}`)
+    .digest('base64url')
+    .slice(0, 28);
 
 export function demoTokens(
   options: { secret?: string | undefined; clock?: () => Date; lifetimeSeconds?: number } = {},
@@ -37,7 +40,14 @@ export function demoTokens(
     issue({ displayName, email }) {
       const uid = demoUid(email);
       const iat = Math.floor(clock().getTime() / 1000);
-      const claims = { aud: AUDIENCE, sub: uid, email: email.trim(), name: displayName, iat, exp: iat + lifetimeSeconds };
+      const claims = {
+        aud: AUDIENCE,
+        sub: uid,
+        email: email.trim(),
+        name: displayName,
+        iat,
+        exp: iat + lifetimeSeconds,
+      };
       const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
       const data = `${PREFIX}.${payload}`;
       return { idToken: `${data}.${sign(data).toString('base64url')}`, uid };
@@ -58,8 +68,14 @@ export function demoTokens(
         if (typeof claims.exp !== 'number' || claims.exp <= now) throw new IdTokenRejected('expired');
         if (typeof claims.iat !== 'number' || claims.iat > now + 60) throw new IdTokenRejected('issued in the future');
         if (typeof claims.sub !== 'string' || claims.sub === '') throw new IdTokenRejected('sub is missing');
-        // The demo service vouches for the address it was given, as Google does for its accounts.
-        return { uid: claims.sub, email: optionalText(claims.email), emailVerified: true, name: optionalText(claims.name) };
+        // Anyone may ask for a demo token for any address, so it never vouches for one: a demo
+        // sign-in cannot take over an account that was registered with a password.
+        return {
+          uid: claims.sub,
+          email: optionalText(claims.email),
+          emailVerified: false,
+          name: optionalText(claims.name),
+        };
       },
     },
   };

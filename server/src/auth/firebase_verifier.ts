@@ -28,9 +28,7 @@ function maxAgeSeconds(cacheControl: string | null): number {
  * Google's published certificates, fetched when first needed and kept for as long as the answer's
  * Cache-Control max-age allows. Concurrent sign-ins share one fetch.
  */
-export function googlePublicKeys(
-  options: { url?: string; fetch?: Fetch; clock?: () => Date } = {},
-): KeySource {
+export function googlePublicKeys(options: { url?: string; fetch?: Fetch; clock?: () => Date } = {}): KeySource {
   const { url = FIREBASE_KEYS_URL, fetch: fetchKeys = fetch as Fetch, clock = () => new Date() } = options;
   let cached: { keys: ReadonlyMap<string, KeyObject>; until: number } | undefined;
   let pending: Promise<ReadonlyMap<string, KeyObject>> | undefined;

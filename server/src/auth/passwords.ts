@@ -11,7 +11,9 @@ function derive(password: string, salt: Buffer, cost: { N: number; r: number; p:
   // scrypt needs 128 * N * r bytes; leave room above Node's 32 MiB default.
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
@@ -32,7 +34,13 @@ function parse(stored: string): ParsedHash | undefined {
   if (scheme !== 'scrypt' || rest.length > 0 || !salt || !key) return undefined;
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   const sane =
-    Number.isInteger(Math.log2(cost.N)) && cost.N >= 2 && cost.N <= 2 ** 20 && cost.r >= 1 && cost.r <= 32 && cost.p >= 1 && cost.p <= 16;
+    Number.isInteger(Math.log2(cost.N)) &&
+    cost.N >= 2 &&
+    cost.N <= 2 ** 20 &&
+    cost.r >= 1 &&
+    cost.r <= 32 &&
+    cost.p >= 1 &&
+    cost.p <= 16;
   if (!sane) return undefined;
   const keyBytes = Buffer.from(key, 'base64');
   return keyBytes.length === KEY_LENGTH ? { cost, salt: Buffer.from(salt, 'base64'), key: keyBytes } : undefined;
@@ -41,8 +49,7 @@ function parse(stored: string): ParsedHash | undefined {
 // Hashed against when there is no usable hash (unknown e-mail, Google-only account), so a wrong
 // e-mail takes as long to refuse as a wrong password.
 let decoy: Promise<ParsedHash> | undefined;
-const decoyHash = () =>
-  (decoy ??= hashPassword(randomBytes(16).toString('hex')).then((h) => parse(h)!));
+const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')).then((h) => parse(h)!));
 
 /** True when `password` matches `stored`; false for a missing or malformed hash. Constant-time. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {

@@ -36,7 +36,11 @@ export async function startSession(
 }
 
 /** The player a live session belongs to, or undefined for a missing, unknown or expired token. */
-export async function findSessionUserId(db: Executor, token: string | undefined, now: Date): Promise<string | undefined> {
+export async function findSessionUserId(
+  db: Executor,
+  token: string | undefined,
+  now: Date,
+): Promise<string | undefined> {
   if (!token || !TOKEN_SHAPE.test(token)) return undefined;
   const row = await db
     .selectFrom('sessions')

@@ -189,8 +189,16 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
             now,
           );
           if (referrer) {
-            await applyCoinChange(trx, { userId: user.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_NEW_PLAYER }, now);
-            await applyCoinChange(trx, { userId: referrer.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_REFERRER }, now);
+            await applyCoinChange(
+              trx,
+              { userId: user.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_NEW_PLAYER },
+              now,
+            );
+            await applyCoinChange(
+              trx,
+              { userId: referrer.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_REFERRER },
+              now,
+            );
           }
         });
       } catch (error) {

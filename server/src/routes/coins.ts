@@ -6,7 +6,12 @@ import { coinHistoryEntrySchema, errorResponses, idSchema, userScopedErrors } fr
 import { loadNamedUser } from './user_access.js';
 
 /** One history entry as the client reads it; `date` is ISO-8601 UTC. */
-export const coinHistoryEntryJson = (e: CoinHistoryEntry) => ({ _id: e.id, coins: e.coins, title: e.title, date: e.createdAt });
+export const coinHistoryEntryJson = (e: CoinHistoryEntry) => ({
+  _id: e.id,
+  coins: e.coins,
+  title: e.title,
+  date: e.createdAt,
+});
 
 const updateScoreBodySchema = {
   type: 'object',

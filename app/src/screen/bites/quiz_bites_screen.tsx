@@ -51,12 +51,19 @@ export function QuizBitesScreen() {
 
   const picked = catalogue.selectedCategories.value;
 
+  // Held in a ref as well: a second tap in the same frame still sees the first one's phase.
+  const phaseNow = useRef<PlayPhase>('idle');
+  const enter = (next: PlayPhase) => {
+    phaseNow.current = next;
+    setPhase(next);
+  };
+
   const play = async () => {
-    if (phase === 'saving') return;
-    setPhase('saving');
+    if (phaseNow.current === 'saving') return;
+    enter('saving');
     await catalogue.saveQuizBites();
     if (!alive.current) return;
-    setPhase('idle');
+    enter('idle');
     const selection = catalogue.selectedCategories.value;
     // The pick may have been emptied elsewhere while it was being saved.
     if (selection.length === 0) return;
@@ -78,7 +85,11 @@ export function QuizBitesScreen() {
         <p class="bites-heading">{tr('pick_categories')}</p>
         <section class="bites-pick">
           <QuizBitesSlots removable onTap={toggle} />
-          <button class="wide-button bites-play" disabled={picked.length === 0 || phase === 'saving'} onClick={() => void play()}>
+          <button
+            class="wide-button bites-play"
+            disabled={picked.length === 0 || phase === 'saving'}
+            onClick={() => void play()}
+          >
             {tr('play_now')}
           </button>
         </section>
@@ -121,7 +132,12 @@ function CategoryPanel({ onClose }: { onClose: () => void }) {
         {categories.map((c) => {
           const selected = catalogue.isSelected(c);
           return (
-            <button key={c.id} class={selected ? 'bites-card selected' : 'bites-card'} aria-pressed={selected} onClick={() => toggle(c)}>
+            <button
+              key={c.id}
+              class={selected ? 'bites-card selected' : 'bites-card'}
+              aria-pressed={selected}
+              onClick={() => toggle(c)}
+            >
               <NetImage src={c.image} size={50} />
               <span class="bites-card-name">{c.name}</span>
               <img

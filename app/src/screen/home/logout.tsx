@@ -38,7 +38,7 @@ async function endServerSession(): Promise<void> {
 
 /** The confirmation: neither a tap outside nor the back button closes it, only its two buttons. */
 export function showLogoutConfirmation(): Promise<unknown> {
-  return showDialog(() => <LogoutDialog />, { dismissible: false });
+  return showDialog(() => <LogoutDialog />, { dismissible: false, closesOnBack: false });
 }
 
 function LogoutDialog() {

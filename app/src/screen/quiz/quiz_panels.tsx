@@ -70,7 +70,12 @@ function LifelineRow({ session }: { session: QuizSession }) {
 /** One lifeline: picture above label; a used one is grey and ignores taps. */
 function LifelineButton({ lifeline, used, onTap }: { lifeline: Lifeline; used: boolean; onTap: () => void }) {
   return (
-    <button class={used ? 'lifeline-button used' : 'lifeline-button'} disabled={used} aria-label={lifeline.name} onClick={onTap}>
+    <button
+      class={used ? 'lifeline-button used' : 'lifeline-button'}
+      disabled={used}
+      aria-label={lifeline.name}
+      onClick={onTap}
+    >
       <img src={used ? lifeline.usedImage : lifeline.image} alt="" width={44} height={44} />
       <span class="lifeline-label">{lifeline.label}</span>
     </button>

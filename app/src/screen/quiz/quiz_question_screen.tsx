@@ -40,11 +40,18 @@ export function QuizQuestionScreen() {
   }
   return (
     <>
-      <AppBar title={`${tr('your_score')} : ${session.correctCount.value}`} actions={<QuizBarActions session={session} />} />
+      <AppBar
+        title={`${tr('your_score')} : ${session.correctCount.value}`}
+        actions={<QuizBarActions session={session} />}
+      />
       <div class="page-body quiz-page">
         <QuestionCard session={session} />
         {!session.isQuizBites && (
-          <button class="lifeline-toggle" aria-expanded={session.showLifelines.value} onClick={() => session.toggleLifelines()}>
+          <button
+            class="lifeline-toggle"
+            aria-expanded={session.showLifelines.value}
+            onClick={() => session.toggleLifelines()}
+          >
             {session.showLifelines.value ? tr('close') : tr('use_lifeline')}
           </button>
         )}

@@ -5,7 +5,7 @@ import { h, type VNode } from 'preact';
 import { updateScore } from '../../controller/score_controller';
 import { get, parseBody, post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';
-import { closeOverlays, open, showDialog, showSheet } from '../../core/navigator';
+import { closeOverlay, closeOverlays, open, overlayOnTop, showDialog, showSheet } from '../../core/navigator';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import type { GameCategory } from '../../modal/game_category_modal';
@@ -16,7 +16,6 @@ import { tr } from '../../utils/helper/lang_service';
 import { AudiencePollDialog } from '../widgets/audience_poll_dialog';
 import { LifelineBottomSheet } from '../widgets/lifeline_bottom_sheet';
 import { audiencePoll, fiftyFiftyKeep, freezeMs, lifelinePrice, type Lifeline } from './lifelines';
-import { closeOverlay, overlayOnTop } from './overlay_entry';
 
 /** Route arguments: the category name or the quiz-bites selection, the category id, the prize. */
 export type QuizArgs = readonly [string | readonly GameCategory[], string, number];

@@ -42,9 +42,9 @@ function useScreenPause(): Pause {
   return pause.wait;
 }
 
-const options: readonly { answer: TruthAnswer; key: string }[] = [
-  { answer: 'True', key: 'true' },
-  { answer: 'False', key: 'false' },
+const options: readonly { answer: TruthAnswer; label: () => string }[] = [
+  { answer: 'True', label: () => tr('true') },
+  { answer: 'False', label: () => tr('false') },
 ];
 
 export function PlayTruthQuizScreen() {
@@ -76,25 +76,24 @@ function TruthBody({ pause }: { pause: Pause }) {
       </div>
     );
   }
-  const index = quiz.currentIndex.value;
-  const statement = questions[Math.min(index, questions.length - 1)];
+  // A newer, shorter list may arrive mid-play; the last statement then stays in view.
+  const shown = Math.min(quiz.currentIndex.value, questions.length - 1);
+  const statement = questions[shown];
   const busy = quiz.isSubmitting.value;
   const selected = quiz.selectedAnswer.value;
   const verdict = quiz.isCorrect.value;
   return (
     <>
       <div class="truth-progress">
-        <p class="truth-count">
-          {tr('question')} {Math.min(index, questions.length - 1) + 1} of {questions.length}
-        </p>
+        <p class="truth-count">{`${tr('question')} ${shown + 1} of ${questions.length}`}</p>
         <div class="truth-track" aria-hidden="true">
-          <div class="truth-track-fill" style={{ width: `${((Math.min(index, questions.length - 1) + 1) / questions.length) * 100}%` }} />
+          <div class="truth-track-fill" style={{ width: `${((shown + 1) / questions.length) * 100}%` }} />
         </div>
       </div>
       <section class="truth-card" key={statement.id}>
         <p class="truth-statement">{statement.question}</p>
         <div class="truth-options">
-          {options.map(({ answer, key }) => {
+          {options.map(({ answer, label }) => {
             const judged = selected === answer && verdict !== null;
             const tone = judged ? (verdict ? 'right' : 'wrong') : 'neutral';
             return (
@@ -107,7 +106,7 @@ function TruthBody({ pause }: { pause: Pause }) {
                   if (!quiz.isSubmitting.value) void quiz.submitAnswer(answer, pause);
                 }}
               >
-                {tr(key)}
+                {label()}
               </button>
             );
           })}

@@ -28,7 +28,14 @@ export function AudiencePollDialog({ result, onClose }: Props) {
             <div class="poll-label">
               {option}: {shown}%
             </div>
-            <div class="poll-bar" role="meter" aria-label={option} aria-valuemin={0} aria-valuemax={100} aria-valuenow={shown}>
+            <div
+              class="poll-bar"
+              role="meter"
+              aria-label={option}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={shown}
+            >
               <div class="poll-fill" style={{ width: `${Math.max(0, shown)}%` }} />
             </div>
           </div>

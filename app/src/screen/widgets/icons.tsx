@@ -130,7 +130,13 @@ export function SoundIcon({ size = 20, color = 'currentColor', off = false }: Ic
       {off ? (
         <path d="M15.5 9.5l5 5M20.5 9.5l-5 5" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" />
       ) : (
-        <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" />
+        <path
+          d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11"
+          fill="none"
+          stroke={color}
+          stroke-width="2"
+          stroke-linecap="round"
+        />
       )}
     </svg>
   );

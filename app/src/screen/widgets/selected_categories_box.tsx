@@ -13,10 +13,27 @@ export const slotCount = 3;
  * A dashed golden outline (dashes 6, gaps 3) laid over its positioned parent: CSS borders cannot
  * set the dash length. The SVG sits half a stroke inside the box so the whole line stays visible.
  */
-export function DashedFrame({ radius = 12, stroke = 1.5, color = '#D8AF0A' }: { radius?: number; stroke?: number; color?: string }) {
+export function DashedFrame({
+  radius = 12,
+  stroke = 1.5,
+  color = '#D8AF0A',
+}: {
+  radius?: number;
+  stroke?: number;
+  color?: string;
+}) {
   return (
     <svg class="dashed-frame" style={{ inset: `${stroke / 2}px` }} aria-hidden="true">
-      <rect width="100%" height="100%" rx={radius} ry={radius} fill="none" stroke={color} stroke-width={stroke} stroke-dasharray="6 3" />
+      <rect
+        width="100%"
+        height="100%"
+        rx={radius}
+        ry={radius}
+        fill="none"
+        stroke={color}
+        stroke-width={stroke}
+        stroke-dasharray="6 3"
+      />
     </svg>
   );
 }
@@ -24,7 +41,7 @@ export function DashedFrame({ radius = 12, stroke = 1.5, color = '#D8AF0A' }: { 
 /** An empty slot: a dashed frame around a plus sign; it has no action of its own. */
 export function addNewCategoryBox() {
   return (
-    <div class="bites-slot empty" role="listitem" aria-label="Empty slot">
+    <div class="bites-slot empty" aria-label="Empty slot">
       <DashedFrame />
       <PlusIcon size={40} color="#C79307" />
     </div>
@@ -43,14 +60,10 @@ export function categoryItemWidget(category: GameCategory, { removable, onTap }:
     </>
   );
   if (!onTap) {
-    return (
-      <div class="bites-slot filled" role="listitem">
-        {content}
-      </div>
-    );
+    return <div class="bites-slot filled">{content}</div>;
   }
   return (
-    <button class="bites-slot filled" role="listitem" aria-label={category.name} onClick={() => onTap(category)}>
+    <button class="bites-slot filled" aria-label={category.name} onClick={() => onTap(category)}>
       {content}
     </button>
   );
@@ -65,7 +78,7 @@ export function QuizBitesSlots({ compact = false, ...options }: SlotOptions & { 
     slots.push(<Fragment key={i}>{category ? categoryItemWidget(category, options) : addNewCategoryBox()}</Fragment>);
   }
   return (
-    <div class={compact ? 'bites-slots compact' : 'bites-slots'} role="list" aria-label="Selected categories">
+    <div class={compact ? 'bites-slots compact' : 'bites-slots'} role="group" aria-label="Selected categories">
       {slots}
     </div>
   );

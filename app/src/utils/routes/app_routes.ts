@@ -20,4 +20,6 @@ export const appRoutes: RouteTable = {
   '/quizStartScreen': () => import('../../screen/quiz/quiz_start_screen').then((m) => m.QuizStartScreen),
   '/quizQScreen': () => import('../../screen/quiz/quiz_question_screen').then((m) => m.QuizQuestionScreen),
   '/resultScreen': () => import('../../screen/quiz/trivora_result_screen').then((m) => m.TrivoraResultScreen),
+  '/quizBitesScreen': () => import('../../screen/bites/quiz_bites_screen').then((m) => m.QuizBitesScreen),
+  '/playTheTruthScreen': () => import('../../screen/truth/play_truth_quiz_screen').then((m) => m.PlayTruthQuizScreen),
 };

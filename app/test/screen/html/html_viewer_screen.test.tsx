@@ -1,4 +1,3 @@
-import './node_name_shim';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, waitFor, within } from '@testing-library/preact';
 import { open as openRoute, systemBack } from '../../../src/core/navigator';

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../../src/core/log';
 import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
-import { audiencePoll, fiftyFiftyKeep, lifelineNamed, lifelines, type LifelineName } from '../../../src/screen/quiz/lifelines';
+import { closeOverlay } from '../../../src/core/navigator';
+import {
+  audiencePoll,
+  fiftyFiftyKeep,
+  lifelineNamed,
+  lifelines,
+  type LifelineName,
+} from '../../../src/screen/quiz/lifelines';
 import { signIn } from '../../controller/helpers';
 import {
   adConfigOf,
@@ -20,9 +27,11 @@ import {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  toast.value = null;
   signIn('u1');
   setRules({ timeLeft: 60 });
   serveQuestions(questionsOf(4));
+  balances(0);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -35,8 +44,8 @@ const replay = (...values: number[]) => {
 
 describe('the random rules', () => {
   it('50:50 keeps the first two positions of a shuffle of the four', () => {
-    // Fisher–Yates over [0,1,2,3] with j = floor(r * (i + 1)): 0.99 → j=3, 0 → j=0, 0.5 → j=1.
-    expect(fiftyFiftyKeep(replay(0.99, 0, 0.5))).toEqual([1, 3]);
+    // Fisher–Yates over [0,1,2,3], j = floor(r * (i + 1)): i=3 j=3 (stays), i=2 j=0 (swap) → [2,1,0,3].
+    expect(fiftyFiftyKeep(replay(0.99, 0, 0.5))).toEqual([2, 1]);
     const pairs = new Set<string>();
     for (let n = 0; n < 2000; n++) {
       const kept = fiftyFiftyKeep(Math.random);
@@ -82,11 +91,11 @@ describe('the effects', () => {
   it('50:50 hides two tiles once; a flip brings all four tiles back', async () => {
     const session = await startedSession(undefined, replay(0.99, 0, 0.5));
     session.useFiftyFifty();
-    expect(session.visibleOptions.value).toEqual([null, 'q1-b', null, 'q1-d']);
+    expect(session.visibleOptions.value).toEqual([null, 'q1-b', 'q1-c', null]);
     expect(session.fiftyFiftyUsed.value).toBe(true);
     expect(session.isLifelineEnabled(lifelineNamed('50:50'))).toBe(false);
     session.useFiftyFifty();
-    expect(session.visibleOptions.value).toEqual([null, 'q1-b', null, 'q1-d']);
+    expect(session.visibleOptions.value).toEqual([null, 'q1-b', 'q1-c', null]);
     session.useFlipQuestion();
     expect(session.visibleOptions.value).toEqual(['q2-a', 'q2-b', 'q2-c', 'q2-d']);
   });
@@ -102,7 +111,11 @@ describe('the effects', () => {
     session.useFiftyFifty();
     expect(session.visibleOptions.value).toHaveLength(4);
     expect(session.visibleOptions.value.every((o) => o !== null)).toBe(true);
-    expect([session.fiftyFiftyUsed.value, session.audiencePollUsed.value, session.flipUsed.value]).toEqual([false, false, false]);
+    expect([session.fiftyFiftyUsed.value, session.audiencePollUsed.value, session.flipUsed.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(overlays()).toEqual([]);
   });
 
@@ -146,20 +159,35 @@ describe('the effects', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a freeze resumption replaces the clock of a later question and never runs it during a verdict', async () => {
-    judge(['q1'], 0);
+  it('a freeze resumption falling in the verdict pause does not run the clock there', async () => {
+    judge(['q1']);
+    const session = await startedSession();
+    session.useFreezeTimer();
+    await seconds(19.5);
+    void session.answerQuestion('A'); // the verdict shows from 19.5 s to 21.5 s; the freeze ends at 20 s
+    await settle();
+    const left = session.secondsLeft.value;
+    await seconds(2);
+    expect([session.currentIndex.value, session.secondsLeft.value, session.isCountdownRunning]).toEqual([
+      1,
+      left,
+      true,
+    ]);
+  });
+
+  it('a freeze resumption replaces the clock of a later question', async () => {
+    judge(['q1']);
     const session = await startedSession();
     session.useFreezeTimer();
     void session.answerQuestion('A');
     await settle();
-    await seconds(2); // the next question starts the clock
-    expect(session.isCountdownRunning).toBe(true);
-    void session.answerQuestion('A');
-    await seconds(18); // the resumption falls in the verdict pause of the second question
-    expect(session.phase.value).toBe('asking');
+    await seconds(2.5); // the second question's clock started at 2 s: it ticks at 3 s, 4 s, ...
+    await seconds(17.5); // at 20 s the resumption restarts it: the next tick comes at 21 s
     const left = session.secondsLeft.value;
-    await seconds(3);
-    expect(session.secondsLeft.value).toBe(left - 3);
+    await seconds(0.999);
+    expect(session.secondsLeft.value).toBe(left);
+    await seconds(0.001);
+    expect(session.secondsLeft.value).toBe(left - 1);
   });
 
   it('the flip on the second-to-last question asks the last one now and the flipped one last', async () => {
@@ -173,7 +201,11 @@ describe('the effects', () => {
     expect(session.currentQuestion.value?.id).toBe('q3');
     const left = session.secondsLeft.value;
     session.useFlipQuestion();
-    expect([session.currentIndex.value, session.currentQuestion.value?.id, session.flipUsed.value]).toEqual([2, 'q4', true]);
+    expect([session.currentIndex.value, session.currentQuestion.value?.id, session.flipUsed.value]).toEqual([
+      2,
+      'q4',
+      true,
+    ]);
     expect(session.questions.value.map((q) => q.id)).toEqual(['q1', 'q2', 'q4', 'q3']);
     expect(session.secondsLeft.value).toBe(left);
     void session.answerQuestion('B');
@@ -315,9 +347,7 @@ describe('unlocking with a rewarded advertisement', () => {
     await over;
     expect([session.fiftyFiftyUsed.value, overlays().length, session.isCountdownRunning]).toEqual([false, 1, false]);
     expect(ads.loads).toHaveLength(2);
-    const { closeOverlay } = await import('../../../src/screen/quiz/overlay_entry');
-    const sheet = overlays()[0];
-    if (sheet.kind !== 'page') closeOverlay(sheet.render);
+    closeOverlay(overlays()[0].render);
     await settle();
     expect(session.isCountdownRunning).toBe(true);
   });

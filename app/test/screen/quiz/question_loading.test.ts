@@ -73,8 +73,16 @@ describe('a load that yields no question', () => {
   it.each([
     ['no question of the category', () => serveQuestions(questionsOf(3, 'c2')), null],
     ['a rules count of 0', () => (setRules({ totalQuestion: 0 }), serveQuestions(questionsOf(3))), null],
-    ['success false', () => answer('get', '/questions', 200, { success: false, questions: [] }), 'API success false or no questions'],
-    ['no questions key', () => answer('get', '/questions', 200, { success: true }), 'API success false or no questions'],
+    [
+      'success false',
+      () => answer('get', '/questions', 200, { success: false, questions: [] }),
+      'API success false or no questions',
+    ],
+    [
+      'no questions key',
+      () => answer('get', '/questions', 200, { success: true }),
+      'API success false or no questions',
+    ],
     ['another status', () => answer('get', '/questions', 503, { message: 'down' }), 'Failed to load questions: 503'],
     ['a network failure', () => failNetwork('get', '/questions'), 'Error fetching questions: '],
     ['a body that is not JSON', () => answer('get', '/questions', 200, '<html>'), 'Error fetching questions: '],
@@ -114,8 +122,13 @@ describe('loading for quiz bites', () => {
     const s = session([selection, 'c2', 0]);
     s.start();
     await settle();
-    expect(seen.map((r) => [r.contentType, JSON.parse(r.body)])).toEqual([['application/json', { categoryIds: ['c2', 'c1'] }]]);
-    expect(s.questions.value.map((q) => [q.id, q.categoryId])).toEqual([['a', 'c2'], ['b', 'c1']]);
+    expect(seen.map((r) => [r.contentType, JSON.parse(r.body)])).toEqual([
+      ['application/json', { categoryIds: ['c2', 'c1'] }],
+    ]);
+    expect(s.questions.value.map((q) => [q.id, q.categoryId])).toEqual([
+      ['a', 'c2'],
+      ['b', 'c1'],
+    ]);
     expect([s.phase.value, s.isCountdownRunning]).toEqual(['asking', false]);
     s.dispose();
   });
@@ -130,7 +143,12 @@ describe('loading for quiz bites', () => {
   it.each([
     ['success false', 200, { success: false }, 'API success false or no questions'],
     ['another status', 500, 'nope', 'Failed to load questions: 500'],
-    ['a mainCategory that is not a string', 200, { success: true, questions: [questionJson('a')] }, 'Error fetching questions: '],
+    [
+      'a mainCategory that is not a string',
+      200,
+      { success: true, questions: [questionJson('a')] },
+      'Error fetching questions: ',
+    ],
   ])('after %s shows the empty state', async (_, status, body, line) => {
     answer('post', '/questions/quiz-bites', status, body);
     const s = session([[category('c1', 'History')], 'c1', 0]);

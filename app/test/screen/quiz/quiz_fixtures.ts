@@ -2,7 +2,7 @@
 // a scripted advertising network and silent answer sounds.
 import { onTestFinished, vi } from 'vitest';
 import { delay } from 'msw';
-import { entries } from '../../../src/core/navigator';
+import { entries, type OverlayEntry, type PageEntry } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
 import {
@@ -115,12 +115,13 @@ export async function startedSession(args: QuizArgs = ['History', 'c1', 0], rand
   onTestFinished(() => session.dispose());
   session.start();
   await settle();
-  return Object.assign(session, { sounds });
+  return Object.assign(session, { heard: sounds });
 }
 
-export const pageRoutes = () => entries.value.filter((e) => e.kind === 'page').map((e) => e.route);
-export const overlays = () => entries.value.filter((e) => e.kind !== 'page');
-export const resultArgs = () => entries.value.find((e) => e.kind === 'page' && e.route === '/resultScreen')?.args;
+const pages = () => entries.value.filter((e): e is PageEntry => e.kind === 'page');
+export const pageRoutes = () => pages().map((e) => e.route);
+export const overlays = () => entries.value.filter((e): e is OverlayEntry => e.kind !== 'page');
+export const resultArgs = () => pages().find((e) => e.route === '/resultScreen')?.args;
 
 export function adConfigOf({ admob = false, unity = false, rewarded = 'unit-rewarded' } = {}): AdConfig {
   return {

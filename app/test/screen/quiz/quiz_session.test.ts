@@ -4,6 +4,7 @@ import { QuizSession } from '../../../src/screen/quiz/quiz_session';
 import { signIn } from '../../controller/helpers';
 import { answer, failNetwork } from '../../msw';
 import {
+  balances,
   credits,
   judge,
   judgeLater,
@@ -19,6 +20,7 @@ import {
 beforeEach(() => {
   vi.useFakeTimers();
   signIn('u1');
+  balances(0);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -106,7 +108,7 @@ describe('answering', () => {
     expect(checks).toEqual([{ questionId: 'q1', userAnswer: 'A' }]);
     expect(session.userAnswer.value).toBe('A');
     expect([session.score.value, session.correctCount.value, session.isCorrect.value]).toEqual([7, 1, true]);
-    expect(session.sounds.played).toEqual([true]);
+    expect(session.heard.played).toEqual([true]);
   });
 
   it('plays the wrong sound, or none when muted, and never subtracts for a wrong answer', async () => {
@@ -119,7 +121,7 @@ describe('answering', () => {
     await seconds(2);
     session.toggleSound();
     await tapAndJudge(session, 'B');
-    expect(session.sounds.played).toEqual([false]);
+    expect(session.heard.played).toEqual([false]);
   });
 
   it.each([
@@ -133,7 +135,7 @@ describe('answering', () => {
     await tapAndJudge(session);
     expect(debugLines.some((l) => l.startsWith(line))).toBe(true);
     expect([session.score.value, session.correctCount.value, session.hasVerdict.value]).toEqual([0, 0, false]);
-    expect(session.sounds.played).toEqual([]);
+    expect(session.heard.played).toEqual([]);
     await seconds(1.999);
     expect(session.currentIndex.value).toBe(0);
     await seconds(0.001);
@@ -178,17 +180,23 @@ describe('the end of the quiz', () => {
 
   type Session = Awaited<ReturnType<typeof startedSession>>;
   it.each([
-    ['the two-second pause after the last answer', async (s: Session, verdicts: { release: () => void }) => {
-      void s.answerQuestion('A');
-      verdicts.release();
-      await settle();
-      expect(s.phase.value).toBe('verdict');
-      await seconds(1);
-    }],
-    ['the wait for the verdict', async (s: Session) => {
-      void s.answerQuestion('A');
-      await seconds(0.5);
-    }],
+    [
+      'the two-second pause after the last answer',
+      async (s: Session, verdicts: { release: () => void }) => {
+        void s.answerQuestion('A');
+        verdicts.release();
+        await settle();
+        expect(s.phase.value).toBe('verdict');
+        await seconds(1);
+      },
+    ],
+    [
+      'the wait for the verdict',
+      async (s: Session) => {
+        void s.answerQuestion('A');
+        await seconds(0.5);
+      },
+    ],
     ['the countdown', async () => void (await seconds(3))],
   ])('closed during %s sends no credit, opens no result and leaves no timer', async (_, during) => {
     setRules();
@@ -199,9 +207,11 @@ describe('the end of the quiz', () => {
     await during(session, verdicts);
     session.dispose();
     expect(vi.getTimerCount()).toBe(0);
+    const atClose = [session.score.value, session.heard.played.length, session.currentIndex.value];
     verdicts.release();
     await seconds(60);
     await settle();
+    expect([session.score.value, session.heard.played.length, session.currentIndex.value]).toEqual(atClose);
     expect(paid).toEqual([]);
     expect(pageRoutes()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,0 +1,58 @@
+import { expect, type Page } from '@playwright/test';
+
+let counter = 0;
+
+/** A player no earlier test has used: the database lives as long as the whole run. */
+export function newPlayer(name = 'Ada Lovelace') {
+  counter += 1;
+  const tag = `${Date.now().toString(36)}${counter}`;
+  return { fullName: name, email: `player.${tag}@example.test`, password: 'secret-pass', mobile: '+4915550100' };
+}
+
+/** Marks the first run as done, so the splash leads home. */
+export async function skipFirstRun(page: Page) {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('selected_topics')) localStorage.setItem('selected_topics', '["done"]');
+  });
+}
+
+export async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('.page[data-route="/home"]')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Registers through the register screen, from the sign-in screen. */
+export async function register(page: Page, player: ReturnType<typeof newPlayer>) {
+  await page.getByRole('button', { name: 'Register' }).click();
+  const form = page.locator('.page[data-route="/registerScreen"]');
+  await form.getByLabel('Full Name').fill(player.fullName);
+  await form.getByLabel('Email').fill(player.email);
+  await form.getByLabel('Mobile Number').fill(player.mobile);
+  await form.getByLabel('Password', { exact: true }).fill(player.password);
+  await form.getByLabel('Confirm Password').fill(player.password);
+  await form.getByRole('button', { name: 'Register' }).click();
+}
+
+/** Signs in on the sign-in screen. */
+export async function signIn(page: Page, player: ReturnType<typeof newPlayer>) {
+  const form = page.locator('.page[data-route="/signInScreen"]');
+  await form.getByLabel('Email').fill(player.email);
+  await form.getByLabel('Password', { exact: true }).fill(player.password);
+  await form.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Registers and signs in a new player from wherever the "Login" button shows, ending on home. */
+export async function signUpAndIn(page: Page, player = newPlayer()) {
+  await page.locator('.page:not([hidden])').getByRole('button', { name: 'Login' }).first().click();
+  await register(page, player);
+  await expect(page.locator('.page[data-route="/signInScreen"]')).toBeVisible();
+  await signIn(page, player);
+  await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+  await expect(page.locator('.coin-badge')).toBeVisible();
+  return player;
+}
+
+/** The page on top of the history. */
+export function topPage(page: Page) {
+  return page.locator('.page:not([hidden])').last();
+}

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+type Player = Awaited<ReturnType<typeof createSignedInUser>>;
+
+const updateScore = (p: Player, coins: unknown, title: unknown = 'Won in Science Contest') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/user/update-score',
+    payload: { userId: p.user.id, coins, title },
+    headers: { cookie: p.cookie },
+  });
+const coinHistory = async (p: Player) => {
+  const res = await server.app.inject({
+    method: 'GET',
+    url: `/api/coin-history/${p.user.id}`,
+    headers: { cookie: p.cookie },
+  });
+  expect(res.statusCode).toBe(200);
+  return json<{ balance: number; coinHistory: { _id: string; coins: number; title: string | null; date: string }[] }>(
+    res,
+  );
+};
+const historySum = (h: { coinHistory: { coins: number }[] }) => h.coinHistory.reduce((t, e) => t + e.coins, 0);
+
+describe('POST /api/user/update-score', () => {
+  it('credits and debits through the ledger and answers the new balance', async () => {
+    const p = await createSignedInUser(server.db);
+    const credit = await updateScore(p, 35);
+    expect(credit.statusCode).toBe(200);
+    expect(json(credit)).toEqual({ message: 'Coins updated', balance: 35 });
+    expect(json(await updateScore(p, -20, '50:50 LifeLine used'))).toEqual({ message: 'Coins updated', balance: 15 });
+    // A losing spin is credited with 0 and shows in the history like any other.
+    expect(json(await updateScore(p, 0, 'Rewarded from Spin Wheel')).balance).toBe(15);
+    const history = await coinHistory(p);
+    expect(history.balance).toBe(15);
+    expect(history.coinHistory.map((e) => e.coins)).toEqual([35, -20, 0]);
+  });
+
+  it('refuses a debit below zero with 400 and a message, changing nothing', async () => {
+    const p = await createSignedInUser(server.db);
+    await updateScore(p, 10);
+    const res = await updateScore(p, -20, 'Freeze Timer LifeLine used');
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: 'Not enough coins: the balance is 10, this needs 20' });
+    const history = await coinHistory(p);
+    expect(history).toMatchObject({ balance: 10 });
+    expect(history.coinHistory).toHaveLength(1);
+  });
+
+  it('accepts exactly five of 200 concurrent debits of 20 against a balance of 100', async () => {
+    const p = await createSignedInUser(server.db);
+    await updateScore(p, 100, 'Start');
+    const answers = await Promise.all(Array.from({ length: 200 }, () => updateScore(p, -20, 'Flip LifeLine used')));
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(195);
+    const history = await coinHistory(p);
+    expect(history.balance).toBe(0);
+    expect(history.coinHistory).toHaveLength(6);
+    expect(historySum(history)).toBe(history.balance);
+    const { coin } = await server.db
+      .selectFrom('users')
+      .select('coin')
+      .where('id', '=', p.user.id)
+      .executeTakeFirstOrThrow();
+    expect(coin).toBe(0);
+  });
+
+  it('keeps the balance equal to the history under mixed concurrent credits and debits', async () => {
+    const p = await createSignedInUser(server.db);
+    const amounts = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? 25 : -15));
+    await Promise.all(amounts.map((coins) => updateScore(p, coins)));
+    const history = await coinHistory(p);
+    expect(history.balance).toBeGreaterThanOrEqual(0);
+    expect(historySum(history)).toBe(history.balance);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a fraction', 1.5, 'x'],
+    ['a number in a string', '20', 'x'],
+    ['no amount', undefined, 'x'],
+    ['an amount beyond the bound', 1_000_001, 'x'],
+    ['an empty title', 5, ''],
+    ['a blank title', 5, '   '],
+    ['a title that is not a string', 5, 7],
+    ['no title', 5, undefined],
+  ])('refuses %s with 400', async (_case, coins, title) => {
+    const p = await createSignedInUser(server.db);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/update-score',
+      payload: { userId: p.user.id, coins, title },
+      headers: { cookie: p.cookie },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: expect.any(String) });
+    expect((await coinHistory(p)).coinHistory).toEqual([]);
+  });
+});
+
+describe('GET /api/coin-history/:userId', () => {
+  it('answers the balance and every entry oldest first, with ISO-8601 UTC dates', async () => {
+    const p = await createSignedInUser(server.db);
+    expect(await coinHistory(p)).toEqual({ balance: 0, coinHistory: [] });
+    for (const [coins, title] of [
+      [30, 'Won in History Contest'],
+      [-20, 'Audience Poll LifeLine used'],
+      [8, 'You played Play the truth'],
+    ] as const) {
+      await updateScore(p, coins, title);
+    }
+    const history = await coinHistory(p);
+    expect(Object.keys(history)).toEqual(['balance', 'coinHistory']);
+    expect(history.balance).toBe(18);
+    expect(history.coinHistory).toEqual([
+      {
+        _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+        coins: 30,
+        title: 'Won in History Contest',
+        date: expect.any(String),
+      },
+      { _id: expect.any(String), coins: -20, title: 'Audience Poll LifeLine used', date: expect.any(String) },
+      { _id: expect.any(String), coins: 8, title: 'You played Play the truth', date: expect.any(String) },
+    ]);
+    const dates = history.coinHistory.map((e) => e.date);
+    for (const date of dates) expect(date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect([...dates].sort()).toEqual(dates);
+    expect(new Set(dates).size).toBe(3);
+  });
+
+  it('sends the same entries in the profile', async () => {
+    const p = await createSignedInUser(server.db);
+    await updateScore(p, 12, 'Won in Sports Contest');
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/api/user/${p.user.id}`,
+      headers: { cookie: p.cookie },
+    });
+    const { user } = json(res);
+    expect(user.coin).toBe(12);
+    expect(user.coinHistory).toEqual((await coinHistory(p)).coinHistory);
+  });
+});
