@@ -10,9 +10,11 @@ test('a signed-out player is sent to sign in by a guarded entry, and back return
   await home.getByRole('button', { name: 'Science' }).first().click();
   await expect(page.locator('.page[data-route="/signInScreen"]')).toBeVisible();
   await page.screenshot({ path: 'shots/sign_in.png' });
+  const scrolled = await home.locator('.page-body').evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
   await page.goBack();
   await expect(home).toBeVisible();
-  expect(await home.locator('.page-body').evaluate((el) => el.scrollTop)).toBe(200);
+  expect(await home.locator('.page-body').evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
 
 test('register, sign in, see the balance, read a content page from the menu, log out', async ({ page }) => {

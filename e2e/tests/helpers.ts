@@ -43,7 +43,7 @@ export async function signIn(page: Page, player: ReturnType<typeof newPlayer>) {
 
 /** Registers and signs in a new player from wherever the "Login" button shows, ending on home. */
 export async function signUpAndIn(page: Page, player = newPlayer()) {
-  await page.locator('.page:not([hidden])').getByRole('button', { name: 'Login' }).first().click();
+  await page.locator('.page:not(.below)').getByRole('button', { name: 'Login' }).first().click();
   await register(page, player);
   await expect(page.locator('.page[data-route="/signInScreen"]')).toBeVisible();
   await signIn(page, player);
@@ -54,5 +54,5 @@ export async function signUpAndIn(page: Page, player = newPlayer()) {
 
 /** The page on top of the history. */
 export function topPage(page: Page) {
-  return page.locator('.page:not([hidden])').last();
+  return page.locator('.page:not(.below)').last();
 }

@@ -112,7 +112,15 @@ export function closeOverlays(): void {
 
 function overlay(kind: OverlayEntry['kind'], render: () => VNode, o: OverlayOptions, settle: Settle): OverlayEntry {
   const dismissible = o.dismissible ?? true;
-  return { kind, key: nextKey++, render, dismissible, closesOnBack: o.closesOnBack ?? true, barrier: o.barrier, settle };
+  return {
+    kind,
+    key: nextKey++,
+    render,
+    dismissible,
+    closesOnBack: o.closesOnBack ?? true,
+    barrier: o.barrier,
+    settle,
+  };
 }
 
 /** Closes one particular sheet or dialog, found by its render function, wherever it stands. */
@@ -218,7 +226,15 @@ export async function preload(routes: RouteTable, route: string): Promise<void> 
   if (load && !loaded.has(route)) loaded.set(route, await load());
 }
 
-function RouteView({ routes, route, fallback: Fallback }: { routes: RouteTable; route: string; fallback: ComponentType<{ route: string }> }) {
+function RouteView({
+  routes,
+  route,
+  fallback: Fallback,
+}: {
+  routes: RouteTable;
+  route: string;
+  fallback: ComponentType<{ route: string }>;
+}) {
   const [, setReady] = useState(0);
   const screen = loaded.get(route);
   const load = routes[route];
@@ -244,8 +260,17 @@ function RouteView({ routes, route, fallback: Fallback }: { routes: RouteTable; 
   return <Screen />;
 }
 
-/** Draws the history: every page stays mounted; those below the top are hidden and inert. */
-export function NavigatorHost({ routes, fallback }: { routes: RouteTable; fallback: ComponentType<{ route: string }> }) {
+/**
+ * Draws the history: every page stays mounted; those below the top are invisible and inert but keep
+ * their layout, so a page's scroll position survives another page above it.
+ */
+export function NavigatorHost({
+  routes,
+  fallback,
+}: {
+  routes: RouteTable;
+  fallback: ComponentType<{ route: string }>;
+}) {
   const list = entries.value;
   let topIndex = -1;
   list.forEach((e, i) => {
@@ -258,7 +283,13 @@ export function NavigatorHost({ routes, fallback }: { routes: RouteTable; fallba
         const interactive = i === list.length - 1;
         if (e.kind === 'page') {
           return (
-            <div key={e.key} class="page" hidden={!visible} inert={!interactive} data-route={e.route}>
+            <div
+              key={e.key}
+              class={visible ? 'page' : 'page below'}
+              aria-hidden={visible ? undefined : 'true'}
+              inert={!interactive}
+              data-route={e.route}
+            >
               <EntryContext.Provider value={e}>
                 <RouteView routes={routes} route={e.route} fallback={fallback} />
               </EntryContext.Provider>

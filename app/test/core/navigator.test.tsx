@@ -98,7 +98,7 @@ describe('system back', () => {
 });
 
 describe('NavigatorHost', () => {
-  it('keeps pages below the top mounted but hidden, and names an unknown route', async () => {
+  it('keeps pages below the top mounted but invisible, and names an unknown route', async () => {
     const Home = () => h('p', null, 'home page');
     render(
       h(NavigatorHost, {
@@ -111,9 +111,10 @@ describe('NavigatorHost', () => {
     await act(() => void open('/nowhere'));
     expect(screen.getByText('no screen for /nowhere')).toBeTruthy();
     const homePage = screen.getByText('home page').closest('.page') as HTMLElement;
-    expect(homePage.hidden).toBe(true);
+    expect(homePage.classList.contains('below')).toBe(true);
+    expect(homePage.getAttribute('aria-hidden')).toBe('true');
     await act(() => back());
-    expect(homePage.hidden).toBe(false);
+    expect(homePage.classList.contains('below')).toBe(false);
   });
 });
 
