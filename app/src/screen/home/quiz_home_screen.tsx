@@ -5,10 +5,12 @@ import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
 import { MenuIcon } from '../widgets/icons';
 import { ContestsSection } from './contests_section';
+import { QuizBitesBlock } from './quiz_bites_block';
 import { QuizDrawer, useDrawerFrame } from './quiz_drawer';
 import { SectionTitle } from './section_title';
 import { TopQuizzes } from './top_quizzes';
 import { TrendingRow } from './trending_row';
+import { TruthQuizBlock } from './truth_quiz_block';
 import './quiz_home_screen.css';
 
 /** Where a see-all link leads. */
@@ -51,10 +53,12 @@ export function QuizHomeScreen() {
           <SectionTitle title={tr('quiz_contests')} onSeeAll={() => seeAll('/quizContestScreen')} />
           <ContestsSection />
         </section>
+        <QuizBitesBlock />
         <section class="home-section">
           <SectionTitle title={tr('trending_topics')} onSeeAll={() => seeAll('/quizTopicScreen')} />
           <TrendingRow />
         </section>
+        <TruthQuizBlock />
       </main>
       <QuizDrawer frame={drawer} />
     </>

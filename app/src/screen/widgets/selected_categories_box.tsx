@@ -23,7 +23,16 @@ export function DashedFrame({
   color?: string;
 }) {
   return (
-    <svg class="dashed-frame" style={{ inset: `${stroke / 2}px` }} aria-hidden="true">
+    <svg
+      class="dashed-frame"
+      style={{
+        top: `${stroke / 2}px`,
+        left: `${stroke / 2}px`,
+        width: `calc(100% - ${stroke}px)`,
+        height: `calc(100% - ${stroke}px)`,
+      }}
+      aria-hidden="true"
+    >
       <rect
         width="100%"
         height="100%"

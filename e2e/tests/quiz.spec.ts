@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { openHome, signUpAndIn, skipFirstRun } from './helpers';
+
+type PackQuestion = { question: string; answer: 'A' | 'B' | 'C' | 'D' };
+type PackStatement = { question: string; answer: boolean };
+
+const content = new URL('../../server/content/', import.meta.url);
+const read = <T>(path: string): T => JSON.parse(readFileSync(new URL(path, content), 'utf8')) as T;
+// The right answers, looked up by question text: the app itself never learns them.
+const rightLetter = new Map<string, string>();
+for (const { slug } of read<{ slug: string }[]>('categories.json')) {
+  for (const q of read<PackQuestion[]>(`questions/${slug}.json`)) rightLetter.set(q.question, q.answer);
+}
+const truth = new Map(read<PackStatement[]>('truefalse.json').map((s) => [s.question, s.answer]));
+
+const question = (page: Page) => page.locator('.page[data-route="/quizQScreen"]');
+const balance = (page: Page) => page.locator('.page:not(.below) .coin-badge-value');
+
+/** Answers the question on screen, right or wrong, and skips the two-second pause. Returns whether it was right. */
+async function answer(page: Page, right: boolean): Promise<boolean> {
+  const screen = question(page);
+  const text = (await screen.locator('.question-text').innerText()).trim();
+  const letter = rightLetter.get(text);
+  expect(letter, `the pack knows "${text}"`).toBeTruthy();
+  const tiles = screen.locator('button.option-tile');
+  const choice = right ? tiles.locator(`xpath=self::*[@data-letter="${letter}"]`) : tiles.locator(`xpath=self::*[@data-letter!="${letter}"]`).first();
+  await choice.click();
+  await expect(screen.locator(`.option-tile.${right ? 'right' : 'wrong'}`)).toBeVisible();
+  await page.clock.runFor(2000);
+  return right;
+}
+
+/** Plays the whole quiz on screen; `rightUntil` answers are right, the rest wrong. */
+async function playQuiz(page: Page, count: number, rightUntil = count) {
+  let right = 0;
+  for (let i = 0; i < count; i++) {
+    await expect(question(page).locator('.progress-index')).toHaveText(`${i + 1}/`);
+    if (await answer(page, i < rightUntil)) right++;
+  }
+  return right;
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipFirstRun(page);
+  await page.clock.install();
+});
+
+test('a category quiz from the home card to the result card, credited, then a lifeline bought with coins', async ({ page }) => {
+  await openHome(page);
+  await signUpAndIn(page);
+  const home = page.locator('.page[data-route="/home"]');
+  await home.locator('.quiz-card', { hasText: 'Science' }).click();
+  const start = page.locator('.page[data-route="/quizStartScreen"]');
+  await expect(start.getByText('Science')).toBeVisible();
+  await start.getByRole('button', { name: 'Play Now' }).click();
+  await expect(question(page).locator('.question-text')).toBeVisible();
+  await expect(question(page).getByRole('timer')).toBeVisible();
+
+  // The first tap: time from the tap to the coloured verdict, against the local server.
+  const firstText = (await question(page).locator('.question-text').innerText()).trim();
+  const tapped = Date.now();
+  await question(page).locator(`button.option-tile[data-letter="${rightLetter.get(firstText)}"]`).click();
+  await expect(question(page).locator('.option-tile.right')).toBeVisible();
+  console.log(`tap to verdict: ${Date.now() - tapped} ms`);
+  await page.clock.runFor(2000);
+  await expect(question(page).locator('.progress-index')).toHaveText('2/');
+  await page.screenshot({ path: 'shots/question_mid_quiz.png' });
+  for (let i = 1; i < 10; i++) await answer(page, true);
+
+  const result = page.locator('.page[data-route="/resultScreen"]');
+  await expect(result).toBeVisible();
+  await expect(result.getByTestId('score')).toHaveText('100');
+  await expect(balance(page)).toHaveText('100');
+  await page.screenshot({ path: 'shots/result_card.png' });
+
+  // A second quiz: the audience poll bought with 20 coins.
+  await result.getByRole('button', { name: 'Back' }).click();
+  await expect(home).toBeVisible();
+  await home.locator('.quiz-card', { hasText: 'History' }).click();
+  await page.locator('.page[data-route="/quizStartScreen"]').getByRole('button', { name: 'Play Now' }).click();
+  await expect(question(page).locator('.question-text')).toBeVisible();
+  await question(page).getByRole('button', { name: 'Use Lifeline' }).click();
+  await question(page).getByRole('button', { name: 'Audience Poll' }).click();
+  await page.getByRole('button', { name: 'Use for 20 coins' }).click();
+  const poll = page.locator('.poll-dialog');
+  await expect(poll).toBeVisible();
+  await page.clock.runFor(600 * 4 + 700);
+  const shares = await poll.locator('.poll-label').allInnerTexts();
+  const sum = shares.map((t) => Number(/(\d+)%/.exec(t)?.[1])).reduce((a, b) => a + b, 0);
+  expect(sum).toBe(100);
+  // The bars grow by a CSS transition, which runs on real time.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: 'shots/poll_dialog.png' });
+  await poll.getByRole('button').last().click();
+  await expect(poll).toHaveCount(0);
+  const right = await playQuiz(page, 10, 3);
+  expect(right).toBe(3);
+  await expect(page.locator('.page[data-route="/resultScreen"]')).toBeVisible();
+  await expect(balance(page)).toHaveText(String(100 - 20 + 30));
+});
+
+test('a contest adds its prize to the winnings', async ({ page }) => {
+  await openHome(page);
+  await signUpAndIn(page);
+  const home = page.locator('.page[data-route="/home"]');
+  const card = home.locator('.contest-card').first();
+  const prize = Number(await card.locator('.contest-card-play').innerText().then((t) => t.replace(/\D/g, '')));
+  expect(prize).toBeGreaterThan(0);
+  await card.locator('.contest-card-play').click();
+  const start = page.locator('.page[data-route="/quizStartScreen"]');
+  await start.getByRole('button', { name: 'Play Now' }).click();
+  const right = await playQuiz(page, 10, 2);
+  await expect(page.locator('.page[data-route="/resultScreen"]')).toBeVisible();
+  await expect(balance(page)).toHaveText(String(right * 10 + prize));
+});
+
+test('a quiz-bites quiz of two categories, without clock or lifelines', async ({ page }) => {
+  await openHome(page);
+  await signUpAndIn(page);
+  await page.locator('.page[data-route="/home"] .quiz-bites-block').locator('div[style]').first().click();
+  const bites = page.locator('.page[data-route="/quizBitesScreen"]');
+  await expect(bites).toBeVisible();
+  const panel = bites.getByRole('region', { name: 'Quiz Topics' });
+  await panel.getByRole('button', { name: 'Geography' }).click();
+  await panel.getByRole('button', { name: 'Music' }).click();
+  await expect(bites.getByRole('group', { name: 'Selected categories' })).toContainText('Music');
+  await bites.getByRole('button', { name: 'Play Now' }).click();
+  await expect(question(page).locator('.question-text')).toBeVisible();
+  await expect(question(page).getByRole('timer')).toHaveCount(0);
+  await expect(question(page).getByRole('button', { name: 'Use Lifeline' })).toHaveCount(0);
+  const categories = new Set<string>();
+  for (let i = 0; i < 10; i++) {
+    categories.add(await question(page).locator('.progress-category').innerText());
+    await answer(page, true);
+  }
+  expect([...categories].sort()).toEqual(['Geography', 'Music']);
+  await expect(page.locator('.page[data-route="/resultScreen"]')).toBeVisible();
+  await expect(balance(page)).toHaveText('100');
+});
+
+test('a true-or-false play ends on the result screen with the right answers credited', async ({ page }) => {
+  await openHome(page);
+  await signUpAndIn(page);
+  await page.locator('.page[data-route="/home"]').getByRole('button', { name: 'PLAY TRUE OR FALSE' }).click();
+  const play = page.locator('.page[data-route="/playTheTruthScreen"]');
+  await expect(play.locator('.truth-statement')).toBeVisible();
+  let right = 0;
+  for (let i = 0; i < 10; i++) {
+    await expect(play.locator('.truth-count')).toContainText(`${i + 1} of`);
+    const statement = (await play.locator('.truth-statement').innerText()).trim();
+    const value = truth.get(statement);
+    expect(value, `the pack knows "${statement}"`).not.toBeUndefined();
+    // Right for the first five, wrong after.
+    const pick = i < 5 ? value : !value;
+    await play.getByRole('button', { name: pick ? 'True' : 'False', exact: true }).click();
+    if (i < 5) right++;
+    await page.clock.runFor(1500);
+  }
+  await expect(page.locator('.page[data-route="/resultScreen"]')).toBeVisible();
+  await expect(balance(page)).toHaveText(String(right * 10));
+});
