@@ -6,8 +6,9 @@ test.beforeEach(async ({ page }) => skipFirstRun(page));
 test('a signed-out player is sent to sign in by a guarded entry, and back returns to the same home', async ({ page }) => {
   await openHome(page);
   const home = page.locator('.page[data-route="/home"]');
-  await home.locator('.page-body').evaluate((el) => el.scrollTo(0, 200));
-  await home.getByRole('button', { name: 'Science' }).first().click();
+  // The true-or-false button sits at the bottom of the page, so reaching it scrolls the page.
+  await expect(home.locator('.quiz-card').first()).toBeVisible();
+  await home.getByRole('button', { name: 'PLAY TRUE OR FALSE' }).click();
   await expect(page.locator('.page[data-route="/signInScreen"]')).toBeVisible();
   await page.screenshot({ path: 'shots/sign_in.png' });
   const scrolled = await home.locator('.page-body').evaluate((el) => el.scrollTop);
@@ -81,4 +82,20 @@ test('the topic list searches by name and a like flips the heart after the refre
   await heart.click();
   await expect(card.getByRole('button', { name: 'unlike' })).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: 'shots/topic_list.png' });
+});
+
+test('Google sign-in goes through the account chooser and a server-issued token', async ({ page }) => {
+  await openHome(page);
+  await topPage(page).getByRole('button', { name: 'Login' }).click();
+  const signInPage = page.locator('.page[data-route="/signInScreen"]');
+  // Cancelling the chooser leaves the player signed out on the sign-in screen.
+  await signInPage.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(signInPage).toBeVisible();
+  await signInPage.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByRole('dialog').getByText('Demo Player').click();
+  const home = page.locator('.page[data-route="/home"]');
+  await expect(home).toBeVisible();
+  await expect(home.locator('.coin-badge')).toBeVisible();
+  await expect(page.getByText('Welcome, Demo Player')).toBeVisible();
 });

@@ -30,7 +30,12 @@ export function pathValue(v: string | null | undefined): string {
 /** Scheme, host and port of the API base URL, then "/uploads/" and the encoded file name. */
 export function uploadUrl(fileName: unknown): string {
   const origin = new URL(apiBaseUrl()).origin;
-  const name = fileName === undefined || fileName === null ? 'null' : typeof fileName === 'string' ? fileName : JSON.stringify(fileName);
+  const name =
+    fileName === undefined || fileName === null
+      ? 'null'
+      : typeof fileName === 'string'
+        ? fileName
+        : JSON.stringify(fileName);
   return `${origin}/uploads/${encodeURIComponent(name)}`;
 }
 

@@ -8,7 +8,7 @@ export function debugLog(line: unknown): void {
   const text = typeof line === 'string' ? line : describe(line);
   lines.push(text);
   if (lines.length > limit) lines.splice(0, lines.length - limit);
-  if (import.meta.env.DEV) console.debug(text);
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.debug(text);
 }
 
 export function clearDebugLog(): void {

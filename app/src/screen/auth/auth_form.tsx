@@ -2,20 +2,13 @@
 import type { ComponentChildren } from 'preact';
 import { closeOverlaysThenBack } from '../../core/navigator';
 import { AppBar } from '../widgets/app_bar';
-import { BackIcon } from '../widgets/icons';
 import './auth_screens.css';
 
 /** A page with only a back arrow, and the form's card in the middle. */
 export function AuthFrame({ onSubmit, children }: { onSubmit: () => void; children: ComponentChildren }) {
   return (
     <>
-      <AppBar
-        leading={
-          <button class="icon-button" aria-label="Back" onClick={closeOverlaysThenBack}>
-            <BackIcon />
-          </button>
-        }
-      />
+      <AppBar onBack={closeOverlaysThenBack} />
       <div class="page-body auth-page">
         <form
           class="auth-card"

@@ -19,7 +19,7 @@ export function introText(name: string): string {
   return (
     'Welcome to th\u0435 ' +
     name +
-    ' Quiz category on Trivora, wh\u0435r\u0435 you can test your knowledge of on\u0435 of the world\'s most div\u0435rs\u0435 and culturally rich countri\u0435s..'
+    " Quiz category on Trivora, wh\u0435r\u0435 you can test your knowledge of on\u0435 of the world's most div\u0435rs\u0435 and culturally rich countri\u0435s.."
   );
 }
 
@@ -50,7 +50,9 @@ export function QuizCategoryDetailsScreen() {
             </div>
             <p class="details-intro-text">{introText(category.name)}</p>
           </div>
-          <p class={isExpanded ? 'details-description' : 'details-description clamped'}>{tr('category_discription_full')}</p>
+          <p class={isExpanded ? 'details-description' : 'details-description clamped'}>
+            {tr('category_discription_full')}
+          </p>
           <button class="details-more" onClick={() => setIsExpanded((e) => !e)}>
             {isExpanded ? 'View less' : 'View more'}
           </button>

@@ -5,7 +5,6 @@ import { AppBar } from '../widgets/app_bar';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
 import { ContestCard } from '../widgets/contest_card';
-import { BackIcon } from '../widgets/icons';
 import { chipLabels, contestsFor } from './contest_filter';
 import './quiz_contest_screen.css';
 
@@ -19,11 +18,7 @@ export function QuizContestScreen() {
   return (
     <>
       <AppBar
-        leading={
-          <button class="icon-button" aria-label="Back" onClick={closeOverlaysThenBack}>
-            <BackIcon />
-          </button>
-        }
+        onBack={closeOverlaysThenBack}
         title={<BrandTitle />}
         actions={
           <>
@@ -39,7 +34,11 @@ export function QuizContestScreen() {
           </div>
         ) : (
           <>
-            <Chips labels={chipLabels(categories)} selected={selected} onChoose={(label) => catalogue.selectCategory(label)} />
+            <Chips
+              labels={chipLabels(categories)}
+              selected={selected}
+              onChoose={(label) => catalogue.selectCategory(label)}
+            />
             <div class="contest-list">
               {contestsFor(categories, selected).map((category) => (
                 <ContestCard key={category.id} category={category} />
@@ -52,10 +51,22 @@ export function QuizContestScreen() {
   );
 }
 
-function Chips({ labels, selected, onChoose }: { labels: string[]; selected: string; onChoose: (label: string) => void }) {
+function Chips({
+  labels,
+  selected,
+  onChoose,
+}: {
+  labels: string[];
+  selected: string;
+  onChoose: (label: string) => void;
+}) {
   return (
     <div class="contest-chip-row">
-      <button class="contest-topics-button" aria-label={tr('quiz_topics')} onClick={() => void open('/quizTopicScreen')}>
+      <button
+        class="contest-topics-button"
+        aria-label={tr('quiz_topics')}
+        onClick={() => void open('/quizTopicScreen')}
+      >
         <img src="/assets/logo/quiz_category_tab_dark 1.png" alt="" width={30} height={30} />
       </button>
       <div class="contest-chips" role="listbox" aria-label="contests">

@@ -43,10 +43,21 @@ export function useDrawerFrame(): DrawerFrame {
 /** The information pages: menu label (a translation key unless `literal`), slug and the title the viewer shows. */
 export const contentPages = [
   { label: 'privacy_policy', slug: 'get-privacy-policy', title: 'Privacy Policy', picture: 'privacy-policy 1.png' },
-  { label: 'terms_of_use', slug: 'get-terms-conditions', title: 'Terms and Conditions', picture: 'ic_contest_rules_dark 1.png' },
+  {
+    label: 'terms_of_use',
+    slug: 'get-terms-conditions',
+    title: 'Terms and Conditions',
+    picture: 'ic_contest_rules_dark 1.png',
+  },
   { label: 'about_us', slug: 'get-about-us', title: 'About Us', picture: 'information (1) 1.png' },
   { label: 'contact_us', slug: 'get-contact-us', title: 'Contact Us', picture: 'helpdesk 1.png' },
-  { label: 'Quiz Contest Rules', literal: true, slug: 'get-contest-rules', title: 'Rules', picture: 'ic_contest_rules_dark 1.png' },
+  {
+    label: 'Quiz Contest Rules',
+    literal: true,
+    slug: 'get-contest-rules',
+    title: 'Rules',
+    picture: 'ic_contest_rules_dark 1.png',
+  },
 ] as const;
 
 type Props = {

@@ -17,9 +17,7 @@ import './html_viewer_screen.css';
 const contestRules = 'get-contest-rules';
 
 type Page =
-  | { phase: 'loading' }
-  | { phase: 'shown'; content: string | null }
-  | { phase: 'failed'; errorMessage: string };
+  { phase: 'loading' } | { phase: 'shown'; content: string | null } | { phase: 'failed'; errorMessage: string };
 
 /** Server HTML, cleaned of scripts, handlers, styles and form controls before it reaches the page. */
 export function sanitise(html: string): string {

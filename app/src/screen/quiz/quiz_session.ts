@@ -3,7 +3,7 @@
 import { batch, computed, signal } from '@preact/signals';
 import { h, type VNode } from 'preact';
 import { updateScore } from '../../controller/score_controller';
-import { get, parseBody, post } from '../../core/http';
+import { type Answer, get, parseBody, post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';
 import { closeOverlay, closeOverlays, open, overlayOnTop, showDialog, showSheet } from '../../core/navigator';
 import { showToast } from '../../core/overlays';
@@ -133,31 +133,28 @@ export class QuizSession {
   // --- Loading -------------------------------------------------------------------------------
 
   async fetchQuestions(categoryId: string): Promise<void> {
-    this.phase.value = 'loading';
-    try {
-      const answer = await get('/questions');
-      if (answer.status !== 200) {
-        debugLog(`Failed to load questions: ${answer.status}`);
-        return this.loaded([]);
-      }
-      const list = questionList(parseBody(answer));
-      if (!list) {
-        debugLog('API success false or no questions');
-        return this.loaded([]);
-      }
-      // The server sends every question; only this category's are asked, in the order received.
-      const mine = list.filter((e) => isRecord(e) && isRecord(e.mainCategory) && e.mainCategory._id === categoryId);
-      this.loaded(mine.map((e) => QuizQuestion.fromJson(e)));
-    } catch (error) {
-      debugLog(`Error fetching questions: ${describe(error)}`);
-      this.loaded([]);
-    }
+    // The server sends every question; only this category's are asked, in the order received.
+    await this.loadQuestions(
+      () => get('/questions'),
+      (list) =>
+        list
+          .filter((e) => isRecord(e) && isRecord(e.mainCategory) && e.mainCategory._id === categoryId)
+          .map((e) => QuizQuestion.fromJson(e)),
+    );
   }
 
   async fetchQuestionsFromSelectedCategories(selection: readonly GameCategory[]): Promise<void> {
+    await this.loadQuestions(
+      () => post('/questions/quiz-bites', { categoryIds: selection.map((c) => c.id) }),
+      (list) => list.map((e) => QuizQuestion.fromQuizBitesJson(e)),
+    );
+  }
+
+  /** One load of either kind: the same status, shape and failure handling, with its own request and decoding. */
+  private async loadQuestions(send: () => Promise<Answer>, decode: (list: unknown[]) => QuizQuestion[]): Promise<void> {
     this.phase.value = 'loading';
     try {
-      const answer = await post('/questions/quiz-bites', { categoryIds: selection.map((c) => c.id) });
+      const answer = await send();
       if (answer.status !== 200) {
         debugLog(`Failed to load questions: ${answer.status}`);
         return this.loaded([]);
@@ -167,7 +164,7 @@ export class QuizSession {
         debugLog('API success false or no questions');
         return this.loaded([]);
       }
-      this.loaded(list.map((e) => QuizQuestion.fromQuizBitesJson(e)));
+      this.loaded(decode(list));
     } catch (error) {
       debugLog(`Error fetching questions: ${describe(error)}`);
       this.loaded([]);

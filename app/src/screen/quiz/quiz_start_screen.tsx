@@ -6,7 +6,7 @@ import { tr } from '../../utils/helper/lang_service';
 import { AboutIndiaCard } from '../widgets/about_india_card';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
-import { BackIcon } from '../widgets/icons';
+import { AppBar } from '../widgets/app_bar';
 import { NetImage } from '../widgets/net_image';
 import './quiz_start_screen.css';
 
@@ -72,15 +72,17 @@ export function QuizStartScreen() {
 
   return (
     <>
-      <header class="app-bar">
-        <button class="icon-button" aria-label="Back" onClick={goHome}>
-          <BackIcon />
-        </button>
-        <BrandTitle />
-        <CoinBadge />
-        {/* Decoration only: the bell has no action. */}
-        <img class="start-bell" src="/assets/logo/bell.gif" alt="" width={32} height={32} />
-      </header>
+      <AppBar
+        onBack={goHome}
+        title={<BrandTitle />}
+        actions={
+          <>
+            <CoinBadge />
+            {/* Decoration only: the bell has no action. */}
+            <img class="start-bell" src="/assets/logo/bell.gif" alt="" width={32} height={32} />
+          </>
+        }
+      />
       <div class="page-body start-body">
         {prize !== 0 ? (
           <AboutIndiaCard image={image} name={name} prize={prize} />

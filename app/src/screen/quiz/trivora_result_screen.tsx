@@ -7,7 +7,8 @@ import { sharePicture, type ShareOutcome } from '../../platform/share';
 import { tr } from '../../utils/helper/lang_service';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
-import { BackIcon, ShareIcon } from '../widgets/icons';
+import { ShareIcon } from '../widgets/icons';
+import { AppBar } from '../widgets/app_bar';
 import { ShareScoreCard } from './share_score_card';
 import './trivora_result_screen.css';
 
@@ -76,13 +77,7 @@ export function TrivoraResultScreen() {
 
   return (
     <>
-      <header class="app-bar">
-        <button class="icon-button" aria-label="Back" onClick={goHome}>
-          <BackIcon />
-        </button>
-        <BrandTitle />
-        <CoinBadge />
-      </header>
+      <AppBar onBack={goHome} title={<BrandTitle />} actions={<CoinBadge />} />
       <div class="page-body result-body">
         <div class="result-capture" ref={capturable}>
           <ShareScoreCard

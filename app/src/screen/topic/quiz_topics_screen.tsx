@@ -6,7 +6,7 @@ import type { GameCategory } from '../../modal/game_category_modal';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
 import { AppBar } from '../widgets/app_bar';
-import { BackIcon, BrokenImageIcon, HeartIcon } from '../widgets/icons';
+import { BrokenImageIcon, HeartIcon } from '../widgets/icons';
 import { NetImage } from '../widgets/net_image';
 import { filterEntries, filterTopics, type FilterType } from './topic_filter';
 import './quiz_topics_screen.css';
@@ -32,11 +32,7 @@ export function QuizTopicsScreen() {
   return (
     <>
       <AppBar
-        leading={
-          <button class="icon-button" aria-label="Back" onClick={closeOverlaysThenBack}>
-            <BackIcon />
-          </button>
-        }
+        onBack={closeOverlaysThenBack}
         title={<span class="topics-title">{tr('quiz_topics')}</span>}
         actions={<img class="bell" src="/assets/logo/bell.gif" alt="" width={32} height={32} />}
       />
@@ -128,7 +124,11 @@ function TopicCard({ category, userId }: { category: GameCategory; userId: strin
           <HeartIcon filled={liked} color="rgba(0, 0, 0, 0.54)" />
         </button>
       )}
-      <NetImage src={category.image} size={60} fallback={<BrokenImageIcon size={60} color="rgba(255, 255, 255, 0.54)" />} />
+      <NetImage
+        src={category.image}
+        size={60}
+        fallback={<BrokenImageIcon size={60} color="rgba(255, 255, 255, 0.54)" />}
+      />
       <div class="topic-card-name">{category.name}</div>
     </div>
   );
