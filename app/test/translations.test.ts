@@ -4,7 +4,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const src = join(__dirname, '../src');
-const en = JSON.parse(readFileSync(join(__dirname, '../../server/content/translations/en.json'), 'utf8')) as Record<string, string>;
+const en = JSON.parse(readFileSync(join(__dirname, '../../server/content/translations/en.json'), 'utf8')) as Record<
+  string,
+  string
+>;
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

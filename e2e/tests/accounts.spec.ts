@@ -3,7 +3,9 @@ import { newPlayer, openHome, register, signIn, skipFirstRun, topPage } from './
 
 test.beforeEach(async ({ page }) => skipFirstRun(page));
 
-test('a signed-out player is sent to sign in by a guarded entry, and back returns to the same home', async ({ page }) => {
+test('a signed-out player is sent to sign in by a guarded entry, and back returns to the same home', async ({
+  page,
+}) => {
   await openHome(page);
   const home = page.locator('.page[data-route="/home"]');
   // The true-or-false button sits at the bottom of the page, so reaching it scrolls the page.

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('first run', () => {
-  test('a new player picks two topics, waits for the ring, starts, and the next start skips selection', async ({ page }, info) => {
+  test('a new player picks two topics, waits for the ring, starts, and the next start skips selection', async ({
+    page,
+  }, info) => {
     const started = Date.now();
     // The launch picture is inline in the page, so it paints before any script runs.
     expect(await (await page.request.get('/')).text()).toContain('id="launch"');
@@ -17,7 +19,12 @@ test.describe('first run', () => {
     await expect(chips.first()).toBeVisible();
     expect(await chips.count()).toBeGreaterThanOrEqual(8);
     await expect(chips.first().locator('img')).toHaveJSProperty('complete', true);
-    expect(await chips.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await chips
+        .first()
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
 
     const proceed = page.getByRole('button', { name: 'Proceed' });
     await expect(proceed).toBeDisabled();

@@ -24,7 +24,9 @@ async function answer(page: Page, right: boolean): Promise<boolean> {
   const letter = rightLetter.get(text);
   expect(letter, `the pack knows "${text}"`).toBeTruthy();
   const tiles = screen.locator('button.option-tile');
-  const choice = right ? tiles.locator(`xpath=self::*[@data-letter="${letter}"]`) : tiles.locator(`xpath=self::*[@data-letter!="${letter}"]`).first();
+  const choice = right
+    ? tiles.locator(`xpath=self::*[@data-letter="${letter}"]`)
+    : tiles.locator(`xpath=self::*[@data-letter!="${letter}"]`).first();
   await choice.click();
   await expect(screen.locator(`.option-tile.${right ? 'right' : 'wrong'}`)).toBeVisible();
   await page.clock.runFor(2000);
@@ -46,7 +48,9 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-test('a category quiz from the home card to the result card, credited, then a lifeline bought with coins', async ({ page }) => {
+test('a category quiz from the home card to the result card, credited, then a lifeline bought with coins', async ({
+  page,
+}) => {
   await openHome(page);
   await signUpAndIn(page);
   const home = page.locator('.page[data-route="/home"]');
@@ -60,7 +64,9 @@ test('a category quiz from the home card to the result card, credited, then a li
   // The first tap: time from the tap to the coloured verdict, against the local server.
   const firstText = (await question(page).locator('.question-text').innerText()).trim();
   const tapped = Date.now();
-  await question(page).locator(`button.option-tile[data-letter="${rightLetter.get(firstText)}"]`).click();
+  await question(page)
+    .locator(`button.option-tile[data-letter="${rightLetter.get(firstText)}"]`)
+    .click();
   await expect(question(page).locator('.option-tile.right')).toBeVisible();
   console.log(`tap to verdict: ${Date.now() - tapped} ms`);
   await page.clock.runFor(2000);
@@ -105,7 +111,12 @@ test('a contest adds its prize to the winnings', async ({ page }) => {
   await signUpAndIn(page);
   const home = page.locator('.page[data-route="/home"]');
   const card = home.locator('.contest-card').first();
-  const prize = Number(await card.locator('.contest-card-play').innerText().then((t) => t.replace(/\D/g, '')));
+  const prize = Number(
+    await card
+      .locator('.contest-card-play')
+      .innerText()
+      .then((t) => t.replace(/\D/g, '')),
+  );
   expect(prize).toBeGreaterThan(0);
   await card.locator('.contest-card-play').click();
   const start = page.locator('.page[data-route="/quizStartScreen"]');

@@ -48,7 +48,11 @@ describe('loading screen', () => {
     const ring = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
     const start = () => screen.getByRole('button', { name: 'start_now' }) as HTMLButtonElement;
     expect(ring()).toBe('0');
-    for (const [ms, value] of [[1000, '0.25'], [1000, '0.5'], [1000, '0.75']] as const) {
+    for (const [ms, value] of [
+      [1000, '0.25'],
+      [1000, '0.5'],
+      [1000, '0.75'],
+    ] as const) {
       await act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
       expect(ring()).toBe(value);
       fireEvent.click(start());

@@ -8,7 +8,16 @@ import { localizationService } from '../../src/utils/helper/lang_service';
 import { main } from '../../main';
 import { categoryJson } from '../modal/fixtures';
 
-const user = { _id: 'u1', fullName: 'Ada', email: 'a@b.co', userType: 'user', coin: 0, status: 'active', deviceType: 'android', message: null };
+const user = {
+  _id: 'u1',
+  fullName: 'Ada',
+  email: 'a@b.co',
+  userType: 'user',
+  coin: 0,
+  status: 'active',
+  deviceType: 'android',
+  message: null,
+};
 
 /** Answers every start-up request, slowly, and records when each one starts and ends. */
 function startUpServer(events: string[], o: { translations?: unknown } = {}) {
@@ -25,8 +34,20 @@ function startUpServer(events: string[], o: { translations?: unknown } = {}) {
     route('get', '/translate', o.translations ?? [{ translations: { trivora: 'Trivora' } }]),
     route('get', '/main-categories', { games: [categoryJson()] }),
     route('get', '/main-categories/u1/quiz-bites', { quizBites: [] }),
-    route('get', '/system-utilities', { systemUtilities: { rightAnswersPoints: 10, wrongAnswersDeduct: 5, timeLeft: 60, totalQuestion: 10 } }),
-    route('get', '/settings', { _id: 's', color: '', backgroundColor: '', fontSize: '', fontFamily: '', headerLogo: '', footerLogo: '', headHTML: '', socialMedia: [] }),
+    route('get', '/system-utilities', {
+      systemUtilities: { rightAnswersPoints: 10, wrongAnswersDeduct: 5, timeLeft: 60, totalQuestion: 10 },
+    }),
+    route('get', '/settings', {
+      _id: 's',
+      color: '',
+      backgroundColor: '',
+      fontSize: '',
+      fontFamily: '',
+      headerLogo: '',
+      footerLogo: '',
+      headHTML: '',
+      socialMedia: [],
+    }),
     route('get', '/user/u1', { user: { _id: 'u1', fullName: 'Ada' } }),
     route('get', '/admin', { _id: 'a', username: 'admin', email: 'admin@x.y' }),
   );
@@ -42,7 +63,12 @@ describe('start-up sequence', () => {
 
     const index = (e: string) => events.indexOf(e);
     // Language list, then the table, each finished before the next step.
-    expect(events.slice(0, 4)).toEqual(['start GET /language', 'end GET /language', 'start GET /translate', 'end GET /translate']);
+    expect(events.slice(0, 4)).toEqual([
+      'start GET /language',
+      'end GET /language',
+      'start GET /translate',
+      'end GET /translate',
+    ]);
     // The catalogue loads start before the rules and need not have finished.
     expect(index('start GET /main-categories')).toBeLessThan(index('start GET /system-utilities'));
     expect(index('start GET /main-categories/u1/quiz-bites')).toBeLessThan(index('start GET /system-utilities'));
@@ -54,7 +80,9 @@ describe('start-up sequence', () => {
 
     expect(registry.authController.currentUser.value?.id).toBe('u1');
     expect([...registry.selectedTopic]).toEqual(['c1']);
-    expect(registry.categoryController.isLoading.value || registry.categoryController.categories.value.length === 1).toBe(true);
+    expect(
+      registry.categoryController.isLoading.value || registry.categoryController.categories.value.length === 1,
+    ).toBe(true);
     expect(entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind))).toEqual(['/']);
     const lines = [...debugLines];
     expect(lines).toContain('App Name: Trivora');

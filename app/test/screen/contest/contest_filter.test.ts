@@ -26,7 +26,11 @@ describe('contest chips', () => {
 
 describe('rules line', () => {
   it.each([
-    ['rules present', { rightAnswersPoints: 5, wrongAnswersDeduct: 2, timeLeft: 90, totalQuestion: 12 }, 'HISTORY QUIZ . 12 QUESTIONS . 90 SECONDS'],
+    [
+      'rules present',
+      { rightAnswersPoints: 5, wrongAnswersDeduct: 2, timeLeft: 90, totalQuestion: 12 },
+      'HISTORY QUIZ . 12 QUESTIONS . 90 SECONDS',
+    ],
     ['rules absent', null, 'HISTORY QUIZ . NULL QUESTIONS . NULL SECONDS'],
   ])('with %s', (_, rules, line) => {
     expect(rulesLine('History', rules)).toBe(line);

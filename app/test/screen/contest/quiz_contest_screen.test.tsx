@@ -33,7 +33,10 @@ async function mount() {
 const page = () => document.querySelector('[data-route="/quizContestScreen"]') as HTMLElement;
 const shownContests = () => [...page().querySelectorAll('.contest-card-name')].map((n) => n.textContent);
 const chips = () => screen.getAllByRole('option');
-const selectedChips = () => chips().filter((c) => c.getAttribute('aria-selected') === 'true').map((c) => c.textContent);
+const selectedChips = () =>
+  chips()
+    .filter((c) => c.getAttribute('aria-selected') === 'true')
+    .map((c) => c.textContent);
 
 describe('contest list', () => {
   it('offers "All" and every name, and narrows the cards to the chosen name', async () => {

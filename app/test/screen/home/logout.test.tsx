@@ -66,11 +66,26 @@ describe('logout action', () => {
       });
     };
     const stops = [
-      watch(() => registry.authController.currentUser.value === null, () => `signed out, user_data ${localStorage.getItem('user_data')}`),
-      watch(() => registry.userController.userModel.value === null, () => 'profile cleared'),
-      watch(() => registry.coinHistoryController.balance.value === 0, () => 'balance 0'),
-      watch(() => registry.coinHistoryController.coinHistory.value.length === 0, () => 'history empty'),
-      watch(() => !entries.value.some((e) => e.kind === 'dialog'), () => 'dialog closed'),
+      watch(
+        () => registry.authController.currentUser.value === null,
+        () => `signed out, user_data ${localStorage.getItem('user_data')}`,
+      ),
+      watch(
+        () => registry.userController.userModel.value === null,
+        () => 'profile cleared',
+      ),
+      watch(
+        () => registry.coinHistoryController.balance.value === 0,
+        () => 'balance 0',
+      ),
+      watch(
+        () => registry.coinHistoryController.coinHistory.value.length === 0,
+        () => 'history empty',
+      ),
+      watch(
+        () => !entries.value.some((e) => e.kind === 'dialog'),
+        () => 'dialog closed',
+      ),
     ];
     await act(() => void fireEvent.click(profile().getByRole('button', { name: 'logout' })));
     await act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'logout' })));
@@ -93,7 +108,11 @@ describe('logout action', () => {
   });
 
   it.each([
-    ['refuses', () => void handle('post', '/user/logout', 404, { message: 'no such route' }), 'Server logout failed: 404'],
+    [
+      'refuses',
+      () => void handle('post', '/user/logout', 404, { message: 'no such route' }),
+      'Server logout failed: 404',
+    ],
     ['cannot be reached', () => failNetwork('post', '/user/logout'), /^Error during server logout: /],
   ])('when the server logout %s, only the log tells', async (_, arrange, line) => {
     arrange();

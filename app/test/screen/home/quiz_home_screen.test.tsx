@@ -28,7 +28,14 @@ describe('home sections', () => {
   it('shows six top quizzes and ten trending cards in catalogue order, and contests by priority', async () => {
     setCatalogue(Array.from({ length: 12 }, (_, i) => category(`c${i + 1}`, { priority: i === 10 ? 99 : i })));
     await mount();
-    expect(names(home(), '.top-quiz-grid .quiz-card-name')).toEqual(['Cat c1', 'Cat c2', 'Cat c3', 'Cat c4', 'Cat c5', 'Cat c6']);
+    expect(names(home(), '.top-quiz-grid .quiz-card-name')).toEqual([
+      'Cat c1',
+      'Cat c2',
+      'Cat c3',
+      'Cat c4',
+      'Cat c5',
+      'Cat c6',
+    ]);
     expect(names(home(), '.home-contests .contest-card-name')).toEqual(['Cat c11', 'Cat c12', 'Cat c10']);
     expect(names(home(), '.trending-row .quiz-card-name')).toEqual(
       Array.from({ length: 10 }, (_, i) => `Cat c${i + 1}`),
@@ -147,7 +154,11 @@ describe('home back rule and scrolling', () => {
     const scroller = home().querySelector<HTMLElement>('.home-body')!;
     const scrolled = () => scroller.getAttribute('data-scrolled');
     expect(scrolled()).toBe('false');
-    for (const [offset, expected] of [[5, 'true'], [300, 'true'], [0, 'false']] as const) {
+    for (const [offset, expected] of [
+      [5, 'true'],
+      [300, 'true'],
+      [0, 'false'],
+    ] as const) {
       scroller.scrollTop = offset;
       await act(() => void fireEvent.scroll(scroller));
       expect(scrolled()).toBe(expected);

@@ -21,7 +21,8 @@ async function openViewer(slug: string) {
 describe('content page states', () => {
   it('shows the page title over the sanitised content, in the colour of the page text', async () => {
     answer('get', '/notes/get-about-us', 200, {
-      content: '<h2>Who we are</h2><p>Quiz people.</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
+      content:
+        '<h2>Who we are</h2><p>Quiz people.</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
     });
     await openViewer('get-about-us');
     const page = within(viewer());
@@ -143,7 +144,10 @@ describe('choosing a page from the viewer menu', () => {
     await settle();
     expect(routes()).toEqual(['/home', '/htmlScreen']);
     expect(menu().getAttribute('aria-hidden')).toBe('true');
-    expect(seen.map((s) => new URL(s.url).pathname)).toEqual(['/api/notes/get-about-us', '/api/notes/get-privacy-policy']);
+    expect(seen.map((s) => new URL(s.url).pathname)).toEqual([
+      '/api/notes/get-about-us',
+      '/api/notes/get-privacy-policy',
+    ]);
     expect(within(viewer()).getByRole('heading', { level: 1 }).textContent).toBe('Privacy Policy');
   });
 
@@ -152,7 +156,14 @@ describe('choosing a page from the viewer menu', () => {
     await openViewer('get-about-us');
     const page = within(viewer());
     await act(() => void fireEvent.click(page.getByRole('button', { name: 'Open menu' })));
-    await act(() => void fireEvent.click(within(page.getByLabelText('menu', { selector: 'aside' })).getByRole('button', { name: 'Quiz Contest Rules' })));
+    await act(
+      () =>
+        void fireEvent.click(
+          within(page.getByLabelText('menu', { selector: 'aside' })).getByRole('button', {
+            name: 'Quiz Contest Rules',
+          }),
+        ),
+    );
     await settle();
     expect(page.getByRole('button', { name: 'BACK TO HOME' })).toBeTruthy();
   });
@@ -169,7 +180,12 @@ describe('choosing a page from the viewer menu', () => {
     await act(() => void openRoute('/htmlScreen', 'get-about-us'));
     const page = within(viewer());
     await act(() => void fireEvent.click(page.getByRole('button', { name: 'Open menu' })));
-    await act(() => void fireEvent.click(within(page.getByLabelText('menu', { selector: 'aside' })).getByRole('button', { name: 'terms_of_use' })));
+    await act(
+      () =>
+        void fireEvent.click(
+          within(page.getByLabelText('menu', { selector: 'aside' })).getByRole('button', { name: 'terms_of_use' }),
+        ),
+    );
     await waitFor(() => expect(page.getByText('get-terms-conditions body')).toBeTruthy());
     await act(async () => {
       releaseFirst();

@@ -11,8 +11,16 @@ const lines = () => [...pageOf('/profileScreen').querySelectorAll('.profile-line
 
 describe('profile screen', () => {
   it.each([
-    ['a full profile', { fullName: 'Ada', email: 'ada@example.com', mobile: '555-0101' }, ['Ada', 'coins : 40', 'email : ada@example.com', 'mobile_number : 555-0101']],
-    ['a profile without a mobile number', { fullName: 'Ada', email: 'ada@example.com', mobile: '' }, ['Ada', 'coins : 40', 'email : ada@example.com']],
+    [
+      'a full profile',
+      { fullName: 'Ada', email: 'ada@example.com', mobile: '555-0101' },
+      ['Ada', 'coins : 40', 'email : ada@example.com', 'mobile_number : 555-0101'],
+    ],
+    [
+      'a profile without a mobile number',
+      { fullName: 'Ada', email: 'ada@example.com', mobile: '' },
+      ['Ada', 'coins : 40', 'email : ada@example.com'],
+    ],
     ['no profile loaded', null, ['', 'coins : 40', 'email : ']],
   ])('with %s shows its lines', async (_, json, expected) => {
     signIn();

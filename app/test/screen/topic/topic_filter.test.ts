@@ -3,7 +3,8 @@ import { GameCategory } from '../../../src/modal/game_category_modal';
 import { filterTopics, type FilterType } from '../../../src/screen/topic/topic_filter';
 import { categoryJson } from '../../modal/fixtures';
 
-const topic = (id: string, name: string, likes: string[]) => GameCategory.fromJson(categoryJson({ _id: id, name, likes }));
+const topic = (id: string, name: string, likes: string[]) =>
+  GameCategory.fromJson(categoryJson({ _id: id, name, likes }));
 
 // Catalogue order is deliberately not alphabetical: the filter must keep it.
 const catalogue = [
