@@ -4,7 +4,7 @@ import { badRequest } from '../errors.js';
 import { findAnswer, listQuestions, listQuestionsTakingTurns, type PlayQuestion } from '../repo/questions.js';
 import { MAX_QUIZ_BITES } from './categories.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, idSchema } from './schemas.js';
+import { errorResponses, idSchema, verdictSchema } from './schemas.js';
 
 const text = { type: 'string' } as const;
 const LETTERS: readonly AnswerLetter[] = ['A', 'B', 'C', 'D'];
@@ -120,12 +120,7 @@ export const questionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db })
           additionalProperties: false,
         },
         response: {
-          200: {
-            type: 'object',
-            required: ['isCorrect'],
-            properties: { isCorrect: { type: 'boolean' } },
-            additionalProperties: false,
-          },
+          200: verdictSchema,
           ...errorResponses(),
         },
       },

@@ -21,6 +21,14 @@ export const idSchema = { type: 'string', pattern: ID_PATTERN } as const;
 
 export const messageSchema = errorSchema;
 
+/** The answer of both answer checks. */
+export const verdictSchema = {
+  type: 'object',
+  required: ['isCorrect'],
+  properties: { isCorrect: { type: 'boolean' } },
+  additionalProperties: false,
+} as const;
+
 const integer = { type: 'integer' } as const;
 
 export const gameCategorySchema = {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors.js';
 import { findTruth, listStatements } from '../repo/truefalse.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, idSchema } from './schemas.js';
+import { errorResponses, idSchema, verdictSchema } from './schemas.js';
 
 export const trueFalseRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
   app.get(
@@ -46,12 +46,7 @@ export const trueFalseRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }
           additionalProperties: false,
         },
         response: {
-          200: {
-            type: 'object',
-            required: ['isCorrect'],
-            properties: { isCorrect: { type: 'boolean' } },
-            additionalProperties: false,
-          },
+          200: verdictSchema,
           ...errorResponses(),
         },
       },

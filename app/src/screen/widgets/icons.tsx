@@ -1,172 +1,155 @@
-// Small line icons drawn for the app, sized by their container's font size.
+import type { ComponentChildren } from 'preact';
+
+// Small line icons drawn for the app on a 24-unit grid.
 type IconProps = { size?: number; color?: string };
+
+/** The 24 × 24 frame of every icon: decorative unless it has a label. */
+function Icon({ size, label, children }: { size: number; label?: string; children: ComponentChildren }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : 'true'}
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** A stroked, rounded line. */
+function Line({ d, color, width = 2 }: { d: string; color: string; width?: number }) {
+  return <path d={d} fill="none" stroke={color} stroke-width={width} stroke-linecap="round" stroke-linejoin="round" />;
+}
 
 export function BackIcon({ size = 24, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M15.5 4.5 8 12l7.5 7.5"
-        fill="none"
-        stroke={color}
-        stroke-width="2.4"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
+    <Icon size={size}>
+      <Line d="M15.5 4.5 8 12l7.5 7.5" color={color} width={2.4} />
+    </Icon>
   );
 }
 
 export function BrokenImageIcon({ size = 24, color = '#e53935' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-label="Picture not available" role="img">
-      <path
-        d="M4 4h16v7l-3-3-3 3.5-2-2L4 18z M4 20v-1l8-8 2 2 3-3.5 3 3V20z"
-        fill="none"
-        stroke={color}
-        stroke-width="1.8"
-        stroke-linejoin="round"
-      />
-    </svg>
+    <Icon size={size} label="Picture not available">
+      <Line d="M4 4h16v7l-3-3-3 3.5-2-2L4 18z M4 20v-1l8-8 2 2 3-3.5 3 3V20z" color={color} width={1.8} />
+    </Icon>
   );
 }
 
 export function TimerIcon({ size = 14, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+    <Icon size={size}>
       <circle cx="12" cy="13" r="8" fill="none" stroke={color} stroke-width="2" />
-      <path d="M12 9v4.5l3 1.8M9.5 2.5h5" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" />
-    </svg>
+      <Line d="M12 9v4.5l3 1.8M9.5 2.5h5" color={color} />
+    </Icon>
   );
 }
 
 export function PlayCircleIcon({ size = 14, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+    <Icon size={size}>
       <circle cx="12" cy="12" r="9" fill="none" stroke={color} stroke-width="2" />
       <path d="M10 8.5v7l5.5-3.5z" fill={color} />
-    </svg>
+    </Icon>
   );
 }
 
 /** Filled red when `filled`, else an outline in `color`. */
 export function HeartIcon({ size = 20, color = 'currentColor', filled = false }: IconProps & { filled?: boolean }) {
+  const d =
+    'M12 20.5s-7.5-4.6-9-9.6C2 7.4 4.3 4.5 7.4 4.5c2 0 3.5 1.1 4.6 2.7 1.1-1.6 2.6-2.7 4.6-2.7 3.1 0 5.4 2.9 4.4 6.4-1.5 5-9 9.6-9 9.6z';
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 20.5s-7.5-4.6-9-9.6C2 7.4 4.3 4.5 7.4 4.5c2 0 3.5 1.1 4.6 2.7 1.1-1.6 2.6-2.7 4.6-2.7 3.1 0 5.4 2.9 4.4 6.4-1.5 5-9 9.6-9 9.6z"
-        fill={filled ? '#e53935' : 'none'}
-        stroke={filled ? '#e53935' : color}
-        stroke-width="2"
-        stroke-linejoin="round"
-      />
-    </svg>
+    <Icon size={size}>
+      {filled ? <path d={d} fill="#e53935" stroke="#e53935" stroke-width="2" /> : <Line d={d} color={color} />}
+    </Icon>
   );
 }
 
 export function ChevronIcon({ size = 16, color = 'currentColor', up = false }: IconProps & { up?: boolean }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
-        fill="none"
-        stroke={color}
-        stroke-width="2.4"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
+    <Icon size={size}>
+      <Line d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} color={color} width={2.4} />
+    </Icon>
   );
 }
 
 export function ShareIcon({ size = 20, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="18" cy="5" r="2.6" fill="none" stroke={color} stroke-width="2" />
-      <circle cx="6" cy="12" r="2.6" fill="none" stroke={color} stroke-width="2" />
-      <circle cx="18" cy="19" r="2.6" fill="none" stroke={color} stroke-width="2" />
-      <path d="M8.3 10.8l7.4-4.4M8.3 13.2l7.4 4.4" fill="none" stroke={color} stroke-width="2" />
-    </svg>
+    <Icon size={size}>
+      {[
+        [18, 5],
+        [6, 12],
+        [18, 19],
+      ].map(([cx, cy]) => (
+        <circle key={`${cx}-${cy}`} cx={cx} cy={cy} r="2.6" fill="none" stroke={color} stroke-width="2" />
+      ))}
+      <Line d="M8.3 10.8l7.4-4.4M8.3 13.2l7.4 4.4" color={color} />
+    </Icon>
   );
 }
 
 export function MenuIcon({ size = 24, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 7h16M4 12h16M4 17h16" fill="none" stroke={color} stroke-width="2.2" stroke-linecap="round" />
-    </svg>
+    <Icon size={size}>
+      <Line d="M4 7h16M4 12h16M4 17h16" color={color} width={2.2} />
+    </Icon>
   );
 }
 
 export function ArrowForwardIcon({ size = 12, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M5 12h13M13 6l6 6-6 6"
-        fill="none"
-        stroke={color}
-        stroke-width="3"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
+    <Icon size={size}>
+      <Line d="M5 12h13M13 6l6 6-6 6" color={color} width={3} />
+    </Icon>
   );
 }
 
 export function PersonIcon({ size = 20, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+    <Icon size={size}>
       <circle cx="12" cy="8" r="4" fill={color} />
       <path d="M4 20.5c0-4.1 3.6-6.5 8-6.5s8 2.4 8 6.5z" fill={color} />
-    </svg>
+    </Icon>
   );
 }
 
 export function LinkIcon({ size = 24, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-label="Link" role="img">
-      <path
+    <Icon size={size} label="Link">
+      <Line
         d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1.2 1.2M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.2-1.2"
-        fill="none"
-        stroke={color}
-        stroke-width="2"
-        stroke-linecap="round"
+        color={color}
       />
-    </svg>
+    </Icon>
   );
 }
 
 export function CloseIcon({ size = 22, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" fill="none" stroke={color} stroke-width="2.4" stroke-linecap="round" />
-    </svg>
+    <Icon size={size}>
+      <Line d="M6 6l12 12M18 6 6 18" color={color} width={2.4} />
+    </Icon>
   );
 }
 
 /** A speaker; crossed out when `off`. */
 export function SoundIcon({ size = 20, color = 'currentColor', off = false }: IconProps & { off?: boolean }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+    <Icon size={size}>
       <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" fill={color} />
-      {off ? (
-        <path d="M15.5 9.5l5 5M20.5 9.5l-5 5" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" />
-      ) : (
-        <path
-          d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11"
-          fill="none"
-          stroke={color}
-          stroke-width="2"
-          stroke-linecap="round"
-        />
-      )}
-    </svg>
+      <Line d={off ? 'M15.5 9.5l5 5M20.5 9.5l-5 5' : 'M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11'} color={color} />
+    </Icon>
   );
 }
 
 export function PlusIcon({ size = 36, color = 'currentColor' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 4.5v15M4.5 12h15" fill="none" stroke={color} stroke-width="2.6" stroke-linecap="round" />
-    </svg>
+    <Icon size={size}>
+      <Line d="M12 4.5v15M4.5 12h15" color={color} width={2.6} />
+    </Icon>
   );
 }
