@@ -77,7 +77,7 @@ export function AuthField({
         {obscured && (
           <button
             type="button"
-            class="auth-eye"
+            class="icon-button auth-eye"
             aria-label={obscured.hidden ? 'Show password' : 'Hide password'}
             aria-pressed={!obscured.hidden}
             onClick={obscured.toggle}

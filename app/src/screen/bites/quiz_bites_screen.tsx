@@ -134,12 +134,12 @@ function CategoryPanel({ onClose }: { onClose: () => void }) {
           return (
             <button
               key={c.id}
-              class={selected ? 'bites-card selected' : 'bites-card'}
+              class={selected ? 'bites-card category-tile selected' : 'bites-card category-tile'}
               aria-pressed={selected}
               onClick={() => toggle(c)}
             >
               <NetImage src={c.image} size={50} />
-              <span class="bites-card-name">{c.name}</span>
+              <span class="bites-card-name tile-name">{c.name}</span>
               <img
                 class="bites-card-mark"
                 src={selected ? '/assets/logo/delete 1.png' : '/assets/logo/Group 206.png'}

@@ -46,7 +46,7 @@ export function QuizCategoryDetailsScreen() {
           <div class="details-intro-row">
             <div class="details-intro-tile">
               <NetImage src={category.image} size={50} />
-              <div class="details-intro-name">{category.name}</div>
+              <div class="details-intro-name tile-name">{category.name}</div>
             </div>
             <p class="details-intro-text">{introText(category.name)}</p>
           </div>

@@ -36,9 +36,9 @@ function QuizCard({ category }: { category: GameCategory }) {
   };
   return (
     <div class="quiz-card-cell">
-      <button class="quiz-card" onClick={() => openSignedIn('/quizStartScreen', quizStartArgs(category))}>
+      <button class="quiz-card category-tile" onClick={() => openSignedIn('/quizStartScreen', quizStartArgs(category))}>
         <NetImage src={category.image} size={50} />
-        <span class="quiz-card-name">{category.name}</span>
+        <span class="quiz-card-name tile-name">{category.name}</span>
       </button>
       {signedIn && (
         <button class="quiz-card-heart" aria-label={`Like ${category.name}`} aria-pressed={liked} onClick={toggleLike}>

@@ -11,9 +11,13 @@ export function TrendingRow() {
   return (
     <div class="trending-row">
       {categories.map((c) => (
-        <button key={c.id} class="trending-card" onClick={() => openSignedIn('/quizCategoryDetailScreen', c)}>
+        <button
+          key={c.id}
+          class="trending-card category-tile"
+          onClick={() => openSignedIn('/quizCategoryDetailScreen', c)}
+        >
           <NetImage src={c.image} size={50} />
-          <span class="quiz-card-name">{c.name}</span>
+          <span class="quiz-card-name tile-name">{c.name}</span>
         </button>
       ))}
     </div>

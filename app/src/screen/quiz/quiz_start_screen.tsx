@@ -92,7 +92,7 @@ export function QuizStartScreen() {
               <div class="start-welcome">{'⚔️  ' + tr('welcome') + '  ⚔️'}</div>
               <div class="start-contender">Heroic Quiz Contender!</div>
               <div class="start-tile" style={{ background: tileColor }}>
-                <NetImage src={image} size={72} class="start-tile-picture" />
+                <NetImage src={image} size={72} />
                 <div class="start-tile-name">{name}</div>
               </div>
               <h3 class="start-rules-title">{tr('rules_title')}</h3>

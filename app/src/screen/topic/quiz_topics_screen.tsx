@@ -129,7 +129,7 @@ function TopicCard({ category, userId }: { category: GameCategory; userId: strin
         size={60}
         fallback={<BrokenImageIcon size={60} color="rgba(255, 255, 255, 0.54)" />}
       />
-      <div class="topic-card-name">{category.name}</div>
+      <div class="topic-card-name tile-name">{category.name}</div>
     </div>
   );
 }

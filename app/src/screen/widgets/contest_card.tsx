@@ -20,9 +20,9 @@ export function ContestCard({ category }: { category: GameCategory }) {
   const { name, prize, players, image } = category;
   return (
     <div class="contest-card">
-      <div class="contest-card-tile">
+      <div class="contest-card-tile category-tile">
         <NetImage src={image} size={50} />
-        <div class="contest-card-name">{name}</div>
+        <div class="contest-card-name tile-name">{name}</div>
       </div>
       <div class="contest-card-info">
         <div class="contest-card-prize">

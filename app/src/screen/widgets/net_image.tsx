@@ -4,7 +4,10 @@ import { BrokenImageIcon } from './icons';
 
 type Props = { src: string; size: number; alt?: string; round?: boolean; fallback?: ComponentChildren; class?: string };
 
-/** A picture from the server; the browser's cache keeps it, and a failed load shows the fallback icon. */
+/**
+ * A picture from the server; the browser's cache keeps it, and a failed load shows the fallback icon.
+ * The whole picture is shown, except in a round frame, which it fills.
+ */
 export function NetImage({ src, size, alt = '', round = false, fallback, class: cls }: Props) {
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === src) return <>{fallback ?? <BrokenImageIcon size={size} />}</>;
@@ -17,7 +20,7 @@ export function NetImage({ src, size, alt = '', round = false, fallback, class: 
       height={size}
       loading="lazy"
       decoding="async"
-      style={{ objectFit: 'cover', borderRadius: round ? '50%' : undefined }}
+      style={{ objectFit: round ? 'cover' : 'contain', borderRadius: round ? '50%' : undefined }}
       onError={() => setFailed(src)}
     />
   );

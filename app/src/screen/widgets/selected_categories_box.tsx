@@ -64,7 +64,7 @@ export function categoryItemWidget(category: GameCategory, { removable, onTap }:
   const content = (
     <>
       <NetImage src={category.image} size={50} />
-      <span class="bites-card-name">{category.name}</span>
+      <span class="bites-card-name tile-name">{category.name}</span>
       {removable && <img class="bites-card-mark" src="/assets/logo/delete 1.png" alt="" width={22} height={22} />}
     </>
   );
