@@ -1,10 +1,11 @@
-import { batch, signal } from '@preact/signals';
+import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import * as v from 'valibot';
 import { get, parseBody, post } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { open } from '../core/navigator';
 import { showSnackbar } from '../core/overlays';
 import { registry } from '../core/registry';
+import { Scope } from '../core/scope';
 import { field, jsonObject, parseWith } from '../modal/decode';
 import { updateScore } from './score_controller';
 
@@ -24,12 +25,6 @@ export const TruthQuestion = {
 
 export type TruthAnswer = 'True' | 'False';
 
-/**
- * The screen's pause between a verdict and what follows. It resolves true when the time has run,
- * false at once when the screen has closed, so a closed screen neither advances nor credits.
- */
-export type Pause = (ms: number) => Promise<boolean>;
-
 export const quizName = 'Play the truth';
 export const verdictPauseMs = 1500;
 /** Statements in a play while the quiz rules are not loaded. */
@@ -38,10 +33,12 @@ const defaultQuestionCount = 5;
 const statementList = v.array(TruthQuestion.schema);
 const verdict = v.nullish(v.boolean(), false);
 
-export class TruthQuizController {
-  readonly questions = signal<TruthQuestion[]>([]);
+/**
+ * One play: where it stands and what its screen shows. Each start of a play makes a new one, so a
+ * play left behind with its last pause still running finishes without touching the next one.
+ */
+class TruthPlay {
   readonly currentIndex = signal(0);
-  readonly isLoading = signal(false);
   /** True from the moment an answer is sent until its handling, pause included, is over. */
   readonly isSubmitting = signal(false);
   /** The option last tapped; empty between statements. */
@@ -49,6 +46,39 @@ export class TruthQuizController {
   /** The server's verdict on the last answer; null while none is shown. */
   readonly isCorrect = signal<boolean | null>(null);
   readonly correctCount = signal(0);
+}
+
+export class TruthQuizController {
+  readonly questions = signal<TruthQuestion[]>([]);
+  readonly isLoading = signal(false);
+  private readonly current = signal(new TruthPlay());
+  // The controller lives as long as the app, and so do the plays' pauses: each runs to its end.
+  private readonly timers = new Scope();
+
+  /** The play on screen; reading it redraws the screen when a new play starts. */
+  private get play(): TruthPlay {
+    return this.current.value;
+  }
+
+  get currentIndex(): ReadonlySignal<number> {
+    return this.play.currentIndex;
+  }
+
+  get isSubmitting(): ReadonlySignal<boolean> {
+    return this.play.isSubmitting;
+  }
+
+  get selectedAnswer(): ReadonlySignal<TruthAnswer | ''> {
+    return this.play.selectedAnswer;
+  }
+
+  get isCorrect(): ReadonlySignal<boolean | null> {
+    return this.play.isCorrect;
+  }
+
+  get correctCount(): ReadonlySignal<number> {
+    return this.play.correctCount;
+  }
 
   onStart(): void {
     void this.fetchQuestions();
@@ -57,10 +87,7 @@ export class TruthQuizController {
   /** A new play: the list is reloaded and the position and count start again. */
   startPlay(): void {
     void this.fetchQuestions();
-    batch(() => {
-      this.currentIndex.value = 0;
-      this.correctCount.value = 0;
-    });
+    this.current.value = new TruthPlay();
   }
 
   async fetchQuestions(): Promise<void> {
@@ -82,12 +109,20 @@ export class TruthQuizController {
     }
   }
 
-  async submitAnswer(answer: TruthAnswer, pause: Pause): Promise<void> {
-    if (this.isSubmitting.value) return;
-    const statement = this.questions.value[this.currentIndex.value];
+  /**
+   * Judges one answer of the play on screen. `screen` is the scope of the page showing the play: after
+   * the last answer the play always ends with its credit, and opens the result only while that page is
+   * still there.
+   */
+  async submitAnswer(answer: TruthAnswer, screen?: Scope): Promise<void> {
+    const play = this.current.peek();
+    if (play.isSubmitting.peek()) return;
+    const statement = this.questions.peek()[play.currentIndex.peek()];
     if (!statement) return;
-    this.isSubmitting.value = true;
-    this.selectedAnswer.value = answer;
+    batch(() => {
+      play.isSubmitting.value = true;
+      play.selectedAnswer.value = answer;
+    });
     try {
       const reply = await post('/truefalse/validate-answer', {
         questionId: statement.id,
@@ -97,34 +132,33 @@ export class TruthQuizController {
       if (reply.status !== 200) return;
       const isCorrect = field(parseBody(reply), 'isCorrect', verdict);
       batch(() => {
-        this.isCorrect.value = isCorrect;
-        if (isCorrect) this.correctCount.value += 1;
+        play.isCorrect.value = isCorrect;
+        if (isCorrect) play.correctCount.value += 1;
       });
-      const stayed = await pause(verdictPauseMs);
+      await this.timers.delay(verdictPauseMs);
       batch(() => {
-        this.isCorrect.value = null;
-        this.selectedAnswer.value = '';
+        play.isCorrect.value = null;
+        play.selectedAnswer.value = '';
       });
-      // The screen closed during the pause: the play stays where it was, and nothing is credited.
-      if (!stayed) return;
-      if (this.currentIndex.value + 1 < this.questions.value.length) {
-        this.currentIndex.value += 1;
+      if (play.currentIndex.peek() + 1 < this.questions.peek().length) {
+        play.currentIndex.value += 1;
         return;
       }
-      this.finishPlay();
+      this.finishPlay(play, screen);
     } catch (error) {
       showSnackbar({ title: 'Error', message: describe(error) });
     } finally {
-      this.isSubmitting.value = false;
+      play.isSubmitting.value = false;
     }
   }
 
-  private finishPlay(): void {
-    const rules = registry.utilitiesController.systemUtilities.value;
+  private finishPlay(play: TruthPlay, screen: Scope | undefined): void {
+    const rules = registry.utilitiesController.systemUtilities.peek();
     const points = rules?.rightAnswersPoints ?? 1;
-    const won = points * this.correctCount.value;
+    const won = points * play.correctCount.peek();
     // The credit's outcome is not shown: the result screen follows whatever the server says.
     void updateScore(won, `You played ${quizName}`);
+    if (screen?.disposed) return;
     void open('/resultScreen', [quizName, won, (rules?.totalQuestion ?? 1) * points]);
   }
 }

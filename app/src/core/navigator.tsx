@@ -3,14 +3,24 @@ import type { ComponentType, VNode } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { hideSnackbar, snackbar } from './overlays';
+import { Scope } from './scope';
 import { closeApp as closePlatformApp } from '../platform/app_closer';
+import type { Route, RouteArgs } from '../utils/routes/app_routes';
+
+/** What `open`, `replace` and `reset` take after the route: nothing where the route takes no argument. */
+export type ArgsOf<R extends Route> = RouteArgs[R] extends undefined ? [] : [args: RouteArgs[R]];
+
+/** The routes opened without an argument. */
+export type BareRoute = { [R in Route]: RouteArgs[R] extends undefined ? R : never }[Route];
 
 type Settle = (result: unknown) => void;
-export type PageEntry = { kind: 'page'; key: number; route: string; args?: unknown; settle: Settle };
+/** A page of the history. Its route is a string: a link from outside may name a route that does not exist. */
+export type PageEntry = { kind: 'page'; key: number; route: string; args?: unknown; settle: Settle; scope: Scope };
 export type OverlayEntry = {
   kind: 'sheet' | 'dialog';
   key: number;
   render: () => VNode;
+  scope: Scope;
   /** A tap on the barrier closes it. */
   dismissible: boolean;
   /** The system back closes it. */
@@ -38,12 +48,14 @@ function topPage(list: Entry[]): PageEntry | undefined {
 export const currentRoute = computed(() => topPage(entries.value)?.route ?? '');
 
 function page(route: string, args: unknown, settle: Settle = () => {}): PageEntry {
-  return { kind: 'page', key: nextKey++, route, args, settle };
+  return { kind: 'page', key: nextKey++, route, args, settle, scope: new Scope() };
 }
 
 function leave(removed: Entry[], result?: unknown): void {
   for (const e of removed) {
     backHandlers.delete(e.key);
+    // Before the opener hears of it: nothing of the entry that left acts any more.
+    e.scope.dispose();
     e.settle(result);
   }
 }
@@ -55,23 +67,28 @@ function push<T>(make: (settle: Settle) => Entry): Promise<T | undefined> {
 }
 
 /** Pushes a page; the promise settles with the result it was closed with when it leaves the history. */
-export function open<T = unknown>(route: string, args?: unknown): Promise<T | undefined> {
-  return push((settle) => page(route, args, settle));
+export function open<R extends Route, T = unknown>(route: R, ...args: ArgsOf<R>): Promise<T | undefined> {
+  return push((settle) => page(route, args[0], settle));
+}
+
+/** Opens a route named by outside input (a notification, a stored link): an unknown name shows the unknown-route page. */
+export function openLink(route: string): Promise<unknown> {
+  return push((settle) => page(route, undefined, settle));
 }
 
 /** Removes the top page (and anything above it) and pushes the route in its place. */
-export function replace(route: string, args?: unknown): void {
+export function replace<R extends Route>(route: R, ...args: ArgsOf<R>): void {
   const list = entries.value;
   const top = topPage(list);
   const cut = top ? list.indexOf(top) : list.length;
-  entries.value = [...list.slice(0, cut), page(route, args)];
+  entries.value = [...list.slice(0, cut), page(route, args[0])];
   leave(list.slice(cut));
 }
 
 /** Removes every entry and pushes the route as the only page. */
-export function reset(route: string, args?: unknown): void {
+export function reset<R extends Route>(route: R, ...args: ArgsOf<R>): void {
   const list = entries.value;
-  entries.value = [page(route, args)];
+  entries.value = [page(route, args[0])];
   leave(list);
 }
 
@@ -120,6 +137,7 @@ function overlay(kind: OverlayEntry['kind'], render: () => VNode, o: OverlayOpti
     closesOnBack: o.closesOnBack ?? true,
     barrier: o.barrier,
     settle,
+    scope: new Scope(),
   };
 }
 
@@ -170,7 +188,10 @@ export function systemBack(): void {
   else closeApp();
 }
 
-/** Routes the browser's back button to the system back, keeping one spare history entry to catch it. */
+/**
+ * Routes the browser's back button to the system back, keeping one spare history entry to catch it.
+ * Installed once by start-up; the listener lives as long as the app.
+ */
 export function installSystemBack(): () => void {
   const arm = () => history.pushState({ trivora: 'top' }, '');
   const onPop = () => {
@@ -192,12 +213,32 @@ export function resetNavigator(): void {
 }
 
 const EntryContext = createContext<PageEntry | null>(null);
+const ScopeContext = createContext<Scope | null>(null);
 
-/** The arguments the page was opened with, read once when it is created. */
-export function useRouteArgs<T>(): T {
+/**
+ * The arguments the page was opened with, read once when it is created. The screen names its route,
+ * so the compiler checks the arguments against the ones `open` was given for that route.
+ */
+export function useRouteArgs<R extends Route>(route: R): RouteArgs[R] {
   const entry = useContext(EntryContext);
-  const [args] = useState(() => entry?.args as T);
+  const [args] = useState(() => {
+    if (entry?.route !== route) throw new Error(`The screen of ${route} is shown for ${entry?.route ?? 'no page'}`);
+    // Sound: `open`, `replace` and `reset` only take this route's argument type.
+    return entry.args as RouteArgs[R];
+  });
   return args;
+}
+
+/**
+ * The scope of the entry this component is drawn in (its page, sheet or dialog): everything timed that
+ * it hands out ends when the entry leaves the history. Outside a history (a component on its own) the
+ * component gets a scope of its own that ends when it unmounts.
+ */
+export function useScope(): Scope {
+  const entryScope = useContext(ScopeContext);
+  const [own] = useState(() => (entryScope ? null : new Scope()));
+  useEffect(() => (own ? () => own.dispose() : undefined), [own]);
+  return entryScope ?? own!;
 }
 
 /** Gives the page its own rule for the system back while it is the top entry. */
@@ -216,13 +257,22 @@ export function useSystemBack(handler: () => void): void {
   }, [entry]);
 }
 
-export type RouteTable = Record<string, () => Promise<ComponentType>>;
+/** The screens by route; a route without one shows the fallback page. */
+export type RouteTable = { readonly [route: string]: (() => Promise<ComponentType>) | undefined };
 
-const loaded = new Map<string, ComponentType>();
+// The screens already loaded, per table: a route draws at once from its second opening on.
+const loadedTables = new WeakMap<RouteTable, Map<string, ComponentType>>();
+
+function loadedOf(routes: RouteTable): Map<string, ComponentType> {
+  let loaded = loadedTables.get(routes);
+  if (!loaded) loadedTables.set(routes, (loaded = new Map()));
+  return loaded;
+}
 
 /** Loads a route's screen ahead of its first opening, so it draws at once. */
 export async function preload(routes: RouteTable, route: string): Promise<void> {
   const load = routes[route];
+  const loaded = loadedOf(routes);
   if (load && !loaded.has(route)) loaded.set(route, await load());
 }
 
@@ -236,6 +286,7 @@ function RouteView({
   fallback: ComponentType<{ route: string }>;
 }) {
   const [, setReady] = useState(0);
+  const loaded = loadedOf(routes);
   const screen = loaded.get(route);
   const load = routes[route];
   useEffect(() => {
@@ -291,7 +342,9 @@ export function NavigatorHost({
               data-route={e.route}
             >
               <EntryContext.Provider value={e}>
-                <RouteView routes={routes} route={e.route} fallback={fallback} />
+                <ScopeContext.Provider value={e.scope}>
+                  <RouteView routes={routes} route={e.route} fallback={fallback} />
+                </ScopeContext.Provider>
               </EntryContext.Provider>
             </div>
           );
@@ -308,7 +361,9 @@ export function NavigatorHost({
             }}
           >
             <div class={e.kind === 'sheet' ? 'sheet-body' : 'dialog-body'} role="dialog">
-              <EntryContext.Provider value={topPage(list.slice(0, i)) ?? null}>{e.render()}</EntryContext.Provider>
+              <EntryContext.Provider value={topPage(list.slice(0, i)) ?? null}>
+                <ScopeContext.Provider value={e.scope}>{e.render()}</ScopeContext.Provider>
+              </EntryContext.Provider>
             </div>
           </div>
         );

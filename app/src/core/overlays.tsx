@@ -14,6 +14,7 @@ export type Snackbar = {
 type Shown<T> = { id: number; value: T };
 
 let nextId = 1;
+// Timers of the app-lived overlay host, not of a screen: each showing replaces the previous one.
 let snackbarTimer: ReturnType<typeof setTimeout> | undefined;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 

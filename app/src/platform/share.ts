@@ -80,7 +80,8 @@ function download(file: File): boolean {
     document.body.append(link);
     link.click();
     link.remove();
-    // The download has started by now; the address is not needed after it.
+    // The download has started by now; the address is not needed after it. An app-lived one-shot on
+    // purpose: the download may outlast the screen that asked for it.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return true;
   } catch (error) {

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { TruthQuestion, type Pause } from '../../src/controller/play_the_truth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  TruthQuestion,
+  verdictPauseMs,
+  type TruthAnswer,
+  type TruthQuizController,
+} from '../../src/controller/play_the_truth';
 import { debugLines } from '../../src/core/log';
 import { entries } from '../../src/core/navigator';
 import { snackbar } from '../../src/core/overlays';
 import { registry } from '../../src/core/registry';
+import { Scope } from '../../src/core/scope';
 import { failNetwork } from '../msw';
 import { handle, signIn } from './helpers';
 
@@ -27,18 +33,18 @@ async function loaded(data: unknown[]) {
   return { quiz, seen };
 }
 
-/** A pause the test releases by hand; `calls` records each requested length. */
-function manualPause() {
-  const calls: number[] = [];
-  let release: (stayed: boolean) => void = () => {};
-  const pause: Pause = (ms) => {
-    calls.push(ms);
-    return new Promise((resolve) => (release = resolve));
-  };
-  return { pause, calls, release: (stayed = true) => release(stayed) };
+/** Lets the pending requests answer without moving the clock. */
+async function settle() {
+  for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-const instant: Pause = async () => true;
+/** One answer handled to its end: judged, then the whole pause. */
+async function answered(quiz: TruthQuizController, answer: TruthAnswer, screen?: Scope) {
+  const done = quiz.submitAnswer(answer, screen);
+  await settle();
+  await vi.advanceTimersByTimeAsync(verdictPauseMs);
+  await done;
+}
 
 const pages = () => entries.value.flatMap((e) => (e.kind === 'page' ? [{ route: e.route, args: e.args }] : []));
 
@@ -96,23 +102,27 @@ describe('loading the statements', () => {
 });
 
 describe('answering', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('sends the statement id and the answer as a boolean, and counts a right verdict during the pause', async () => {
     rules(5, 2);
     const { quiz } = await loaded(statements(2));
     const checks = handle('post', '/truefalse/validate-answer', 200, { isCorrect: true });
-    const { pause, calls, release } = manualPause();
 
-    const first = quiz.submitAnswer('True', pause);
+    const first = quiz.submitAnswer('True');
     expect(quiz.isSubmitting.value).toBe(true);
     expect(quiz.selectedAnswer.value).toBe('True');
-    await expect.poll(() => calls).toEqual([1500]);
+    await settle();
     expect(quiz.isCorrect.value).toBe(true);
     expect(quiz.correctCount.value).toBe(1);
     expect(quiz.currentIndex.value).toBe(0);
 
     // Taps during the pause are not judged.
-    await quiz.submitAnswer('False', pause);
-    release();
+    await quiz.submitAnswer('False');
+    await vi.advanceTimersByTimeAsync(verdictPauseMs - 1);
+    expect(quiz.currentIndex.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     await first;
     expect(checks.map((c) => c.body)).toEqual(['{"questionId":"t1","userAnswer":true}']);
     expect(checks[0].contentType).toBe('application/json');
@@ -122,7 +132,7 @@ describe('answering', () => {
     expect(quiz.isSubmitting.value).toBe(false);
 
     const second = handle('post', '/truefalse/validate-answer', 200, { isCorrect: false });
-    await quiz.submitAnswer('False', instant);
+    await answered(quiz, 'False');
     expect(second.map((c) => c.body)).toEqual(['{"questionId":"t2","userAnswer":false}']);
     expect(quiz.correctCount.value).toBe(1);
   });
@@ -133,21 +143,21 @@ describe('answering', () => {
   ])('counts %s as wrong', async (_, body) => {
     const { quiz } = await loaded(statements(2));
     handle('post', '/truefalse/validate-answer', 200, body);
-    const { pause, calls, release } = manualPause();
-    const done = quiz.submitAnswer('True', pause);
-    await expect.poll(() => calls.length).toBe(1);
+    const done = quiz.submitAnswer('True');
+    await settle();
     expect(quiz.isCorrect.value).toBe(false);
     expect(quiz.correctCount.value).toBe(0);
-    release();
+    await vi.advanceTimersByTimeAsync(verdictPauseMs);
     await done;
   });
 
   it('leaves the statement to be answered again when the server refuses the check', async () => {
     const { quiz } = await loaded(statements(2));
     handle('post', '/truefalse/validate-answer', 500, { message: 'no' });
-    const { pause, calls } = manualPause();
-    await quiz.submitAnswer('False', pause);
-    expect(calls).toEqual([]);
+    const done = quiz.submitAnswer('False');
+    await settle();
+    await done;
+    expect(vi.getTimerCount()).toBe(0);
     expect(quiz.selectedAnswer.value).toBe('False');
     expect(quiz.isCorrect.value).toBeNull();
     expect([quiz.currentIndex.value, quiz.correctCount.value, quiz.isSubmitting.value]).toEqual([0, 0, false]);
@@ -165,7 +175,7 @@ describe('answering', () => {
   ])('reports %s as an error and stays answerable', async (_, answerWith, message) => {
     const { quiz } = await loaded(statements(2));
     answerWith();
-    await quiz.submitAnswer('True', instant);
+    await answered(quiz, 'True');
     expect(snackbar.value?.value.title).toBe('Error');
     expect(snackbar.value?.value.message).toMatch(message);
     expect([quiz.currentIndex.value, quiz.correctCount.value, quiz.isSubmitting.value]).toEqual([0, 0, false]);
@@ -174,13 +184,16 @@ describe('answering', () => {
   it('does nothing past the end of the list or with no statements', async () => {
     const { quiz } = await loaded([]);
     const checks = handle('post', '/truefalse/validate-answer', 200, { isCorrect: true });
-    await quiz.submitAnswer('True', instant);
+    await answered(quiz, 'True');
     expect(checks).toHaveLength(0);
     expect(quiz.selectedAnswer.value).toBe('');
   });
 });
 
 describe('the end of a play', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   async function play(sent: number, verdicts: boolean[]) {
     const user = signIn('u1');
     const { quiz } = await loaded(statements(sent));
@@ -188,9 +201,10 @@ describe('the end of a play', () => {
     handle('get', '/coin-history/u1', 200, { balance: 0, coinHistory: [] });
     for (const isCorrect of verdicts) {
       handle('post', '/truefalse/validate-answer', 200, { isCorrect });
-      await quiz.submitAnswer(isCorrect ? 'True' : 'False', instant);
+      await answered(quiz, isCorrect ? 'True' : 'False');
     }
-    await expect.poll(() => credits.length).toBe(1);
+    await settle();
+    expect(credits).toHaveLength(1);
     return { quiz, credit: JSON.parse(credits[0].body), user };
   }
 
@@ -214,18 +228,44 @@ describe('the end of a play', () => {
     const { quiz } = await loaded(statements(1));
     failNetwork('post', '/user/update-score');
     handle('post', '/truefalse/validate-answer', 200, { isCorrect: true });
-    await quiz.submitAnswer('True', instant);
+    await answered(quiz, 'True');
     expect(pages().at(-1)).toEqual({ route: '/resultScreen', args: ['Play the truth', 1, 1] });
   });
 
-  it('neither credits nor moves on when the screen closes during the pause', async () => {
+  it('still credits the last answer when the screen closes during the pause, but opens no result', async () => {
     signIn('u1');
     const { quiz } = await loaded(statements(1));
     const credits = handle('post', '/user/update-score', 200, {});
+    handle('get', '/coin-history/u1', 200, { balance: 1, coinHistory: [] });
     handle('post', '/truefalse/validate-answer', 200, { isCorrect: true });
-    await quiz.submitAnswer('True', async () => false);
-    expect(credits).toHaveLength(0);
+    const screen = new Scope();
+    const done = quiz.submitAnswer('True', screen);
+    await settle();
+    screen.dispose();
+    await vi.advanceTimersByTimeAsync(verdictPauseMs);
+    await done;
+    await settle();
+    expect(credits.map((c) => JSON.parse(c.body).coins)).toEqual([1]);
     expect(pages()).toEqual([]);
     expect([quiz.isSubmitting.value, quiz.selectedAnswer.value, quiz.isCorrect.value]).toEqual([false, '', null]);
+  });
+
+  it('a play left during its last pause finishes without touching the next play', async () => {
+    signIn('u1');
+    const { quiz } = await loaded(statements(2));
+    const credits = handle('post', '/user/update-score', 200, {});
+    handle('get', '/coin-history/u1', 200, { balance: 0, coinHistory: [] });
+    handle('post', '/truefalse/validate-answer', 200, { isCorrect: true });
+    await answered(quiz, 'True');
+    const left = quiz.submitAnswer('True', new Scope());
+    await settle();
+    quiz.startPlay();
+    await settle();
+    expect([quiz.currentIndex.value, quiz.correctCount.value, quiz.isSubmitting.value]).toEqual([0, 0, false]);
+    await vi.advanceTimersByTimeAsync(verdictPauseMs);
+    await left;
+    await settle();
+    expect(credits.map((c) => JSON.parse(c.body).coins)).toEqual([2]);
+    expect([quiz.currentIndex.value, quiz.correctCount.value]).toEqual([0, 0]);
   });
 });

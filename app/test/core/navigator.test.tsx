@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { h } from 'preact';
+import { h, type VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { act, render, screen } from '@testing-library/preact';
 import {
   back,
@@ -8,10 +9,13 @@ import {
   entries,
   NavigatorHost,
   open,
+  openLink,
   replace,
   reset,
   showDialog,
   systemBack,
+  useRouteArgs,
+  useScope,
   useSystemBack,
   appClosed,
 } from '../../src/core/navigator';
@@ -22,11 +26,11 @@ const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.k
 describe('history operations', () => {
   it('opens, replaces and resets pages', () => {
     reset('/');
-    void open('/a');
-    void open('/b');
-    expect(routes()).toEqual(['/', '/a', '/b']);
-    replace('/c');
-    expect(routes()).toEqual(['/', '/a', '/c']);
+    void open('/profileScreen');
+    void open('/quizTopicScreen');
+    expect(routes()).toEqual(['/', '/profileScreen', '/quizTopicScreen']);
+    replace('/exitScreen');
+    expect(routes()).toEqual(['/', '/profileScreen', '/exitScreen']);
     reset('/home');
     expect(routes()).toEqual(['/home']);
     expect(currentRoute.value).toBe('/home');
@@ -34,24 +38,24 @@ describe('history operations', () => {
 
   it('settles the promise of an opened page with the result it leaves with', async () => {
     reset('/');
-    const closed = open<string>('/register');
+    const closed = open<'/registerScreen', string>('/registerScreen');
     back('done');
     await expect(closed).resolves.toBe('done');
-    const replaced = open('/x');
-    replace('/y');
+    const replaced = open('/quizContestScreen');
+    replace('/coinHistoryScreen');
     await expect(replaced).resolves.toBeUndefined();
   });
 
   it('closes a showing snack bar first, then the dialog, then the page', () => {
     reset('/');
-    void open('/a');
+    void open('/profileScreen');
     void showDialog(() => h('p', null, 'dialog'));
     showSnackbar({ title: 'Hi', message: 'there' });
     back();
     expect(snackbar.value).toBeNull();
-    expect(routes()).toEqual(['/', '/a', 'dialog']);
+    expect(routes()).toEqual(['/', '/profileScreen', 'dialog']);
     back();
-    expect(routes()).toEqual(['/', '/a']);
+    expect(routes()).toEqual(['/', '/profileScreen']);
     back();
     expect(routes()).toEqual(['/']);
   });
@@ -74,7 +78,7 @@ describe('history operations', () => {
 describe('system back', () => {
   it('pops pages and closes the app on the last one', () => {
     reset('/');
-    void open('/a');
+    void open('/profileScreen');
     systemBack();
     expect(routes()).toEqual(['/']);
     expect(appClosed.value).toBe(false);
@@ -88,12 +92,12 @@ describe('system back', () => {
       useSystemBack(rule);
       return h('p', null, 'guarded');
     }
-    render(h(NavigatorHost, { routes: { '/guarded': async () => Guarded }, fallback: () => null }));
-    await act(() => reset('/guarded'));
+    render(h(NavigatorHost, { routes: { '/exitScreen': async () => Guarded }, fallback: () => null }));
+    await act(() => reset('/exitScreen'));
     await screen.findByText('guarded');
     systemBack();
     expect(rule).toHaveBeenCalledTimes(1);
-    expect(routes()).toEqual(['/guarded']);
+    expect(routes()).toEqual(['/exitScreen']);
   });
 });
 
@@ -108,7 +112,7 @@ describe('NavigatorHost', () => {
     );
     await act(() => reset('/home'));
     await screen.findByText('home page');
-    await act(() => void open('/nowhere'));
+    await act(() => void openLink('/nowhere'));
     expect(screen.getByText('no screen for /nowhere')).toBeTruthy();
     const homePage = screen.getByText('home page').closest('.page') as HTMLElement;
     expect(homePage.classList.contains('below')).toBe(true);
@@ -128,5 +132,62 @@ describe('overlays and the system back', () => {
     void showDialog(() => h('p', null, 'd'), options);
     systemBack();
     expect(routes()).toEqual(['/', ...left]);
+  });
+});
+
+describe('what a page owns', () => {
+  it('ends the timers of a page, a sheet or a dialog when its entry leaves the history', async () => {
+    vi.useFakeTimers();
+    const ticks: string[] = [];
+    function Ticking({ name }: { name: string }) {
+      const scope = useScope();
+      useEffect(() => void scope.setInterval(() => ticks.push(name), 1000), []);
+      return h('p', null, name);
+    }
+    const Page = () => h(Ticking, { name: 'page' });
+    render(
+      h(NavigatorHost, {
+        routes: { '/home': async () => () => null, '/profileScreen': async () => Page },
+        fallback: () => null,
+      }),
+    );
+    await act(() => {
+      reset('/home');
+      void open('/profileScreen');
+      void showDialog(() => h(Ticking, { name: 'dialog' }) as VNode);
+    });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(ticks.sort()).toEqual(['dialog', 'page']);
+    ticks.length = 0;
+    back();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(ticks).toEqual(['page']);
+    ticks.length = 0;
+    back();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+    expect(ticks).toEqual([]);
+    vi.useRealTimers();
+  });
+
+  it('refuses to read the arguments of another route than the one the page was opened with', async () => {
+    const errors: unknown[] = [];
+    function Reader() {
+      try {
+        useRouteArgs('/htmlScreen');
+      } catch (error) {
+        errors.push(error);
+      }
+      return null;
+    }
+    render(
+      h(NavigatorHost, {
+        routes: { '/htmlScreen': async () => Reader, '/resultScreen': async () => Reader },
+        fallback: () => null,
+      }),
+    );
+    await act(() => reset('/htmlScreen', 'about-us'));
+    await act(() => void open('/resultScreen', ['Quiz', 1, 2]));
+    await act(async () => void (await Promise.resolve()));
+    expect(errors.map(String)).toEqual(['Error: The screen of /htmlScreen is shown for /resultScreen']);
   });
 });

@@ -1,28 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { entries, NavigatorHost, open, preload, reset } from '../../src/core/navigator';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { entries, reset } from '../../src/core/navigator';
 import { registry } from '../../src/core/registry';
 import { SplashScreen } from '../../src/screen/splash/splash_screen';
 import { TrivoraLoadingScreen } from '../../src/screen/topic/trivora_loading_screen';
+import { mountScreens, type PageSpec } from './mount_screens';
 
 const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/': async () => SplashScreen,
-  '/topicSelectionScreen': async () => Stub,
-  '/loadingScreen': async () => TrivoraLoadingScreen,
-  '/home': async () => Stub,
-};
-
-async function mount(route: string, args?: unknown) {
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => {
-    reset('/topicSelectionScreen');
-    if (route !== '/topicSelectionScreen') void open(route, args);
+const mount = (...page: PageSpec) =>
+  mountScreens({
+    screens: { '/': SplashScreen, '/loadingScreen': TrivoraLoadingScreen },
+    pages: page[0] === '/topicSelectionScreen' ? [page] : [['/topicSelectionScreen'], page],
   });
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,6 @@
 import { useState } from 'preact/hooks';
 import { useRouteArgs } from '../../core/navigator';
 import { registry } from '../../core/registry';
-import type { GameCategory } from '../../modal/game_category_modal';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
 import { AppBar } from '../widgets/app_bar';
@@ -25,7 +24,7 @@ export function introText(name: string): string {
 
 /** One category: its introduction, the quiz rules, a card to play it and its contest card. */
 export function QuizCategoryDetailsScreen() {
-  const category = useRouteArgs<GameCategory>();
+  const category = useRouteArgs('/quizCategoryDetailScreen');
   const [isExpanded, setIsExpanded] = useState(false);
   const rules = registry.utilitiesController.systemUtilities.value;
 

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { open, useSystemBack } from '../../core/navigator';
+import { open, useSystemBack, type BareRoute } from '../../core/navigator';
 import { tr, trDebug } from '../../utils/helper/lang_service';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
@@ -14,7 +14,7 @@ import { TruthQuizBlock } from './truth_quiz_block';
 import './quiz_home_screen.css';
 
 /** Where a see-all link leads. */
-function seeAll(route: string): void {
+function seeAll(route: BareRoute): void {
   void open(route);
 }
 

@@ -38,7 +38,7 @@ async function loadPage(slug: string): Promise<Page> {
 }
 
 export function HtmlViewerScreen() {
-  const initialSlug = useRouteArgs<string>();
+  const initialSlug = useRouteArgs('/htmlScreen');
   const [slug, setSlug] = useState(initialSlug);
   const [page, setPage] = useState<Page>({ phase: 'loading' });
   const drawer = useDrawerFrame();

@@ -1,20 +1,24 @@
 import { useEffect, useState } from 'preact/hooks';
-import { useRouteArgs } from '../../core/navigator';
+import { useRouteArgs, useScope } from '../../core/navigator';
 import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { SoundIcon, TimerIcon } from '../widgets/icons';
 import { QuestionCard } from './quiz_panels';
-import { QuizSession, type QuizArgs } from './quiz_session';
+import { showQuizOverlays } from './quiz_overlays';
+import { QuizSession } from './quiz_session';
 import './quiz_question_screen.css';
 
 /** Route "/quizQScreen": runs one quiz, a category quiz (with clock and lifelines) or quiz bites. */
 export function QuizQuestionScreen() {
-  const args = useRouteArgs<QuizArgs>();
-  const [session] = useState(() => new QuizSession(args));
+  const args = useRouteArgs('/quizQScreen');
+  const scope = useScope();
+  // The page's scope ends the quiz when the page leaves the history.
+  const [session] = useState(() => new QuizSession(args, scope));
   // Effects run after the first frame, so the load starts once the screen is drawn.
   useEffect(() => {
+    const stopOverlays = showQuizOverlays(session);
     session.start();
-    return () => session.dispose();
+    return stopOverlays;
   }, [session]);
 
   const phase = session.phase.value;

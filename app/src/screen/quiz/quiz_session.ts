@@ -1,24 +1,22 @@
-// The state and the rules of one quiz on the question screen: created when the screen opens,
-// disposed when it closes. Every timed step of the quiz is held here and ends with it.
+// The state and the rules of one quiz on the question screen: created when the screen opens, ended
+// with the screen's scope. It draws nothing: the screen shows the lifeline sheet and the poll dialog
+// when `offer` and `pollResult` say so.
 import { batch, computed, signal } from '@preact/signals';
-import { h, type VNode } from 'preact';
 import { updateScore } from '../../controller/score_controller';
-import { type Answer, get, parseBody, post } from '../../core/http';
+import { parseBody, post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';
-import { closeOverlay, closeOverlays, open, overlayOnTop, showDialog, showSheet } from '../../core/navigator';
+import { closeOverlays, open, overlayOnTop } from '../../core/navigator';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
+import type { Scope } from '../../core/scope';
 import type { GameCategory } from '../../modal/game_category_modal';
-import { QuizQuestion } from '../../modal/quiz_question';
-import { adConfig, adNetworks, admobOn, unityOn, type RewardedAd } from '../../platform/ads';
+import type { QuizQuestion } from '../../modal/quiz_question';
 import { createAnswerSounds, type AnswerSounds } from '../../platform/audio';
-import { tr } from '../../utils/helper/lang_service';
-import { AudiencePollDialog } from '../widgets/audience_poll_dialog';
-import { LifelineBottomSheet } from '../widgets/lifeline_bottom_sheet';
-import { audiencePoll, fiftyFiftyKeep, freezeMs, lifelinePrice, type Lifeline } from './lifelines';
-
-/** Route arguments: the category name or the quiz-bites selection, the category id, the prize. */
-export type QuizArgs = readonly [string | readonly GameCategory[], string, number];
+import type { QuizArgs } from '../../utils/routes/app_routes';
+import { RewardedUnlock, payWithCoins } from './lifeline_purchase';
+import { audiencePoll, fiftyFiftyKeep, freezeMs, type Lifeline } from './lifelines';
+import { capToRules, loadCategoryQuestions, loadQuizBitesQuestions } from './question_load';
+import { QuizCountdown } from './quiz_countdown';
 
 /**
  * idle: before the load (drawn as the empty state); loading; empty: no question to ask;
@@ -34,19 +32,11 @@ export type Letter = (typeof letters)[number];
 export const defaultSeconds = 60;
 export const verdictMs = 2000;
 const quizBitesName = 'Quiz Bites';
-const barrier = 'rgba(0, 0, 0, 0.87)';
 
-type Timer = ReturnType<typeof setTimeout>;
 type Options = { random?: () => number; sounds?: AnswerSounds };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The `questions` of a load's answer, or null when `success` is not true or the list is missing. */
-function questionList(body: unknown): unknown[] | null {
-  if (!isRecord(body)) throw new Error(`Unexpected answer: ${describe(body)}`);
-  return body.success === true && Array.isArray(body.questions) ? body.questions : null;
-}
 
 export class QuizSession {
   readonly questions = signal<QuizQuestion[]>([]);
@@ -56,7 +46,6 @@ export class QuizSession {
   readonly currentIndex = signal(0);
   readonly score = signal(0);
   readonly correctCount = signal(0);
-  readonly secondsLeft = signal(0);
   readonly userAnswer = signal<Letter | null>(null);
   readonly isCorrect = signal(false);
   /** The question on screen has the backend's verdict (false before, and when its check failed). */
@@ -65,15 +54,15 @@ export class QuizSession {
   readonly visibleOptions = signal<readonly (string | null)[]>([]);
   readonly soundOn = signal(true);
   readonly showLifelines = signal(false);
-  /** The clock is held by the freeze. */
-  readonly frozen = signal(false);
+  /** The lifeline offered for sale: the screen shows its sheet while this is set. */
+  readonly offer = signal<Lifeline | null>(null);
+  /** The audience's answer once the poll is used: the screen shows it in its dialog. */
+  readonly pollResult = signal<ReadonlyMap<string, number> | null>(null);
 
   readonly fiftyFiftyUsed = signal(false);
   readonly audiencePollUsed = signal(false);
   readonly freezeUsed = signal(false);
   readonly flipUsed = signal(false);
-  readonly rewardedAd = signal<RewardedAd | null>(null);
-  readonly isRewardedLoaded = signal(false);
 
   readonly currentQuestion = computed<QuizQuestion | undefined>(() => this.questions.value[this.currentIndex.value]);
   readonly isLastQuestion = computed(() => this.currentIndex.value >= this.questions.value.length - 1);
@@ -83,28 +72,42 @@ export class QuizSession {
   readonly name: string;
   readonly categoryId: string;
   readonly prize: number;
+  readonly countdown: QuizCountdown;
+  readonly rewarded: RewardedUnlock;
   private readonly selection: readonly GameCategory[] | null;
-
-  private countdown: ReturnType<typeof setInterval> | null = null;
-  private nextStep: Timer | null = null;
-  private freezeStep: Timer | null = null;
-  private sheet: (() => VNode) | null = null;
   private readonly sounds: AnswerSounds;
   private readonly random: () => number;
 
-  constructor(args: QuizArgs, { random = Math.random, sounds = createAnswerSounds() }: Options = {}) {
+  /** Everything timed of the quiz belongs to `scope`: when it is disposed, nothing of the quiz acts and nothing is credited. */
+  constructor(
+    args: QuizArgs,
+    private readonly scope: Scope,
+    { random = Math.random, sounds = createAnswerSounds() }: Options = {},
+  ) {
     const [subject, categoryId, prize] = args;
-    this.selection = Array.isArray(subject) ? subject : null;
+    this.selection = typeof subject === 'string' ? null : subject;
     this.isQuizBites = this.selection !== null;
     this.name = typeof subject === 'string' ? subject : quizBitesName;
     this.categoryId = categoryId;
     this.prize = Number.isInteger(prize) ? prize : 0;
     this.random = random;
     this.sounds = sounds;
+    this.countdown = new QuizCountdown(scope, () => this.showScoreDialog());
+    this.rewarded = new RewardedUnlock(scope);
+    scope.onDispose(() => this.close());
+  }
+
+  get secondsLeft() {
+    return this.countdown.secondsLeft;
+  }
+
+  /** The clock is held by the freeze. */
+  get frozen() {
+    return this.countdown.frozen;
   }
 
   get isCountdownRunning(): boolean {
-    return this.countdown !== null;
+    return this.countdown.isRunning;
   }
 
   private get ended(): boolean {
@@ -114,61 +117,27 @@ export class QuizSession {
   /** The screen has been drawn: load the rewarded ad and the questions. */
   start(): void {
     // A quiz-bites quiz has no lifelines, so no advertisement could be shown for one.
-    if (!this.isQuizBites) this.loadRewardedAd();
+    if (!this.isQuizBites) this.rewarded.load();
     if (this.selection) void this.fetchQuestionsFromSelectedCategories(this.selection);
     else void this.fetchQuestions(this.categoryId);
   }
 
-  /** The screen closed: nothing of this quiz acts any more, and nothing is credited. */
-  dispose(): void {
+  private close(): void {
     this.phase.value = 'closed';
-    this.clearTimedSteps();
-    this.rewardedAd.peek()?.dispose();
-    this.rewardedAd.value = null;
-    this.isRewardedLoaded.value = false;
+    this.countdown.stop();
     this.sounds.release();
-    this.sheet = null;
   }
 
   // --- Loading -------------------------------------------------------------------------------
 
   async fetchQuestions(categoryId: string): Promise<void> {
-    // The server sends every question; only this category's are asked, in the order received.
-    await this.loadQuestions(
-      () => get('/questions'),
-      (list) =>
-        list
-          .filter((e) => isRecord(e) && isRecord(e.mainCategory) && e.mainCategory._id === categoryId)
-          .map((e) => QuizQuestion.fromJson(e)),
-    );
+    this.phase.value = 'loading';
+    this.loaded(await loadCategoryQuestions(categoryId));
   }
 
   async fetchQuestionsFromSelectedCategories(selection: readonly GameCategory[]): Promise<void> {
-    await this.loadQuestions(
-      () => post('/questions/quiz-bites', { categoryIds: selection.map((c) => c.id) }),
-      (list) => list.map((e) => QuizQuestion.fromQuizBitesJson(e)),
-    );
-  }
-
-  /** One load of either kind: the same status, shape and failure handling, with its own request and decoding. */
-  private async loadQuestions(send: () => Promise<Answer>, decode: (list: unknown[]) => QuizQuestion[]): Promise<void> {
     this.phase.value = 'loading';
-    try {
-      const answer = await send();
-      if (answer.status !== 200) {
-        debugLog(`Failed to load questions: ${answer.status}`);
-        return this.loaded([]);
-      }
-      const list = questionList(parseBody(answer));
-      if (!list) {
-        debugLog('API success false or no questions');
-        return this.loaded([]);
-      }
-      this.loaded(decode(list));
-    } catch (error) {
-      debugLog(`Error fetching questions: ${describe(error)}`);
-      this.loaded([]);
-    }
+    this.loaded(await loadQuizBitesQuestions(selection));
   }
 
   getCategoryNameById(id: string): string {
@@ -177,9 +146,7 @@ export class QuizSession {
 
   private loaded(list: QuizQuestion[]): void {
     if (this.phase.peek() === 'closed') return;
-    const rules = registry.utilitiesController.systemUtilities.peek();
-    // A negative count in the rules asks nothing rather than dropping questions from the end.
-    const capped = rules && rules.totalQuestion < list.length ? list.slice(0, Math.max(0, rules.totalQuestion)) : list;
+    const capped = capToRules(list, registry.utilitiesController.systemUtilities.peek()?.totalQuestion);
     batch(() => {
       this.questions.value = capped;
       this.phase.value = 'empty';
@@ -193,7 +160,7 @@ export class QuizSession {
 
   /** One time budget for the whole quiz. */
   startGlobalTimer(): void {
-    this.secondsLeft.value = registry.utilitiesController.systemUtilities.peek()?.timeLeft ?? defaultSeconds;
+    this.countdown.set(registry.utilitiesController.systemUtilities.peek()?.timeLeft ?? defaultSeconds);
   }
 
   startQuestion(): void {
@@ -216,24 +183,11 @@ export class QuizSession {
    */
   startTimer(): void {
     if (this.isQuizBites || this.phase.peek() !== 'asking') return;
-    this.pauseTimer();
-    this.frozen.value = false;
-    this.countdown = setInterval(() => this.tick(), 1000);
+    this.countdown.run();
   }
 
   pauseTimer(): void {
-    if (this.countdown !== null) clearInterval(this.countdown);
-    this.countdown = null;
-  }
-
-  private tick(): void {
-    const left = this.secondsLeft.peek();
-    if (left > 0) {
-      this.secondsLeft.value = left - 1;
-      return;
-    }
-    this.pauseTimer();
-    this.showScoreDialog();
+    this.countdown.pause();
   }
 
   async answerQuestion(letter: Letter): Promise<void> {
@@ -271,10 +225,7 @@ export class QuizSession {
     }
     if (this.phase.peek() !== 'judging') return;
     this.phase.value = 'verdict';
-    this.nextStep = setTimeout(() => {
-      this.nextStep = null;
-      this.goToNextQuestion();
-    }, verdictMs);
+    this.scope.setTimeout(() => this.goToNextQuestion(), verdictMs);
   }
 
   goToNextQuestion(): void {
@@ -291,7 +242,8 @@ export class QuizSession {
   showScoreDialog(): void {
     if (this.ended) return;
     this.phase.value = 'finished';
-    this.clearTimedSteps();
+    this.countdown.stop();
+    this.offer.value = null;
     const total = this.score.peek() + this.prize;
     void updateScore(total, `Won in ${this.name} Contest`);
     if (overlayOnTop()) closeOverlays();
@@ -311,15 +263,6 @@ export class QuizSession {
     this.showLifelines.value = !this.showLifelines.peek();
   }
 
-  private clearTimedSteps(): void {
-    this.pauseTimer();
-    if (this.nextStep !== null) clearTimeout(this.nextStep);
-    if (this.freezeStep !== null) clearTimeout(this.freezeStep);
-    this.nextStep = null;
-    this.freezeStep = null;
-    this.frozen.value = false;
-  }
-
   // --- Lifelines -----------------------------------------------------------------------------
 
   isLifelineUsed(lifeline: Lifeline): boolean {
@@ -332,129 +275,40 @@ export class QuizSession {
     return !(lifeline.name === 'Flip Question' && this.isLastQuestion.value);
   }
 
-  /** Opens the sheet that sells the lifeline for coins or a rewarded advertisement. */
+  /** Offers the lifeline for coins or a rewarded advertisement: the screen shows the sheet. */
   showLifelineDialog(lifeline: Lifeline): void {
-    if (this.isQuizBites || this.ended || this.sheet || !this.isLifelineEnabled(lifeline)) return;
-    const render = (): VNode =>
-      h(LifelineBottomSheet, {
-        title: tr(lifeline.titleKey),
-        image: lifeline.sheetImage,
-        text: tr(lifeline.textKey),
-        onFree: () => this.showRewardedAd(lifeline),
-        onCoins: () => this.useForCoins(lifeline),
-        onClose: () => closeOverlay(render),
-      }) as VNode;
-    this.sheet = render;
-    void showSheet(render, { dismissible: false, barrier }).then(() => this.sheetLeft(render));
+    if (this.isQuizBites || this.ended || this.offer.peek() || !this.isLifelineEnabled(lifeline)) return;
+    this.offer.value = lifeline;
   }
 
-  private closeSheet(): void {
-    if (this.sheet) closeOverlay(this.sheet);
-  }
-
-  private sheetLeft(render: () => VNode): void {
-    if (this.sheet === render) this.sheet = null;
+  /** The sheet of `lifeline` has left, by its close button or because the offer ended. */
+  offerClosed(lifeline: Lifeline): void {
+    if (this.offer.peek() === lifeline) this.offer.value = null;
     // An advertisement closed before its reward left the clock stopped; leaving the sheet restarts it
     // (unless the freeze holds it), so an unwatched advertisement never stops the clock for free.
-    if (this.phase.peek() === 'asking' && !this.countdown && !this.freezeStep) this.startTimer();
+    if (this.phase.peek() === 'asking' && !this.countdown.isRunning && !this.countdown.isHeld) this.startTimer();
   }
 
   /** Pays with 20 coins through the server's ledger; the countdown keeps running meanwhile. */
   async useForCoins(lifeline: Lifeline): Promise<void> {
-    if (registry.coinHistoryController.balance.peek() < lifelinePrice) {
-      showToast('Not enough coins 💰');
-      this.closeSheet();
-      return;
-    }
-    const paid = await updateScore(-lifelinePrice, `${lifeline.name} LifeLine used`);
+    const payment = await payWithCoins(lifeline);
     if (this.phase.peek() === 'closed') return;
-    if (paid) {
-      showToast('Used Successfully');
-      this.closeSheet();
-      this.applyEffect(lifeline);
-    } else {
-      showToast('failed to use lifeline');
-      this.closeSheet();
-    }
+    if (payment === 'short') showToast('Not enough coins 💰');
+    else showToast(payment === 'paid' ? 'Used Successfully' : 'failed to use lifeline');
+    this.offer.value = null;
+    if (payment === 'paid') this.applyEffect(lifeline);
   }
 
   /** Unlocks the lifeline with a rewarded advertisement; settles when the advertisement is over. */
   showRewardedAd(lifeline: Lifeline): Promise<void> {
     if (this.ended) return Promise.resolve();
     this.pauseTimer();
-    const grant = (): boolean => {
+    return this.rewarded.show(() => {
       if (this.ended) return false;
-      this.closeSheet();
+      this.offer.value = null;
       this.applyEffect(lifeline);
       if (lifeline.name !== 'Freeze Timer') this.startTimer();
       return true;
-    };
-    const ad = this.rewardedAd.peek();
-    if (admobOn() && this.isRewardedLoaded.peek() && ad) {
-      return new Promise((resolve) => {
-        const release = () => {
-          if (this.rewardedAd.peek() !== ad) return; // already released with the screen
-          ad.dispose();
-          batch(() => {
-            this.rewardedAd.value = null;
-            this.isRewardedLoaded.value = false;
-          });
-          this.loadRewardedAd();
-        };
-        ad.show({
-          onUserEarnedReward: () => {
-            if (grant()) showToast('AdMob rewarded ad completed! 🎉');
-          },
-          onDismissed: () => {
-            release();
-            resolve();
-          },
-          onFailedToShow: () => {
-            release();
-            grant();
-            resolve();
-          },
-        });
-      });
-    }
-    if (unityOn()) {
-      return new Promise((resolve) => {
-        adNetworks().showUnityPlacement('Rewarded_Android', {
-          onComplete: () => {
-            if (grant()) showToast('Unity rewarded ad completed! 🔥');
-            resolve();
-          },
-          onFailed: () => {
-            grant();
-            resolve();
-          },
-          // A skipped video grants nothing; the sheet stays open.
-          onSkipped: () => resolve(),
-        });
-      });
-    }
-    grant();
-    return Promise.resolve();
-  }
-
-  loadRewardedAd(): void {
-    const unitId = adConfig.peek()?.admob.android.rewarded ?? '';
-    adNetworks().loadRewardedAd(unitId, {
-      onLoaded: (ad) => {
-        if (this.phase.peek() === 'closed') return ad.dispose();
-        batch(() => {
-          this.rewardedAd.value = ad;
-          this.isRewardedLoaded.value = true;
-        });
-      },
-      onFailedToLoad: (error) => {
-        if (this.phase.peek() === 'closed') return;
-        batch(() => {
-          this.rewardedAd.value = null;
-          this.isRewardedLoaded.value = false;
-        });
-        debugLog(`RewardedAd failed to load: ${describe(error)}`);
-      },
     });
   }
 
@@ -474,27 +328,19 @@ export class QuizSession {
 
   useAudiencePoll(): void {
     if (this.phase.peek() !== 'asking' || this.audiencePollUsed.peek()) return;
-    const result = audiencePoll(this.options.peek(), this.random);
-    const render = (): VNode => h(AudiencePollDialog, { result, onClose: () => closeOverlay(render) }) as VNode;
-    void showDialog(render, { dismissible: true });
-    this.audiencePollUsed.value = true;
+    batch(() => {
+      this.pollResult.value = audiencePoll(this.options.peek(), this.random);
+      this.audiencePollUsed.value = true;
+    });
   }
 
   /** Holds the clock for 20 seconds; it then counts on from the same second. */
   useFreezeTimer(): void {
     if (this.ended || this.freezeUsed.peek()) return;
-    this.pauseTimer();
-    batch(() => {
-      this.freezeUsed.value = true;
-      this.frozen.value = true;
-    });
-    this.freezeStep = setTimeout(() => {
-      this.freezeStep = null;
-      this.frozen.value = false;
-      // Replaces the countdown of a later question; while an answer is judged, the next question
-      // starts the clock itself.
-      this.startTimer();
-    }, freezeMs);
+    this.freezeUsed.value = true;
+    // Replaces the countdown of a later question; while an answer is judged, the next question
+    // starts the clock itself.
+    this.countdown.freeze(freezeMs, () => this.startTimer());
   }
 
   /** Brings the next question forward; the flipped-away one is asked right after it. */

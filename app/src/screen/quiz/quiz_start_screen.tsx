@@ -10,26 +10,10 @@ import { AppBar } from '../widgets/app_bar';
 import { NetImage } from '../widgets/net_image';
 import './quiz_start_screen.css';
 
-/** The start arguments as the screen reads them once: picture, name, tile colour, category id and prize. */
-export type StartArgs = { image: string; name: string; tileColor: string; categoryId: string; prize: number };
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** The prize is taken as a whole number from its text form; anything else counts as 0. */
+/** The prize is taken as a whole number from its text form; anything else (or none) counts as 0. */
 export function prizeOf(value: unknown): number {
-  const form = text(value).trim();
+  const form = value === undefined || value === null ? '' : String(value).trim();
   return /^[+-]?\d+$/.test(form) ? Number.parseInt(form, 10) : 0;
-}
-
-export function readStartArgs(args: unknown): StartArgs {
-  const list = Array.isArray(args) ? args : [];
-  return {
-    image: text(list[0]),
-    name: text(list[1]),
-    tileColor: text(list[2]) || 'white',
-    categoryId: text(list[3]),
-    prize: Array.isArray(args) ? prizeOf(list[4]) : 0,
-  };
 }
 
 /** Fixed text with two decimals; toFixed rounds exact ties up in magnitude, i.e. away from zero. */
@@ -57,8 +41,8 @@ export function rulesLines(rules: SystemUtilities | null): string[] {
 const goHome = () => reset('/home');
 
 export function QuizStartScreen() {
-  const args = useRouteArgs<unknown>();
-  const { image, name, tileColor, categoryId, prize } = readStartArgs(args);
+  const [image, name, tileColor, categoryId, prizeArg] = useRouteArgs('/quizStartScreen');
+  const prize = prizeOf(prizeArg);
   useSystemBack(goHome);
 
   const play = () => {
@@ -91,7 +75,7 @@ export function QuizStartScreen() {
             <section class="start-card">
               <div class="start-welcome">{'⚔️  ' + tr('welcome') + '  ⚔️'}</div>
               <div class="start-contender">Heroic Quiz Contender!</div>
-              <div class="start-tile" style={{ background: tileColor }}>
+              <div class="start-tile" style={{ background: tileColor || 'white' }}>
                 <NetImage src={image} size={72} />
                 <div class="start-tile-name">{name}</div>
               </div>

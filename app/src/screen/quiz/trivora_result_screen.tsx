@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { currentRoute, open, replace, reset, useRouteArgs, useSystemBack } from '../../core/navigator';
+import { useRef, useState } from 'preact/hooks';
+import { currentRoute, open, replace, reset, useRouteArgs, useScope, useSystemBack } from '../../core/navigator';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import type { SystemUtilities } from '../../modal/system_utills_modal';
@@ -11,19 +11,6 @@ import { ShareIcon } from '../widgets/icons';
 import { AppBar } from '../widgets/app_bar';
 import { ShareScoreCard } from './share_score_card';
 import './trivora_result_screen.css';
-
-export type ResultArgs = { title: string; total: number; stake: number };
-
-const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-export function readResultArgs(args: unknown): ResultArgs {
-  const list = Array.isArray(args) ? args : [];
-  return {
-    title: list[0] === undefined || list[0] === null ? '' : String(list[0]),
-    total: numberOf(list[1]),
-    stake: numberOf(list[2]),
-  };
-}
 
 /** A quiz without a prize shows what the whole quiz could win: questions × points, each 1 without rules. */
 export function stakeShown(stake: number, rules: SystemUtilities | null): number {
@@ -52,17 +39,10 @@ function playAgain(): void {
 type SharePhase = 'idle' | 'sharing';
 
 export function TrivoraResultScreen() {
-  const args = useRouteArgs<unknown>();
-  const [{ title, total, stake }] = useState(() => readResultArgs(args));
+  const [title, total, stake] = useRouteArgs('/resultScreen');
   const [phase, setPhase] = useState<SharePhase>('idle');
   const capturable = useRef<HTMLDivElement>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const scope = useScope();
   useSystemBack(goHome);
 
   const share = async () => {
@@ -70,7 +50,7 @@ export function TrivoraResultScreen() {
     setPhase('sharing');
     const outcome = await sharePicture(capturable.current, scoreShareText(total));
     // A closed screen says nothing more.
-    if (!alive.current) return;
+    if (scope.disposed) return;
     setPhase('idle');
     tellOutcome(outcome);
   };

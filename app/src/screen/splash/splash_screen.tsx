@@ -1,17 +1,17 @@
 import { useEffect } from 'preact/hooks';
-import { preload, reset } from '../../core/navigator';
+import { preload, reset, useScope } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { appRoutes } from '../../utils/routes/app_routes';
 
 export const splashDelayMs = 3000;
 
 export function SplashScreen() {
+  const scope = useScope();
   useEffect(() => {
     const target = registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home';
     // The first screen's code downloads while the logo shows.
     preload(appRoutes, target).catch(() => {});
-    const timer = setTimeout(() => reset(target), splashDelayMs);
-    return () => clearTimeout(timer);
+    scope.setTimeout(() => reset(target), splashDelayMs);
   }, []);
   return (
     <div class="page-body centre">

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { reset, useRouteArgs } from '../../core/navigator';
+import { reset, useRouteArgs, useScope } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
 import { loadSelectedTopics, saveSelectedTopics } from '../../utils/helper/shared_helper';
@@ -10,24 +10,19 @@ import { CoinFlipLogo } from './coin_flip_logo';
 export const readyTicks = 4;
 
 export function TrivoraLoadingScreen() {
-  const topics = useRouteArgs<Set<string>>();
+  const topics = useRouteArgs('/loadingScreen');
   const [tickCount, setTickCount] = useState(0);
   const isReady = tickCount >= readyTicks;
   const starting = useRef(false);
-  const alive = useRef(true);
+  const scope = useScope();
 
   useEffect(() => {
-    const timer = setInterval(() => {
-      setTickCount((n) => {
-        const next = n + 1;
-        if (next >= readyTicks) clearInterval(timer);
-        return Math.min(next, readyTicks);
-      });
+    let ticks = 0;
+    const stop = scope.setInterval(() => {
+      ticks += 1;
+      if (ticks >= readyTicks) stop();
+      setTickCount(Math.min(ticks, readyTicks));
     }, 1000);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
   }, []);
 
   const start = async () => {
@@ -35,7 +30,7 @@ export function TrivoraLoadingScreen() {
     starting.current = true;
     await saveSelectedTopics(topics);
     registry.selectedTopic = await loadSelectedTopics();
-    if (alive.current) reset('/home');
+    if (!scope.disposed) reset('/home');
   };
 
   return (

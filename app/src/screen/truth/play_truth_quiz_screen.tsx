@@ -1,46 +1,11 @@
-import { useEffect, useState } from 'preact/hooks';
-import type { Pause, TruthAnswer } from '../../controller/play_the_truth';
+import type { TruthAnswer } from '../../controller/play_the_truth';
+import { useScope } from '../../core/navigator';
 import { registry } from '../../core/registry';
+import type { Scope } from '../../core/scope';
 import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { CoinBadge } from '../widgets/coin_badge';
 import './play_truth_quiz_screen.css';
-
-type Waiting = { timer: ReturnType<typeof setTimeout>; resolve: (stayed: boolean) => void };
-
-/**
- * The screen's own pause: its timer lives only as long as the screen. Closing the screen clears
- * the timer and ends a running pause at once with false.
- */
-function useScreenPause(): Pause {
-  const [pause] = useState(() => {
-    let closed = false;
-    const waiting = new Set<Waiting>();
-    const wait: Pause = (ms) =>
-      new Promise<boolean>((resolve) => {
-        if (closed) return resolve(false);
-        const entry: Waiting = {
-          timer: setTimeout(() => {
-            waiting.delete(entry);
-            resolve(true);
-          }, ms),
-          resolve,
-        };
-        waiting.add(entry);
-      });
-    const close = () => {
-      closed = true;
-      for (const entry of waiting) {
-        clearTimeout(entry.timer);
-        entry.resolve(false);
-      }
-      waiting.clear();
-    };
-    return { wait, close };
-  });
-  useEffect(() => pause.close, []);
-  return pause.wait;
-}
 
 const options: readonly { answer: TruthAnswer; label: () => string }[] = [
   { answer: 'True', label: () => tr('true') },
@@ -48,18 +13,18 @@ const options: readonly { answer: TruthAnswer; label: () => string }[] = [
 ];
 
 export function PlayTruthQuizScreen() {
-  const pause = useScreenPause();
+  const scope = useScope();
   return (
     <>
       <AppBar title={tr('truth_quiz')} actions={<CoinBadge />} />
       <main class="page-body truth-body">
-        <TruthBody pause={pause} />
+        <TruthBody screen={scope} />
       </main>
     </>
   );
 }
 
-function TruthBody({ pause }: { pause: Pause }) {
+function TruthBody({ screen }: { screen: Scope }) {
   const quiz = registry.controller;
   if (quiz.isLoading.value) {
     return (
@@ -103,7 +68,7 @@ function TruthBody({ pause }: { pause: Pause }) {
                 data-verdict={tone}
                 aria-disabled={busy}
                 onClick={() => {
-                  if (!quiz.isSubmitting.value) void quiz.submitAnswer(answer, pause);
+                  if (!quiz.isSubmitting.value) void quiz.submitAnswer(answer, screen);
                 }}
               >
                 {label()}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { useScope } from '../../core/navigator';
 import './audience_poll_dialog.css';
 
 /** Time between two revealed rows, and the time a bar takes to fill. */
@@ -10,12 +11,12 @@ type Props = { result: ReadonlyMap<string, number>; onClose: () => void };
 export function AudiencePollDialog({ result, onClose }: Props) {
   const rows = [...result];
   const [revealed, setRevealed] = useState(0);
+  const scope = useScope();
 
   useEffect(() => {
     if (revealed >= rows.length) return;
-    // Each step schedules the next; closing the dialog clears the pending one, ending the reveal.
-    const revealNext = setTimeout(() => setRevealed((n) => n + 1), revealStepMs);
-    return () => clearTimeout(revealNext);
+    // Each step schedules the next; the dialog's scope ends the reveal when the dialog closes.
+    return scope.setTimeout(() => setRevealed((n) => n + 1), revealStepMs);
   }, [revealed, rows.length]);
 
   return (

@@ -1,18 +1,19 @@
 import type { GameCategory } from '../../modal/game_category_modal';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
+import type { StartArgs } from '../../utils/routes/app_routes';
 import { PlayCircleIcon, TimerIcon } from './icons';
 import { NetImage } from './net_image';
 import './contest_card.css';
 
 /** The start screen's arguments for a plain quiz: picture, name, tile colour, id. */
-export function quizStartArgs(category: GameCategory): [string, string, string, string] {
+export function quizStartArgs(category: GameCategory): StartArgs {
   return [category.image, category.name, 'white', category.id];
 }
 
 /** The start screen's arguments for a contest: as a plain quiz, then the prize. */
-export function contestStartArgs(category: GameCategory): [string, string, string, string, number] {
-  return [...quizStartArgs(category), category.prize];
+export function contestStartArgs(category: GameCategory): StartArgs {
+  return [category.image, category.name, 'white', category.id, category.prize];
 }
 
 /** One category shown as a contest; its button starts the quiz as a contest with the prize. */

@@ -12,6 +12,7 @@ export class LocalizationService {
   readonly platformLocale = signal('en');
   // The platform's own registry of tables, keyed by language code.
   private readonly registered = new Map<string, Table>();
+  // A timer of this app-lived singleton; the next change of locale replaces it.
   private detour: ReturnType<typeof setTimeout> | undefined;
 
   async setTranslations(code: string, json: Record<string, unknown>): Promise<void> {

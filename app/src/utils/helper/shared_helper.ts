@@ -27,6 +27,6 @@ export async function loadSelectedTopics(): Promise<Set<string>> {
   return new Set((await store.getStringList(topicsKey)) ?? []);
 }
 
-export async function saveSelectedTopics(topics: Set<string>): Promise<void> {
+export async function saveSelectedTopics(topics: ReadonlySet<string>): Promise<void> {
   await store.setStringList(topicsKey, [...topics]);
 }

@@ -1,7 +1,57 @@
-import type { RouteTable } from '../../core/navigator';
+import type { ComponentType } from 'preact';
+import type { GameCategory } from '../../modal/game_category_modal';
 
-// Every screen is its own chunk, loaded when its route is first opened.
-export const appRoutes: RouteTable = {
+/** "/quizStartScreen": picture URL, name, tile colour, category id and, for a contest, the prize (read from its text form). */
+export type StartArgs = readonly [
+  picture: string,
+  name: string,
+  tileColor: string,
+  categoryId: string,
+  prize?: unknown,
+];
+
+/** "/quizQScreen": the category name or the quiz-bites selection, the category id, the prize. */
+export type QuizArgs = readonly [subject: string | readonly GameCategory[], categoryId: string, prize: number];
+
+/** "/resultScreen": the quiz's title, the points won, the points at stake. */
+export type ResultArgs = readonly [title: string, total: number, stake: number];
+
+/** Every route of the app with the one argument value its screen is opened with (undefined: none). */
+export type RouteArgs = {
+  '/': undefined;
+  '/topicSelectionScreen': undefined;
+  /** The picked topic ids. */
+  '/loadingScreen': ReadonlySet<string>;
+  '/signInScreen': undefined;
+  '/phoneNumberSign': undefined;
+  '/home': undefined;
+  '/quizStartScreen': StartArgs;
+  '/quizQScreen': QuizArgs;
+  '/spinWheelScreen': undefined;
+  '/quizTopicScreen': undefined;
+  '/exitScreen': undefined;
+  '/resultScreen': ResultArgs;
+  '/coinHistoryScreen': undefined;
+  '/registerScreen': undefined;
+  /** The content page's slug. */
+  '/htmlScreen': string;
+  '/bookMarkScreen': undefined;
+  '/quizContestScreen': undefined;
+  '/quizCategoryDetailScreen': GameCategory;
+  '/profileScreen': undefined;
+  '/quizBitesScreen': undefined;
+  '/walletScreen': undefined;
+  '/inviteFriendsScreen': undefined;
+  '/playTheTruthScreen': undefined;
+};
+
+export type Route = keyof RouteArgs;
+
+export type ScreenTable = { readonly [R in Route]?: () => Promise<ComponentType> };
+
+// Every screen is its own chunk, loaded when its route is first opened. A route whose screen is not
+// built yet shows the unknown-route page.
+export const appRoutes: ScreenTable = {
   '/': () => import('../../screen/splash/splash_screen').then((m) => m.SplashScreen),
   '/topicSelectionScreen': () =>
     import('../../screen/topic/topic_selection_screen').then((m) => m.TopicSelectionScreen),

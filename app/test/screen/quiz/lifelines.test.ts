@@ -148,7 +148,7 @@ describe('the effects', () => {
   it('the freeze is dropped when the screen closes or the quiz ends', async () => {
     const closed = await startedSession();
     closed.useFreezeTimer();
-    closed.dispose();
+    closed.screen.dispose();
     expect(vi.getTimerCount()).toBe(0);
 
     credits();
@@ -269,7 +269,7 @@ describe('paying with coins', () => {
     registry.coinHistoryController.balance.value = 40;
     const session = await startedSession();
     const pending = session.useForCoins(lifelineNamed('Freeze Timer'));
-    session.dispose();
+    session.screen.dispose();
     await pending;
     await settle();
     expect(session.freezeUsed.value).toBe(false);
@@ -299,7 +299,7 @@ describe('unlocking with a rewarded advertisement', () => {
     const { ads, session } = await openSheet(adConfigOf({ admob: true }));
     expect(ads.loads.map((l) => l.unitId)).toEqual(['unit-rewarded']);
     ads.loads[0].callbacks.onFailedToLoad(new Error('no fill'));
-    expect(session.isRewardedLoaded.value).toBe(false);
+    expect(session.rewarded.isLoaded.value).toBe(false);
     expect(debugLines).toContain('RewardedAd failed to load: Error: no fill');
   });
 
@@ -384,8 +384,8 @@ describe('unlocking with a rewarded advertisement', () => {
     const { ads, session, lifeline } = await openSheet(adConfigOf({ admob: true }));
     const shown = ads.loadLatest();
     void session.showRewardedAd(lifeline);
-    session.loadRewardedAd();
-    session.dispose();
+    session.rewarded.load();
+    session.screen.dispose();
     expect(shown.disposed).toBe(true);
     shown.shows[0].onUserEarnedReward();
     shown.shows[0].onDismissed();

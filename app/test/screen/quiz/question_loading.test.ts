@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { debugLines } from '../../../src/core/log';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizQuestion } from '../../../src/modal/quiz_question';
+import { Scope } from '../../../src/core/scope';
+import { capToRules } from '../../../src/screen/quiz/question_load';
 import { QuizSession } from '../../../src/screen/quiz/quiz_session';
+import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 import { allRequests, handle } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
 import { answer, failNetwork } from '../../msw';
@@ -12,8 +15,12 @@ import { questionJson, questionsOf, serveQuestions, setRules, settle, silentSoun
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const session = (args: ConstructorParameters<typeof QuizSession>[0] = ['History', 'c1', 0]) =>
-  new QuizSession(args, { sounds: silentSounds() });
+/** A session on a page of its own; `screen.dispose()` closes the page. */
+function session(args: QuizArgs = ['History', 'c1', 0]) {
+  const screen = new Scope();
+  onTestFinished(() => screen.dispose());
+  return Object.assign(new QuizSession(args, screen, { sounds: silentSounds() }), { screen });
+}
 const ids = (s: QuizSession) => s.questions.value.map((q) => q.id);
 const category = (id: string, name: string) => GameCategory.fromJson(categoryJson({ _id: id, name }));
 
@@ -41,7 +48,7 @@ describe('loading by category', () => {
     // The quiz started: budget set, first question on screen, clock running.
     expect([s.phase.value, s.secondsLeft.value, s.isCountdownRunning]).toEqual(['asking', 30, true]);
     expect(s.visibleOptions.value).toEqual(['a-a', 'a-b', 'a-c', 'a-d']);
-    s.dispose();
+    s.screen.dispose();
   });
 
   it.each([
@@ -55,7 +62,7 @@ describe('loading by category', () => {
     const s = session();
     await s.fetchQuestions('c1');
     expect(ids(s)).toEqual(expected);
-    s.dispose();
+    s.screen.dispose();
   });
 
   it('gives the same questions in the same order on a second load', async () => {
@@ -64,8 +71,8 @@ describe('loading by category', () => {
     await first.fetchQuestions('c1');
     await second.fetchQuestions('c1');
     expect(ids(second)).toEqual(ids(first));
-    first.dispose();
-    second.dispose();
+    first.screen.dispose();
+    second.screen.dispose();
   });
 });
 
@@ -103,7 +110,7 @@ describe('a load that yields no question', () => {
     expect(requests).toEqual(['GET http://localhost:8452/api/questions']);
     if (line) expect(debugLines.filter((l) => l.startsWith(line))).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
-    s.dispose();
+    s.screen.dispose();
   });
 });
 
@@ -130,7 +137,7 @@ describe('loading for quiz bites', () => {
       ['b', 'c1'],
     ]);
     expect([s.phase.value, s.isCountdownRunning]).toEqual(['asking', false]);
-    s.dispose();
+    s.screen.dispose();
   });
 
   it('names a question by its category, or "Unknown" when the category is not in the catalogue', () => {
@@ -162,5 +169,18 @@ describe('QuizQuestion', () => {
   it('copies no other field: the right answer never reaches the client', () => {
     const q = QuizQuestion.fromJson(questionJson('a', 'c1', { correctAnswer: 'B', explanation: 'x' }));
     expect(Object.keys(q).sort()).toEqual(['categoryId', 'id', 'options', 'question']);
+  });
+});
+
+describe('capToRules', () => {
+  const list = questionsOf(4).map((q) => QuizQuestion.fromJson(q));
+  it.each([
+    ['no rules', undefined, 4],
+    ['a count below the list', 2, 2],
+    ['a count above the list', 9, 4],
+    ['a count of 0', 0, 0],
+    ['a negative count', -1, 0],
+  ])('with %s keeps the first ones in order', (_, total, kept) => {
+    expect(capToRules(list, total)).toEqual(list.slice(0, kept));
   });
 });

@@ -16,7 +16,10 @@ import {
   type UnityShowCallbacks,
 } from '../../../src/platform/ads';
 import type { AnswerSounds } from '../../../src/platform/audio';
-import { QuizSession, type QuizArgs } from '../../../src/screen/quiz/quiz_session';
+import { Scope } from '../../../src/core/scope';
+import { showQuizOverlays } from '../../../src/screen/quiz/quiz_overlays';
+import { QuizSession } from '../../../src/screen/quiz/quiz_session';
+import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 import { api, http, HttpResponse, server } from '../../msw';
 import { handle, type Seen } from '../../controller/helpers';
 
@@ -108,14 +111,19 @@ export const silentSounds = (): AnswerSounds & { played: boolean[] } => {
   return { played, play: (c) => void played.push(c), setMuted: () => {}, release: () => {} };
 };
 
-/** A session of a category quiz "History" (c1), started and loaded. */
+/**
+ * A session of a category quiz "History" (c1), started and loaded, with its sheet and dialog drawn as
+ * the screen draws them; `screen` is the scope of the page it runs on.
+ */
 export async function startedSession(args: QuizArgs = ['History', 'c1', 0], random?: () => number) {
   const sounds = silentSounds();
-  const session = new QuizSession(args, { sounds, random });
-  onTestFinished(() => session.dispose());
+  const screen = new Scope();
+  const session = new QuizSession(args, screen, { sounds, random });
+  screen.onDispose(showQuizOverlays(session));
+  onTestFinished(() => screen.dispose());
   session.start();
   await settle();
-  return Object.assign(session, { heard: sounds });
+  return Object.assign(session, { heard: sounds, screen });
 }
 
 const pages = () => entries.value.filter((e): e is PageEntry => e.kind === 'page');

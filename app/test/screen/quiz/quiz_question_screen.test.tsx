@@ -6,7 +6,7 @@ import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizQuestionScreen } from '../../../src/screen/quiz/quiz_question_screen';
-import type { QuizArgs } from '../../../src/screen/quiz/quiz_session';
+import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 import { AudiencePollDialog } from '../../../src/screen/widgets/audience_poll_dialog';
 import { CoinBadge } from '../../../src/screen/widgets/coin_badge';
 import { signIn } from '../../controller/helpers';

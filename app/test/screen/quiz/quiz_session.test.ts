@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../../src/core/log';
+import { Scope } from '../../../src/core/scope';
 import { QuizSession } from '../../../src/screen/quiz/quiz_session';
 import { signIn } from '../../controller/helpers';
 import { answer, failNetwork } from '../../msw';
@@ -205,7 +206,7 @@ describe('the end of the quiz', () => {
     const paid = credits();
     const session = await startedSession();
     await during(session, verdicts);
-    session.dispose();
+    session.screen.dispose();
     expect(vi.getTimerCount()).toBe(0);
     const atClose = [session.score.value, session.heard.played.length, session.currentIndex.value];
     verdicts.release();
@@ -220,9 +221,10 @@ describe('the end of the quiz', () => {
   it('closed while the questions load starts no quiz', async () => {
     setRules();
     serveQuestions(questionsOf(2));
-    const session = new QuizSession(['History', 'c1', 0]);
+    const screen = new Scope();
+    const session = new QuizSession(['History', 'c1', 0], screen);
     session.start();
-    session.dispose();
+    screen.dispose();
     await settle();
     expect(session.phase.value).toBe('closed');
     expect(vi.getTimerCount()).toBe(0);

@@ -1,19 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { entries, NavigatorHost, open, preload, reset, systemBack } from '../../../src/core/navigator';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { entries, systemBack } from '../../../src/core/navigator';
 import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
 import { prizeOf, QuizStartScreen, rulesLines } from '../../../src/screen/quiz/quiz_start_screen';
+import type { StartArgs } from '../../../src/utils/routes/app_routes';
 import { signIn } from '../../controller/helpers';
+import { mountScreens } from '../mount_screens';
 
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/home': async () => Stub,
-  '/quizStartScreen': async () => QuizStartScreen,
-  '/quizQScreen': async () => Stub,
-};
 const pages = () => entries.value.flatMap((e) => (e.kind === 'page' ? [{ route: e.route, args: e.args }] : []));
 const rules = (r: Partial<SystemUtilities> = {}): SystemUtilities => ({
   rightAnswersPoints: 5,
@@ -23,16 +18,14 @@ const rules = (r: Partial<SystemUtilities> = {}): SystemUtilities => ({
   ...r,
 });
 
-async function mount(args: unknown) {
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => {
-    reset('/home');
-    void open('/quizStartScreen', args);
+/** The start screen opened above home, `extraStarts` more times on top of itself. */
+const mount = (args: StartArgs, extraStarts = 0) =>
+  mountScreens({
+    screens: { '/quizStartScreen': QuizStartScreen },
+    pages: [['/home'], ...Array.from({ length: 1 + extraStarts }, () => ['/quizStartScreen', args] as const)],
   });
-}
 
-const quizArgs = ['http://x/uploads/h.png', 'History', 'white', 'c1'];
+const quizArgs = ['http://x/uploads/h.png', 'History', 'white', 'c1'] as const;
 
 beforeEach(() => {
   toast.value = null;
@@ -128,7 +121,7 @@ describe('quiz start screen', () => {
     expect(pages().map((p) => p.route)).toEqual(['/home', '/quizStartScreen']);
   });
 
-  it.each([
+  it.each<[string, StartArgs, unknown]>([
     ['a category quiz', quizArgs, ['History', 'c1', 0]],
     ['a contest with the prize as text', [...quizArgs, '250'], ['History', 'c1', 250]],
   ])('starts %s on top with name, id and prize', async (_, args, expected) => {
@@ -156,9 +149,7 @@ describe('quiz start screen', () => {
     ['the back arrow', () => void fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
     ['the system back', () => systemBack()],
   ])('%s clears the history and opens the home screen', async (_, goBack) => {
-    await act(() => reset('/quizQScreen'));
-    await mount(quizArgs);
-    await act(() => void open('/quizStartScreen', quizArgs));
+    await mount(quizArgs, 1);
     expect(pages()).toHaveLength(3);
     await act(goBack);
     expect(pages()).toEqual([{ route: '/home', args: undefined }]);

@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { entries, NavigatorHost, open, preload, reset, systemBack } from '../../../src/core/navigator';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { entries, systemBack } from '../../../src/core/navigator';
 import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
 import { TrivoraResultScreen } from '../../../src/screen/quiz/trivora_result_screen';
+import type { ResultArgs } from '../../../src/utils/routes/app_routes';
+import { mountScreens } from '../mount_screens';
 
 const capture = vi.hoisted(() => ({ domToBlob: vi.fn<(node: Node, options?: unknown) => Promise<Blob>>() }));
 vi.mock('modern-screenshot', () => capture);
 
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/home': async () => Stub,
-  '/quizStartScreen': async () => Stub,
-  '/quizQScreen': async () => Stub,
-  '/quizTopicScreen': async () => Stub,
-  '/resultScreen': async () => TrivoraResultScreen,
-};
 const routes = () => entries.value.flatMap((e) => (e.kind === 'page' ? [e.route] : []));
 const rules = (totalQuestion: number, rightAnswersPoints: number): SystemUtilities => ({
   totalQuestion,
@@ -27,16 +20,16 @@ const rules = (totalQuestion: number, rightAnswersPoints: number): SystemUtiliti
 });
 
 /** The road of a quiz: home, start screen, question screen, then the result on top. */
-async function mount(args: unknown) {
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => {
-    reset('/home');
-    void open('/quizStartScreen');
-    void open('/quizQScreen');
-    void open('/resultScreen', args);
+const mount = (args: ResultArgs) =>
+  mountScreens({
+    screens: { '/resultScreen': TrivoraResultScreen },
+    pages: [
+      ['/home'],
+      ['/quizStartScreen', ['p.png', 'History', 'white', 'c1']],
+      ['/quizQScreen', ['History', 'c1', 0]],
+      ['/resultScreen', args],
+    ],
   });
-}
 
 const card = () => screen.getByRole('region', { name: 'Score card' });
 const shown = () => ({
@@ -70,7 +63,7 @@ afterEach(() => {
 });
 
 describe('result card', () => {
-  it.each([
+  it.each<[string, ResultArgs, SystemUtilities | null, Record<string, string>]>([
     [
       'a quiz without prize: questions × points',
       ['History', 35, 0],

@@ -1,3 +1,4 @@
+import type { Signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
@@ -91,8 +92,8 @@ describe('starting a play from home', () => {
     const quiz = registry.controller;
     // The first access's start hook and the play itself both load.
     expect(loads).toHaveLength(2);
-    quiz.currentIndex.value = 2;
-    quiz.correctCount.value = 2;
+    (quiz.currentIndex as Signal<number>).value = 2;
+    (quiz.correctCount as Signal<number>).value = 2;
     await act(() => back());
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'true_false_quiz' }));
@@ -157,7 +158,7 @@ describe('playing the truth', () => {
     expect(option('false').dataset.verdict).toBe('wrong');
   });
 
-  it('closing during the pause leaves no timer, sends no credit and keeps the next play answerable', async () => {
+  it('closing during the last pause still credits the play, opens no result and keeps the next play answerable', async () => {
     const { credits } = await startPlay(statements(1));
     verdicts({ isCorrect: true });
     await act(async () => {
@@ -171,11 +172,11 @@ describe('playing the truth', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(pages()).toEqual(['/home']);
-    expect(vi.getTimerCount()).toBe(0);
     await tick(5000);
     expect(pages()).toEqual(['/home']);
-    expect(credits).toHaveLength(0);
+    expect(credits.map((c) => JSON.parse(c.body).coins)).toEqual([2]);
     expect(registry.controller.isSubmitting.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
 
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'true_false_quiz' }));

@@ -1,0 +1,60 @@
+// The two ways a quiz gets its questions. Neither throws: a failed load is an empty list, with the
+// reason in the debug log, and the screen shows its empty state.
+import { type Answer, get, parseBody, post } from '../../core/http';
+import { debugLog, describe } from '../../core/log';
+import type { GameCategory } from '../../modal/game_category_modal';
+import { QuizQuestion } from '../../modal/quiz_question';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The `questions` of a load's answer, or null when `success` is not true or the list is missing. */
+function questionList(body: unknown): unknown[] | null {
+  if (!isRecord(body)) throw new Error(`Unexpected answer: ${describe(body)}`);
+  return body.success === true && Array.isArray(body.questions) ? body.questions : null;
+}
+
+/** One load of either kind: the same status, shape and failure handling, with its own request and decoding. */
+async function loadQuestions(send: () => Promise<Answer>, decode: (list: unknown[]) => QuizQuestion[]) {
+  try {
+    const answer = await send();
+    if (answer.status !== 200) {
+      debugLog(`Failed to load questions: ${answer.status}`);
+      return [];
+    }
+    const list = questionList(parseBody(answer));
+    if (!list) {
+      debugLog('API success false or no questions');
+      return [];
+    }
+    return decode(list);
+  } catch (error) {
+    debugLog(`Error fetching questions: ${describe(error)}`);
+    return [];
+  }
+}
+
+/** The category's questions in the order sent: the server sends every question, only this category's are kept. */
+export function loadCategoryQuestions(categoryId: string): Promise<QuizQuestion[]> {
+  return loadQuestions(
+    () => get('/questions'),
+    (list) =>
+      list
+        .filter((e) => isRecord(e) && isRecord(e.mainCategory) && e.mainCategory._id === categoryId)
+        .map((e) => QuizQuestion.fromJson(e)),
+  );
+}
+
+/** The questions of the quiz-bites selection, asked for in the order of the selection. */
+export function loadQuizBitesQuestions(selection: readonly GameCategory[]): Promise<QuizQuestion[]> {
+  return loadQuestions(
+    () => post('/questions/quiz-bites', { categoryIds: selection.map((c) => c.id) }),
+    (list) => list.map((e) => QuizQuestion.fromQuizBitesJson(e)),
+  );
+}
+
+/** The first `totalQuestion` of the list when the rules ask for fewer; all of them without rules. */
+export function capToRules(list: QuizQuestion[], totalQuestion: number | undefined): QuizQuestion[] {
+  // A negative count asks nothing rather than dropping questions from the end.
+  return totalQuestion !== undefined && totalQuestion < list.length ? list.slice(0, Math.max(0, totalQuestion)) : list;
+}
