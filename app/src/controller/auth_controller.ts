@@ -16,7 +16,7 @@ import { getToken } from '../platform/push';
 import { color26 } from '../utils/colors';
 import { apiBaseUrl } from '../utils/config';
 import { tr } from '../utils/helper/lang_service';
-import { getUserFromPrefs, saveUserToPrefs } from '../utils/helper/shared_helper';
+import { getUserFromPrefs, removeUserFromPrefs, saveUserToPrefs } from '../utils/helper/shared_helper';
 
 const loginLogs: Record<string, string> = {
   'user-not-found': 'No user found for that email.',
@@ -53,6 +53,18 @@ export class AuthController {
     const user = await getUserFromPrefs();
     this.currentUser.value = user;
     return user;
+  }
+
+  /**
+   * Signs the player out on this device: each owner forgets its part of the session. Only the session
+   * goes: topics, quiz-bites pick, bookmarks and payout lists stay as they are.
+   */
+  async logout(): Promise<void> {
+    await removeUserFromPrefs();
+    // Read back rather than set to null: the store stays the one source of the signed-in player.
+    await this.restoreUser();
+    registry.userController.clearProfile();
+    registry.coinHistoryController.clearCoins();
   }
 
   async loginUser(email: string, password: string): Promise<void> {

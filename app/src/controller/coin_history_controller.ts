@@ -20,6 +20,12 @@ export class CoinHistoryController {
   readonly coinHistory = signal<CoinHistoryEntry[]>([]);
   readonly isLoading = signal(false);
 
+  /** At logout: nobody is signed in, so there is no balance and no history to show. */
+  clearCoins(): void {
+    this.balance.value = 0;
+    this.coinHistory.value = [];
+  }
+
   async fetchCoinHistory(): Promise<void> {
     const user = registry.authController.currentUser.value;
     if (!user) return;

@@ -7,6 +7,8 @@ import { AppLanguage } from '../modal/app_lang';
 import { jsonObject, parseWith } from '../modal/decode';
 import { localizationService } from '../utils/helper/lang_service';
 
+// The language the player last chose; read at start-up.
+const langKey = 'selected_lang';
 // The translation answer is a list; only its first element's table is used.
 const translationAnswer = v.array(v.unknown());
 const translationEntry = jsonObject({
@@ -21,7 +23,7 @@ export class LanguageController {
 
   async initializeLanguage(): Promise<void> {
     try {
-      const code = (await store.getString('selected_lang')) ?? 'en';
+      const code = (await store.getString(langKey)) ?? 'en';
       this.selectedLanguage.value = code;
       this.currentLanguage.value = code;
       await this.fetchLanguages();

@@ -10,6 +10,11 @@ export class UserController {
   readonly userModel = signal<UserModel | null>(null);
   readonly isLoading = signal(false);
 
+  /** At logout: the profile belonged to the player who left. */
+  clearProfile(): void {
+    this.userModel.value = null;
+  }
+
   async fetchUser(): Promise<void> {
     const user = registry.authController.currentUser.value;
     if (!user) return;
