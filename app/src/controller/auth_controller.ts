@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { parseBody, post, type Answer } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { closeOverlaysThenBack, currentRoute, reset } from '../core/navigator';
@@ -44,14 +44,17 @@ function refusalMessage(answer: Answer): string {
 /** Holds the session: a player is signed in exactly while `currentUser` holds a `User`. */
 export class AuthController {
   readonly userBaseUrl = `${apiBaseUrl()}/user`;
-  readonly currentUser = signal<User | null>(null);
-  readonly isLoggingIn = signal(false);
-  readonly isRegistering = signal(false);
+  readonly #currentUser = signal<User | null>(null);
+  readonly currentUser: ReadonlySignal<User | null> = this.#currentUser;
+  readonly #isLoggingIn = signal(false);
+  readonly isLoggingIn: ReadonlySignal<boolean> = this.#isLoggingIn;
+  readonly #isRegistering = signal(false);
+  readonly isRegistering: ReadonlySignal<boolean> = this.#isRegistering;
 
   /** Sets `currentUser` from the local store (null when nothing valid is saved) and returns it. */
   async restoreUser(): Promise<User | null> {
     const user = await getUserFromPrefs();
-    this.currentUser.value = user;
+    this.#currentUser.value = user;
     return user;
   }
 
@@ -68,7 +71,7 @@ export class AuthController {
   }
 
   async loginUser(email: string, password: string): Promise<void> {
-    this.isLoggingIn.value = true;
+    this.#isLoggingIn.value = true;
     try {
       const notification = await getToken();
       const answer = await post('/user/login', { email, password, notification });
@@ -83,15 +86,15 @@ export class AuthController {
       if (answer.status === 200) {
         debugLog(answer.body);
         const user = await this.keepSignedIn(User.fromJson(parseBody(answer)));
-        this.isLoggingIn.value = false;
+        this.#isLoggingIn.value = false;
         bottomSnackbar('Success', `Welcome, ${user.fullName ?? ''}`);
         this.openStartPage();
       } else {
-        this.isLoggingIn.value = false;
+        this.#isLoggingIn.value = false;
         bottomSnackbar('Error', `Login Failed: ${refusalMessage(answer)}`);
       }
     } catch (error) {
-      this.isLoggingIn.value = false;
+      this.#isLoggingIn.value = false;
       debugLog(describe(error));
     }
   }
@@ -103,7 +106,7 @@ export class AuthController {
     password: string,
     referralCode: string,
   ): Promise<void> {
-    this.isRegistering.value = true;
+    this.#isRegistering.value = true;
     try {
       const notification = await getToken();
       const answer = await post('/user/register', {
@@ -122,7 +125,7 @@ export class AuthController {
         if (!(error instanceof FirebaseAuthException)) debugLog(describe(error));
         else if (registerLogs[error.code]) debugLog(registerLogs[error.code]);
       }
-      this.isRegistering.value = false;
+      this.#isRegistering.value = false;
       debugLog(String(answer.status));
       if (answer.status === 201 || answer.status === 200) {
         debugLog('user created');
@@ -133,7 +136,7 @@ export class AuthController {
         bottomSnackbar('Error', `Registration Failed: ${refusalMessage(answer)}`);
       }
     } catch (error) {
-      this.isRegistering.value = false;
+      this.#isRegistering.value = false;
       debugLog(describe(error));
     }
   }
@@ -194,7 +197,7 @@ export class AuthController {
     await saveUserToPrefs(user);
     const saved = await getUserFromPrefs();
     if (!saved) throw new Error('The signed-in user could not be kept in the local store');
-    this.currentUser.value = saved;
+    this.#currentUser.value = saved;
     return saved;
   }
 

@@ -3,7 +3,7 @@ import { debugLines } from '../../src/core/log';
 import { registry } from '../../src/core/registry';
 import { UserModel } from '../../src/modal/user_modal';
 import { failNetwork } from '../msw';
-import { allRequests, handle, signIn } from './helpers';
+import { allRequests, handle, seed, signIn } from './helpers';
 
 const profile = {
   _id: 'u1',
@@ -53,7 +53,7 @@ describe('UserController.fetchUser', () => {
 
   it('logs another status and keeps the previous profile', async () => {
     signIn();
-    registry.userController.userModel.value = earlier;
+    seed(registry.userController.userModel, earlier);
     handle('get', '/user/u1', 404, { message: 'not found' });
     await registry.userController.fetchUser();
     expect(registry.userController.userModel.value).toBe(earlier);
@@ -68,7 +68,7 @@ describe('UserController.fetchUser', () => {
     ['that is not JSON', 'oops'],
   ])('keeps the previous profile on an answer %s and logs the error', async (_, body) => {
     signIn();
-    registry.userController.userModel.value = earlier;
+    seed(registry.userController.userModel, earlier);
     handle('get', '/user/u1', 200, body);
     await registry.userController.fetchUser();
     expect(registry.userController.userModel.value).toBe(earlier);

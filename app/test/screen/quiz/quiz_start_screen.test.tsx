@@ -6,7 +6,7 @@ import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
 import { prizeOf, QuizStartScreen, rulesLines } from '../../../src/screen/quiz/quiz_start_screen';
-import { signIn } from '../../controller/helpers';
+import { seed, signIn } from '../../controller/helpers';
 
 const Stub = () => h('p', null, 'stub');
 const table = {
@@ -35,7 +35,7 @@ async function mount(args: unknown) {
 const quizArgs = ['http://x/uploads/h.png', 'History', 'white', 'c1'];
 
 beforeEach(() => {
-  toast.value = null;
+  seed(toast, null);
 });
 
 describe('rules lines', () => {
@@ -104,7 +104,7 @@ describe('quiz start screen', () => {
     expect(screen.getByText('rules_title')).toBeTruthy();
     expect(screen.getByText('• 1.00 - seconds countdown for each question approximately.')).toBeTruthy();
     expect(screen.queryByText(/^About /)).toBeNull();
-    await act(() => void (registry.utilitiesController.systemUtilities.value = rules()));
+    await act(() => seed(registry.utilitiesController.systemUtilities, rules()));
     expect(screen.getByText('• 7 questions, 60 seconds. ✅ answer +5, ❌ answer -2.')).toBeTruthy();
     expect(screen.getByText('• 8.57 - seconds countdown for each question approximately.')).toBeTruthy();
   });
@@ -146,7 +146,7 @@ describe('quiz start screen', () => {
   it('does not start for a player who signed out meanwhile', async () => {
     signIn();
     await mount(quizArgs);
-    await act(() => void (registry.authController.currentUser.value = null));
+    await act(() => seed(registry.authController.currentUser, null));
     fireEvent.click(screen.getByRole('button', { name: 'play_now' }));
     expect(toast.value?.value).toBe('Please LogIn First');
     expect(pages()).toHaveLength(2);
