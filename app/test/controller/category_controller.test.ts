@@ -76,9 +76,11 @@ describe('fetchCategories', () => {
   });
 
   it('keeps the list and lowers the flag on a network failure', async () => {
+    const old = [category('old')];
+    seed(registry.categoryController.categories, old);
     failNetwork('get', '/main-categories');
     await registry.categoryController.fetchCategories();
-    expect(registry.categoryController.categories.value).toEqual([]);
+    expect(registry.categoryController.categories.value).toBe(old);
     expect(registry.categoryController.isLoading.value).toBe(false);
     expect(debugLines[0]).toMatch(/^TypeError/);
   });

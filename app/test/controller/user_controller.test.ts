@@ -76,11 +76,12 @@ describe('UserController.fetchUser', () => {
     expect(registry.userController.isLoading.value).toBe(false);
   });
 
-  it('survives a network failure', async () => {
+  it('keeps the previous profile on a network failure', async () => {
     signIn();
+    seed(registry.userController.userModel, earlier);
     failNetwork('get', '/user/u1');
     await registry.userController.fetchUser();
-    expect(registry.userController.userModel.value).toBeNull();
+    expect(registry.userController.userModel.value).toBe(earlier);
     expect(debugLines).toHaveLength(2);
     expect(debugLines[1]).toMatch(/^TypeError/);
     expect(registry.userController.isLoading.value).toBe(false);
