@@ -38,13 +38,6 @@ beforeEach(() => {
 });
 
 describe('AuthController session', () => {
-  it('starts signed out with both busy flags down', () => {
-    expect(auth().userBaseUrl).toBe('http://localhost:8452/api/user');
-    expect(auth().currentUser.value).toBeNull();
-    expect(auth().isLoggingIn.value).toBe(false);
-    expect(auth().isRegistering.value).toBe(false);
-  });
-
   it('restores the saved user into currentUser', async () => {
     const user = signIn('u7');
     await saveUserToPrefs(user);

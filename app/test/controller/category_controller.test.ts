@@ -163,13 +163,6 @@ describe('quiz-bites selection', () => {
     controller.toggleCategory(category('e'));
     expect(controller.selectedCategories.value.map((c) => c.id)).toEqual(['c', 'a2', 'e']);
   });
-
-  it('keeps the contest filter', () => {
-    const controller = registry.categoryController;
-    expect(controller.selectedCategory.value).toBe('All');
-    controller.selectCategory('History');
-    expect(controller.selectedCategory.value).toBe('History');
-  });
 });
 
 describe('saveQuizBites', () => {

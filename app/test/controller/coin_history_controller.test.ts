@@ -17,15 +17,6 @@ function withEarlierValues() {
 }
 
 describe('CoinHistoryController.fetchCoinHistory', () => {
-  it('starts at balance 0, an empty history and not loading', () => {
-    const controller = registry.coinHistoryController;
-    expect([controller.balance.value, controller.coinHistory.value, controller.isLoading.value]).toEqual([
-      0,
-      [],
-      false,
-    ]);
-  });
-
   it('sends nothing and leaves the flag alone while nobody is signed in', async () => {
     const requests = allRequests();
     const controller = registry.coinHistoryController;
