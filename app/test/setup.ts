@@ -2,6 +2,7 @@ import './node_name_shim';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { server } from './msw';
+import { seed } from './controller/helpers';
 import { resetRegistry } from '../src/core/registry';
 import { resetNavigator } from '../src/core/navigator';
 import { clearDebugLog } from '../src/core/log';
@@ -21,7 +22,7 @@ beforeEach(() => {
   resetLocalizationService();
   hideSnackbar();
   hideLoading();
-  toast.value = null;
+  seed(toast, null);
   resetAds();
   resetFirebaseAuth();
   setDeviceToken(null);

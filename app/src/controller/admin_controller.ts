@@ -1,17 +1,18 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { get, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { Admin } from '../modal/admin_modal';
 
 export class AdminController {
-  readonly admin = signal<Admin | null>(null);
+  readonly #admin = signal<Admin | null>(null);
+  readonly admin: ReadonlySignal<Admin | null> = this.#admin;
 
   async fetchAdmin(): Promise<void> {
     try {
       // The answer carries the administrator's password: it is decoded away and never logged.
       const answer = await get('/admin');
       if (answer.status === 200) {
-        this.admin.value = Admin.fromJson(parseBody(answer));
+        this.#admin.value = Admin.fromJson(parseBody(answer));
       } else {
         debugLog(answer.reasonPhrase);
       }

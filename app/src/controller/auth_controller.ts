@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { parseBody, post, type Answer } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { closeOverlaysThenBack, currentRoute, reset } from '../core/navigator';
@@ -16,7 +16,7 @@ import { getToken } from '../platform/push';
 import { color26 } from '../utils/colors';
 import { apiBaseUrl } from '../utils/config';
 import { tr } from '../utils/helper/lang_service';
-import { getUserFromPrefs, saveUserToPrefs } from '../utils/helper/shared_helper';
+import { getUserFromPrefs, removeUserFromPrefs, saveUserToPrefs } from '../utils/helper/shared_helper';
 
 const loginLogs: Record<string, string> = {
   'user-not-found': 'No user found for that email.',
@@ -44,19 +44,34 @@ function refusalMessage(answer: Answer): string {
 /** Holds the session: a player is signed in exactly while `currentUser` holds a `User`. */
 export class AuthController {
   readonly userBaseUrl = `${apiBaseUrl()}/user`;
-  readonly currentUser = signal<User | null>(null);
-  readonly isLoggingIn = signal(false);
-  readonly isRegistering = signal(false);
+  readonly #currentUser = signal<User | null>(null);
+  readonly currentUser: ReadonlySignal<User | null> = this.#currentUser;
+  readonly #isLoggingIn = signal(false);
+  readonly isLoggingIn: ReadonlySignal<boolean> = this.#isLoggingIn;
+  readonly #isRegistering = signal(false);
+  readonly isRegistering: ReadonlySignal<boolean> = this.#isRegistering;
 
   /** Sets `currentUser` from the local store (null when nothing valid is saved) and returns it. */
   async restoreUser(): Promise<User | null> {
     const user = await getUserFromPrefs();
-    this.currentUser.value = user;
+    this.#currentUser.value = user;
     return user;
   }
 
+  /**
+   * Signs the player out on this device: each owner forgets its part of the session. Only the session
+   * goes: topics, quiz-bites pick, bookmarks and payout lists stay as they are.
+   */
+  async logout(): Promise<void> {
+    await removeUserFromPrefs();
+    // Read back rather than set to null: the store stays the one source of the signed-in player.
+    await this.restoreUser();
+    registry.userController.clearProfile();
+    registry.coinHistoryController.clearCoins();
+  }
+
   async loginUser(email: string, password: string): Promise<void> {
-    this.isLoggingIn.value = true;
+    this.#isLoggingIn.value = true;
     try {
       const notification = await getToken();
       const answer = await post('/user/login', { email, password, notification });
@@ -71,15 +86,15 @@ export class AuthController {
       if (answer.status === 200) {
         debugLog(answer.body);
         const user = await this.keepSignedIn(User.fromJson(parseBody(answer)));
-        this.isLoggingIn.value = false;
+        this.#isLoggingIn.value = false;
         bottomSnackbar('Success', `Welcome, ${user.fullName ?? ''}`);
         this.openStartPage();
       } else {
-        this.isLoggingIn.value = false;
+        this.#isLoggingIn.value = false;
         bottomSnackbar('Error', `Login Failed: ${refusalMessage(answer)}`);
       }
     } catch (error) {
-      this.isLoggingIn.value = false;
+      this.#isLoggingIn.value = false;
       debugLog(describe(error));
     }
   }
@@ -91,7 +106,7 @@ export class AuthController {
     password: string,
     referralCode: string,
   ): Promise<void> {
-    this.isRegistering.value = true;
+    this.#isRegistering.value = true;
     try {
       const notification = await getToken();
       const answer = await post('/user/register', {
@@ -110,7 +125,7 @@ export class AuthController {
         if (!(error instanceof FirebaseAuthException)) debugLog(describe(error));
         else if (registerLogs[error.code]) debugLog(registerLogs[error.code]);
       }
-      this.isRegistering.value = false;
+      this.#isRegistering.value = false;
       debugLog(String(answer.status));
       if (answer.status === 201 || answer.status === 200) {
         debugLog('user created');
@@ -121,7 +136,7 @@ export class AuthController {
         bottomSnackbar('Error', `Registration Failed: ${refusalMessage(answer)}`);
       }
     } catch (error) {
-      this.isRegistering.value = false;
+      this.#isRegistering.value = false;
       debugLog(describe(error));
     }
   }
@@ -182,7 +197,7 @@ export class AuthController {
     await saveUserToPrefs(user);
     const saved = await getUserFromPrefs();
     if (!saved) throw new Error('The signed-in user could not be kept in the local store');
-    this.currentUser.value = saved;
+    this.#currentUser.value = saved;
     return saved;
   }
 

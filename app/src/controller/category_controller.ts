@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import * as v from 'valibot';
 import { get, parseBody, pathValue, post } from '../core/http';
 import { debugLog, describe } from '../core/log';
@@ -13,28 +13,32 @@ const maxQuizBites = 3;
 
 /** The quiz catalogue, the player's quiz-bites pick, the contest filter and the likes. */
 export class CategoryController {
-  readonly categories = signal<GameCategory[]>([]);
-  /** True while a first load runs; a refresh after a like leaves the lists on screen. */
-  readonly isLoading = signal(false);
-  readonly selectedCategory = signal('All');
-  readonly selectedCategories = signal<GameCategory[]>([]);
+  readonly #categories = signal<GameCategory[]>([]);
+  readonly categories: ReadonlySignal<GameCategory[]> = this.#categories;
+  // True while a first load runs; a refresh after a like leaves the lists on screen.
+  readonly #isLoading = signal(false);
+  readonly isLoading: ReadonlySignal<boolean> = this.#isLoading;
+  readonly #selectedCategory = signal('All');
+  readonly selectedCategory: ReadonlySignal<string> = this.#selectedCategory;
+  readonly #selectedCategories = signal<GameCategory[]>([]);
+  readonly selectedCategories: ReadonlySignal<GameCategory[]> = this.#selectedCategories;
 
   private get userId(): string | null {
     return registry.authController.currentUser.value?.id ?? null;
   }
 
   async fetchCategories({ isClicked = false }: { isClicked?: boolean } = {}): Promise<void> {
-    if (!isClicked) this.isLoading.value = true;
+    if (!isClicked) this.#isLoading.value = true;
     try {
       const answer = await get('/main-categories');
       if (answer.status === 200) {
         debugLog(answer.body);
-        this.categories.value = field(parseBody(answer), 'games', categoryList);
+        this.#categories.value = field(parseBody(answer), 'games', categoryList);
       }
     } catch (error) {
       debugLog(describe(error));
     } finally {
-      this.isLoading.value = false;
+      this.#isLoading.value = false;
     }
   }
 
@@ -46,7 +50,7 @@ export class CategoryController {
       if (answer.status === 200) {
         debugLog(answer.body);
         // Replaced whole, as the server keeps it: a saved pick is never trimmed here.
-        this.selectedCategories.value = field(parseBody(answer), 'quizBites', categoryList);
+        this.#selectedCategories.value = field(parseBody(answer), 'quizBites', categoryList);
       }
     } catch (error) {
       debugLog(describe(error));
@@ -54,11 +58,11 @@ export class CategoryController {
   }
 
   toggleCategory(category: GameCategory): void {
-    const selected = this.selectedCategories.value;
+    const selected = this.#selectedCategories.value;
     if (selected.some((c) => c.id === category.id)) {
-      this.selectedCategories.value = selected.filter((c) => c.id !== category.id);
+      this.#selectedCategories.value = selected.filter((c) => c.id !== category.id);
     } else if (selected.length < maxQuizBites) {
-      this.selectedCategories.value = [...selected, category];
+      this.#selectedCategories.value = [...selected, category];
     } else {
       showSnackbar({
         title: 'Limit Reached',
@@ -70,11 +74,11 @@ export class CategoryController {
   }
 
   isSelected(category: GameCategory): boolean {
-    return this.selectedCategories.value.some((c) => c.id === category.id);
+    return this.#selectedCategories.value.some((c) => c.id === category.id);
   }
 
   selectCategory(name: string): void {
-    this.selectedCategory.value = name;
+    this.#selectedCategory.value = name;
   }
 
   /** Liked when the current player's id is among the category's likes; never while signed out. */
@@ -86,7 +90,7 @@ export class CategoryController {
   async saveQuizBites(): Promise<void> {
     const body = {
       userId: this.userId,
-      categoryIds: this.selectedCategories.value.map((c) => c.id),
+      categoryIds: this.#selectedCategories.value.map((c) => c.id),
     };
     try {
       const answer = await post('/main-categories/save-quiz-bites', body);

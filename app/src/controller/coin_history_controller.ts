@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import * as v from 'valibot';
 import { get, parseBody, pathValue } from '../core/http';
 import { debugLog, describe } from '../core/log';
@@ -16,14 +16,23 @@ const answerSchema = jsonObject({ balance: integer, coinHistory: v.optional(v.un
 
 /** Balance and history of the signed-in player as the server last reported them. */
 export class CoinHistoryController {
-  readonly balance = signal(0);
-  readonly coinHistory = signal<CoinHistoryEntry[]>([]);
-  readonly isLoading = signal(false);
+  readonly #balance = signal(0);
+  readonly balance: ReadonlySignal<number> = this.#balance;
+  readonly #coinHistory = signal<CoinHistoryEntry[]>([]);
+  readonly coinHistory: ReadonlySignal<CoinHistoryEntry[]> = this.#coinHistory;
+  readonly #isLoading = signal(false);
+  readonly isLoading: ReadonlySignal<boolean> = this.#isLoading;
+
+  /** At logout: nobody is signed in, so there is no balance and no history to show. */
+  clearCoins(): void {
+    this.#balance.value = 0;
+    this.#coinHistory.value = [];
+  }
 
   async fetchCoinHistory(): Promise<void> {
     const user = registry.authController.currentUser.value;
     if (!user) return;
-    this.isLoading.value = true;
+    this.#isLoading.value = true;
     try {
       const answer = await get(`/coin-history/${pathValue(user.id)}`);
       if (answer.status !== 200) {
@@ -32,19 +41,19 @@ export class CoinHistoryController {
       }
       debugLog(answer.body);
       const { balance, coinHistory } = parseWith(answerSchema, parseBody(answer));
-      this.balance.value = balance;
+      this.#balance.value = balance;
       if (Array.isArray(coinHistory)) {
         // The server lists oldest first; the newest movement is shown on top.
-        this.coinHistory.value = [...(coinHistory as CoinHistoryEntry[])].reverse();
+        this.#coinHistory.value = [...(coinHistory as CoinHistoryEntry[])].reverse();
       } else {
-        this.coinHistory.value = [];
+        this.#coinHistory.value = [];
         debugLog(`⚠️ Unexpected coinHistory type: ${jsonTypeName(coinHistory)}`);
       }
     } catch (error) {
       debugLog(`💥 Exception caught while fetching coin history: ${describe(error)}`);
       debugLog(`🔍 StackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
     } finally {
-      this.isLoading.value = false;
+      this.#isLoading.value = false;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import * as v from 'valibot';
 import { get, parseBody, pathValue } from '../core/http';
 import { debugLog, describe } from '../core/log';
@@ -7,6 +7,8 @@ import { AppLanguage } from '../modal/app_lang';
 import { jsonObject, parseWith } from '../modal/decode';
 import { localizationService } from '../utils/helper/lang_service';
 
+// The language the player last chose; read at start-up.
+const langKey = 'selected_lang';
 // The translation answer is a list; only its first element's table is used.
 const translationAnswer = v.array(v.unknown());
 const translationEntry = jsonObject({
@@ -15,15 +17,18 @@ const translationEntry = jsonObject({
 
 /** Loads the language list and the chosen language's table once, at start-up. */
 export class LanguageController {
-  readonly languages = signal<AppLanguage[]>([]);
-  readonly selectedLanguage = signal('');
-  readonly currentLanguage = signal('');
+  readonly #languages = signal<AppLanguage[]>([]);
+  readonly languages: ReadonlySignal<AppLanguage[]> = this.#languages;
+  readonly #selectedLanguage = signal('');
+  readonly selectedLanguage: ReadonlySignal<string> = this.#selectedLanguage;
+  readonly #currentLanguage = signal('');
+  readonly currentLanguage: ReadonlySignal<string> = this.#currentLanguage;
 
   async initializeLanguage(): Promise<void> {
     try {
-      const code = (await store.getString('selected_lang')) ?? 'en';
-      this.selectedLanguage.value = code;
-      this.currentLanguage.value = code;
+      const code = (await store.getString(langKey)) ?? 'en';
+      this.#selectedLanguage.value = code;
+      this.#currentLanguage.value = code;
       await this.fetchLanguages();
       await this.fetchTranslations(code);
     } catch (error) {
@@ -36,7 +41,7 @@ export class LanguageController {
       const answer = await get('/language');
       if (answer.status === 200) {
         const all = parseWith(v.array(AppLanguage.schema), parseBody(answer));
-        this.languages.value = all.filter((language) => language.type === 'app');
+        this.#languages.value = all.filter((language) => language.type === 'app');
       } else {
         debugLog(`Failed to fetch languages: ${answer.status}`);
       }

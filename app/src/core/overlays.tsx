@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { color26 } from '../utils/colors';
 
 export type Snackbar = {
@@ -18,39 +18,43 @@ let nextId = 1;
 let snackbarTimer: ReturnType<typeof setTimeout> | undefined;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-export const snackbar = signal<Shown<Snackbar> | null>(null);
-export const toast = signal<Shown<string> | null>(null);
-export const loading = signal<{ mask?: string } | null>(null);
+// Written only through the functions below, which keep each message's timer in step with it.
+const snackbarState = signal<Shown<Snackbar> | null>(null);
+const toastState = signal<Shown<string> | null>(null);
+const loadingState = signal<{ mask?: string } | null>(null);
+export const snackbar: ReadonlySignal<Shown<Snackbar> | null> = snackbarState;
+export const toast: ReadonlySignal<Shown<string> | null> = toastState;
+export const loading: ReadonlySignal<{ mask?: string } | null> = loadingState;
 
 export function showSnackbar(o: Snackbar): void {
   clearTimeout(snackbarTimer);
   const shown = { id: nextId++, value: o };
-  snackbar.value = shown;
+  snackbarState.value = shown;
   snackbarTimer = setTimeout(() => {
-    if (snackbar.value === shown) snackbar.value = null;
+    if (snackbarState.value === shown) snackbarState.value = null;
   }, o.durationMs ?? 3000);
 }
 
 export function hideSnackbar(): void {
   clearTimeout(snackbarTimer);
-  snackbar.value = null;
+  snackbarState.value = null;
 }
 
 export function showToast(text: string): void {
   clearTimeout(toastTimer);
   const shown = { id: nextId++, value: text };
-  toast.value = shown;
+  toastState.value = shown;
   toastTimer = setTimeout(() => {
-    if (toast.value === shown) toast.value = null;
+    if (toastState.value === shown) toastState.value = null;
   }, 2000);
 }
 
 export function showLoading(o: { mask?: string } = {}): void {
-  loading.value = o;
+  loadingState.value = o;
 }
 
 export function hideLoading(): void {
-  loading.value = null;
+  loadingState.value = null;
 }
 
 export function OverlayHost() {

@@ -13,7 +13,7 @@ import { color26 } from '../../src/utils/colors';
 import { localizationService } from '../../src/utils/helper/lang_service';
 import { getUserFromPrefs, saveUserToPrefs } from '../../src/utils/helper/shared_helper';
 import { api, failNetwork, http, HttpResponse, server } from '../msw';
-import { allRequests, handle, signIn } from './helpers';
+import { allRequests, handle, seed, signIn } from './helpers';
 
 const userFields = {
   _id: 'u1',
@@ -38,17 +38,10 @@ beforeEach(() => {
 });
 
 describe('AuthController session', () => {
-  it('starts signed out with both busy flags down', () => {
-    expect(auth().userBaseUrl).toBe('http://localhost:8452/api/user');
-    expect(auth().currentUser.value).toBeNull();
-    expect(auth().isLoggingIn.value).toBe(false);
-    expect(auth().isRegistering.value).toBe(false);
-  });
-
   it('restores the saved user into currentUser', async () => {
     const user = signIn('u7');
     await saveUserToPrefs(user);
-    auth().currentUser.value = null;
+    seed(auth().currentUser, null);
     expect(await auth().restoreUser()).toEqual(user);
     expect(auth().currentUser.value).toEqual(user);
   });

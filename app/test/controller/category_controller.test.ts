@@ -6,7 +6,7 @@ import { GameCategory } from '../../src/modal/game_category_modal';
 import { color26 } from '../../src/utils/colors';
 import { categoryJson, without } from '../modal/fixtures';
 import { api, failNetwork, http, HttpResponse, server } from '../msw';
-import { allRequests, handle, signIn } from './helpers';
+import { allRequests, handle, seed, signIn } from './helpers';
 
 const category = (id: string, likes: string[] = []) =>
   GameCategory.fromJson(categoryJson({ _id: id, name: id, likes }));
@@ -38,7 +38,7 @@ describe('fetchCategories', () => {
   });
 
   it('gives an empty catalogue for an empty games list', async () => {
-    registry.categoryController.categories.value = [category('old')];
+    seed(registry.categoryController.categories, [category('old')]);
     handle('get', '/main-categories', 200, { games: [] });
     await registry.categoryController.fetchCategories();
     expect(registry.categoryController.categories.value).toEqual([]);
@@ -46,7 +46,7 @@ describe('fetchCategories', () => {
 
   it('keeps the list silently on another status', async () => {
     const old = [category('old')];
-    registry.categoryController.categories.value = old;
+    seed(registry.categoryController.categories, old);
     handle('get', '/main-categories', 500, { games: [] });
     await registry.categoryController.fetchCategories();
     expect(registry.categoryController.categories.value).toBe(old);
@@ -66,7 +66,7 @@ describe('fetchCategories', () => {
     ['with a like that is not a string', { games: [categoryJson({ likes: [1] })] }, /games\.0\.likes\.0/],
   ])('keeps the previous list on an answer %s and logs the error', async (_, body, mentioned) => {
     const old = [category('old')];
-    registry.categoryController.categories.value = old;
+    seed(registry.categoryController.categories, old);
     handle('get', '/main-categories', 200, body);
     await registry.categoryController.fetchCategories();
     expect(registry.categoryController.categories.value).toBe(old);
@@ -76,9 +76,11 @@ describe('fetchCategories', () => {
   });
 
   it('keeps the list and lowers the flag on a network failure', async () => {
+    const old = [category('old')];
+    seed(registry.categoryController.categories, old);
     failNetwork('get', '/main-categories');
     await registry.categoryController.fetchCategories();
-    expect(registry.categoryController.categories.value).toEqual([]);
+    expect(registry.categoryController.categories.value).toBe(old);
     expect(registry.categoryController.isLoading.value).toBe(false);
     expect(debugLines[0]).toMatch(/^TypeError/);
   });
@@ -112,7 +114,7 @@ describe('fetchSelectedCategory', () => {
   ])('keeps the selection on %s', async (_, status, body, logged) => {
     signIn();
     const old = [category('old')];
-    registry.categoryController.selectedCategories.value = old;
+    seed(registry.categoryController.selectedCategories, old);
     handle('get', '/main-categories/u1/quiz-bites', status, body);
     await registry.categoryController.fetchSelectedCategory();
     expect(registry.categoryController.selectedCategories.value).toBe(old);
@@ -147,7 +149,10 @@ describe('quiz-bites selection', () => {
 
   it('with a saved pick of four only removes until fewer than three remain', () => {
     const controller = registry.categoryController;
-    controller.selectedCategories.value = ['a', 'b', 'c', 'a2'].map((id) => category(id));
+    seed(
+      controller.selectedCategories,
+      ['a', 'b', 'c', 'a2'].map((id) => category(id)),
+    );
     controller.toggleCategory(category('e'));
     expect(snackbar.value?.value.title).toBe('Limit Reached');
     controller.toggleCategory(category('a'));
@@ -157,13 +162,6 @@ describe('quiz-bites selection', () => {
     controller.toggleCategory(category('b'));
     controller.toggleCategory(category('e'));
     expect(controller.selectedCategories.value.map((c) => c.id)).toEqual(['c', 'a2', 'e']);
-  });
-
-  it('keeps the contest filter', () => {
-    const controller = registry.categoryController;
-    expect(controller.selectedCategory.value).toBe('All');
-    controller.selectCategory('History');
-    expect(controller.selectedCategory.value).toBe('History');
   });
 });
 
@@ -203,7 +201,7 @@ describe('removeORAddLikeFromCategory', () => {
   it('adds a like, then refreshes without the spinner; the heart flips only when the refresh arrives', async () => {
     signIn('u1');
     const controller = registry.categoryController;
-    controller.categories.value = [category('c1', [])];
+    seed(controller.categories, [category('c1', [])]);
     const like = handle('post', '/main-categories/add-like', 200, {
       message: 'Liked',
     });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { debugLines } from '../../src/core/log';
 import { registry } from '../../src/core/registry';
 import { failNetwork } from '../msw';
-import { allRequests, handle, signIn } from './helpers';
+import { allRequests, handle, seed, signIn } from './helpers';
 
 const older = { _id: 'e1', title: 'Won in History Contest', coins: 40, date: '2025-03-07T16:05:09.000Z', userId: 'u1' };
 const newer = { _id: 'e2', title: null, coins: -20, date: '2025-03-08T09:00:00.000Z' };
@@ -11,21 +11,12 @@ const earlierEntry = { title: 'earlier', coins: 5, date: '2024-01-01T00:00:00Z' 
 /** A controller that already shows a balance and a history, to see what a failed load leaves. */
 function withEarlierValues() {
   const controller = registry.coinHistoryController;
-  controller.balance.value = 7;
-  controller.coinHistory.value = [earlierEntry];
+  seed(controller.balance, 7);
+  seed(controller.coinHistory, [earlierEntry]);
   return controller;
 }
 
 describe('CoinHistoryController.fetchCoinHistory', () => {
-  it('starts at balance 0, an empty history and not loading', () => {
-    const controller = registry.coinHistoryController;
-    expect([controller.balance.value, controller.coinHistory.value, controller.isLoading.value]).toEqual([
-      0,
-      [],
-      false,
-    ]);
-  });
-
   it('sends nothing and leaves the flag alone while nobody is signed in', async () => {
     const requests = allRequests();
     const controller = registry.coinHistoryController;

@@ -1,4 +1,5 @@
 import { onTestFinished } from 'vitest';
+import type { ReadonlySignal, Signal } from '@preact/signals';
 import { api, http, HttpResponse, server } from '../msw';
 import { registry } from '../../src/core/registry';
 import type { User } from '../../src/modal/user_modal';
@@ -38,6 +39,11 @@ export function allRequests(): string[] {
   return urls;
 }
 
+/** Sets a fixture: writes state that the app exposes read-only, as only its owner may write it. */
+export function seed<T>(state: ReadonlySignal<T>, value: NoInfer<T>): void {
+  (state as Signal<T>).value = value;
+}
+
 export function signIn(id = 'u1'): User {
   const user: User = {
     id,
@@ -49,6 +55,6 @@ export function signIn(id = 'u1'): User {
     deviceType: 'android',
     message: null,
   };
-  registry.authController.currentUser.value = user;
+  seed(registry.authController.currentUser, user);
   return user;
 }

@@ -11,18 +11,18 @@ import { snackbar } from '../../src/core/overlays';
 import { registry } from '../../src/core/registry';
 import { Scope } from '../../src/core/scope';
 import { failNetwork } from '../msw';
-import { handle, signIn } from './helpers';
+import { handle, seed, signIn } from './helpers';
 
 const statements = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ _id: `t${i + 1}`, question: `Statement ${i + 1}` }));
 
 function rules(totalQuestion: number, rightAnswersPoints: number) {
-  registry.utilitiesController.systemUtilities.value = {
+  seed(registry.utilitiesController.systemUtilities, {
     totalQuestion,
     rightAnswersPoints,
     wrongAnswersDeduct: 1,
     timeLeft: 60,
-  };
+  });
 }
 
 /** Creates the controller (its start hook loads once) and waits for that load. */

@@ -11,6 +11,7 @@ const rules = {
   timeLeft: 60,
   totalQuestion: 10,
 };
+const admin = { _id: 'a1', username: 'root', email: 'root@example.com', password: 'hunter2' };
 
 describe('SystemUtilitiesController.fetchSystemUtilities', () => {
   it('sets the rules from systemUtilities, without a header, and clears the flag', async () => {
@@ -107,13 +108,6 @@ describe('SettingsController.fetchSettings', () => {
 });
 
 describe('AdminController.fetchAdmin', () => {
-  const admin = {
-    _id: 'a1',
-    username: 'root',
-    email: 'root@example.com',
-    password: 'hunter2',
-  };
-
   it('decodes the admin record and keeps nothing of the password', async () => {
     handle('get', '/admin', 200, admin);
     await registry.adminController.fetchAdmin();
@@ -153,5 +147,53 @@ describe('AdminController.fetchAdmin', () => {
     await registry.adminController.fetchAdmin();
     expect(registry.adminController.admin.value).toBeNull();
     expect(debugLines[0]).toMatch(/^TypeError/);
+  });
+});
+
+describe('a failed later load keeps what the first one brought', () => {
+  const loads = [
+    {
+      record: 'the rules',
+      path: '/system-utilities',
+      good: { systemUtilities: rules },
+      undecodable: { systemUtilities: { ...rules, timeLeft: 1.5 } },
+      load: () => registry.utilitiesController.fetchSystemUtilities(),
+      held: () => registry.utilitiesController.systemUtilities.value,
+    },
+    {
+      record: 'the settings',
+      path: '/settings',
+      good: settingsJson(),
+      undecodable: settingsJson({ socialMedia: [{ platform: 'x', _id: 'm1', icon: 'x.png' }] }),
+      load: () => registry.settingsController.fetchSettings(),
+      held: () => registry.settingsController.settings.value,
+    },
+    {
+      record: 'the admin record',
+      path: '/admin',
+      good: admin,
+      undecodable: { _id: 'a1', password: 'hunter2' },
+      load: () => registry.adminController.fetchAdmin(),
+      held: () => registry.adminController.admin.value,
+    },
+  ];
+  type Load = (typeof loads)[number];
+  const failures: [string, (load: Load) => void][] = [
+    ['another status', ({ path }) => void handle('get', path, 500, {})],
+    ['a body that is not JSON', ({ path }) => void handle('get', path, 200, '<html>')],
+    ['a record that does not decode', ({ path, undecodable }) => void handle('get', path, 200, undecodable)],
+    ['a network failure', ({ path }) => failNetwork('get', path)],
+  ];
+
+  describe.each(loads)('$record', (load) => {
+    it.each(failures)('stays after %s', async (_, fail) => {
+      handle('get', load.path, 200, load.good);
+      await load.load();
+      const first = load.held();
+      expect(first).not.toBeNull();
+      fail(load);
+      await load.load();
+      expect(load.held()).toBe(first);
+    });
   });
 });

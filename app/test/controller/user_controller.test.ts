@@ -3,7 +3,7 @@ import { debugLines } from '../../src/core/log';
 import { registry } from '../../src/core/registry';
 import { UserModel } from '../../src/modal/user_modal';
 import { failNetwork } from '../msw';
-import { allRequests, handle, signIn } from './helpers';
+import { allRequests, handle, seed, signIn } from './helpers';
 
 const profile = {
   _id: 'u1',
@@ -53,7 +53,7 @@ describe('UserController.fetchUser', () => {
 
   it('logs another status and keeps the previous profile', async () => {
     signIn();
-    registry.userController.userModel.value = earlier;
+    seed(registry.userController.userModel, earlier);
     handle('get', '/user/u1', 404, { message: 'not found' });
     await registry.userController.fetchUser();
     expect(registry.userController.userModel.value).toBe(earlier);
@@ -68,7 +68,7 @@ describe('UserController.fetchUser', () => {
     ['that is not JSON', 'oops'],
   ])('keeps the previous profile on an answer %s and logs the error', async (_, body) => {
     signIn();
-    registry.userController.userModel.value = earlier;
+    seed(registry.userController.userModel, earlier);
     handle('get', '/user/u1', 200, body);
     await registry.userController.fetchUser();
     expect(registry.userController.userModel.value).toBe(earlier);
@@ -76,11 +76,12 @@ describe('UserController.fetchUser', () => {
     expect(registry.userController.isLoading.value).toBe(false);
   });
 
-  it('survives a network failure', async () => {
+  it('keeps the previous profile on a network failure', async () => {
     signIn();
+    seed(registry.userController.userModel, earlier);
     failNetwork('get', '/user/u1');
     await registry.userController.fetchUser();
-    expect(registry.userController.userModel.value).toBeNull();
+    expect(registry.userController.userModel.value).toBe(earlier);
     expect(debugLines).toHaveLength(2);
     expect(debugLines[1]).toMatch(/^TypeError/);
     expect(registry.userController.isLoading.value).toBe(false);

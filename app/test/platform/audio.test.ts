@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAnswerSounds } from '../../src/platform/audio';
 
 afterEach(() => vi.restoreAllMocks());
@@ -36,10 +36,34 @@ describe('the answer sounds', () => {
     expect(pause).toHaveBeenCalledOnce();
   });
 
-  it('lose only the sound when the browser refuses to play', async () => {
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new Error('NotAllowedError'));
+  it.each([
+    ['rejects the play request', () => Promise.reject(new DOMException('No user gesture yet', 'NotAllowedError'))],
+    [
+      'throws on the play request',
+      () => {
+        throw new DOMException('No user gesture yet', 'NotAllowedError');
+      },
+    ],
+  ])('lose only the sound when the browser %s', async (_, refuse) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    onTestFinished(() => void process.off('unhandledRejection', onUnhandled));
+    const sources: string[] = [];
+    // A plain stand-in, not a spy: a spy handles every promise it returns, which would hide the fault.
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      sources.push(new URL(this.src).pathname);
+      return refuse();
+    };
+    onTestFinished(() => void (HTMLMediaElement.prototype.play = play));
     const sounds = createAnswerSounds();
     expect(() => sounds.play(true)).not.toThrow();
-    await Promise.resolve();
+    // The player is still usable for the next answer.
+    expect(() => sounds.play(false)).not.toThrow();
+    // Node reports a rejection nobody handled once the current turn's promise jobs have run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unhandled).toEqual([]);
+    expect(sources).toEqual(['/mp3/correct.mp3', '/mp3/wrong.mp3']);
   });
 });

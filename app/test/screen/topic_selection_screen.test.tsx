@@ -6,12 +6,13 @@ import { registry } from '../../src/core/registry';
 import { GameCategory } from '../../src/modal/game_category_modal';
 import { TopicSelectionScreen } from '../../src/screen/topic/topic_selection_screen';
 import { categoryJson } from '../modal/fixtures';
+import { seed } from '../controller/helpers';
 
 const table = { '/topicSelectionScreen': async () => TopicSelectionScreen };
 
 async function mount(categories: ReturnType<typeof GameCategory.fromJson>[], loading = false) {
-  registry.categoryController.categories.value = categories;
-  registry.categoryController.isLoading.value = loading;
+  seed(registry.categoryController.categories, categories);
+  seed(registry.categoryController.isLoading, loading);
   await preload(table, '/topicSelectionScreen');
   render(h(NavigatorHost, { routes: table, fallback: () => null }));
   await act(() => reset('/topicSelectionScreen'));

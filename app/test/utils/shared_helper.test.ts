@@ -4,6 +4,7 @@ import type { User } from '../../src/modal/user_modal';
 import {
   getUserFromPrefs,
   loadSelectedTopics,
+  removeUserFromPrefs,
   saveSelectedTopics,
   saveUserToPrefs,
 } from '../../src/utils/helper/shared_helper';
@@ -39,6 +40,14 @@ describe('saved user', () => {
     await saveUserToPrefs(ada);
     await saveUserToPrefs({ ...ada, id: 'u2' });
     expect((await getUserFromPrefs())?.id).toBe('u2');
+  });
+
+  it('is gone after removal, while the topic pick stays', async () => {
+    await saveUserToPrefs(ada);
+    await saveSelectedTopics(new Set(['c1']));
+    await removeUserFromPrefs();
+    expect(await getUserFromPrefs()).toBeNull();
+    expect([...(await loadSelectedTopics())]).toEqual(['c1']);
   });
 
   it('is absent when nothing is stored', async () => {

@@ -4,22 +4,12 @@ import { debugLog, describe } from '../../core/log';
 import { back, showDialog } from '../../core/navigator';
 import { hideSnackbar } from '../../core/overlays';
 import { registry } from '../../core/registry';
-import { store } from '../../core/store';
 import { tr } from '../../utils/helper/lang_service';
 import './logout.css';
 
-/**
- * Signs the player out on this device and leaves them on the page beneath the confirmation.
- * Only the session goes: topics, quiz-bites pick, bookmarks and payout lists stay as they are.
- */
-export async function logout(): Promise<void> {
-  await store.remove('user_data');
-  // Read back rather than set to null: the store stays the one source of the signed-in player.
-  await registry.authController.restoreUser();
-  registry.userController.userModel.value = null;
-  const coins = registry.coinHistoryController;
-  coins.balance.value = 0;
-  coins.coinHistory.value = [];
+/** Signs the player out and leaves them on the page beneath the confirmation. */
+async function logout(): Promise<void> {
+  await registry.authController.logout();
   // A showing snack bar would swallow the back step and leave the dialog up over a signed-out page.
   hideSnackbar();
   back();

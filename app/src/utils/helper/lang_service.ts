@@ -1,15 +1,18 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { debugLog } from '../../core/log';
 
 type Table = Map<string, string>;
 
 /** The one holder of the locale and the translation tables; every text is looked up through it. */
 export class LocalizationService {
-  readonly reloadCounter = signal(0);
-  readonly locale = signal('en');
+  readonly #reloadCounter = signal(0);
+  readonly reloadCounter: ReadonlySignal<number> = this.#reloadCounter;
+  readonly #locale = signal('en');
+  readonly locale: ReadonlySignal<string> = this.#locale;
   readonly translations = new Map<string, Table>();
-  /** The locale the texts are drawn in; differs from `locale` only during the short re-lookup detour. */
-  readonly platformLocale = signal('en');
+  // The locale the texts are drawn in; differs from `locale` only during the short re-lookup detour.
+  readonly #platformLocale = signal('en');
+  readonly platformLocale: ReadonlySignal<string> = this.#platformLocale;
   // The platform's own registry of tables, keyed by language code.
   private readonly registered = new Map<string, Table>();
   // A timer of this app-lived singleton; the next change of locale replaces it.
@@ -28,28 +31,28 @@ export class LocalizationService {
 
   changeLocale(code: string): void {
     clearTimeout(this.detour);
-    if (this.locale.value === code) {
+    if (this.#locale.value === code) {
       // Switching to the same language through a placeholder forces every text to be looked up again.
-      this.platformLocale.value = 'zz';
+      this.#platformLocale.value = 'zz';
       this.detour = setTimeout(() => {
-        this.locale.value = code;
-        this.platformLocale.value = code;
+        this.#locale.value = code;
+        this.#platformLocale.value = code;
       }, 10);
     } else {
-      this.locale.value = code;
-      this.platformLocale.value = code;
+      this.#locale.value = code;
+      this.#platformLocale.value = code;
     }
     this.forceReload();
   }
 
   forceReload(): void {
-    this.reloadCounter.value += 1;
+    this.#reloadCounter.value += 1;
   }
 
   lookup(key: string): string {
     // Reading both signals subscribes the calling component to table and locale changes.
-    void this.reloadCounter.value;
-    const code = this.platformLocale.value;
+    void this.#reloadCounter.value;
+    const code = this.#platformLocale.value;
     return this.registered.get(code)?.get(key) ?? this.registered.get('en')?.get(key) ?? key;
   }
 }

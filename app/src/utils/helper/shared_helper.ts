@@ -10,6 +10,11 @@ export async function saveUserToPrefs(user: User): Promise<void> {
   await store.setString(userKey, JSON.stringify(User.toJson(user)));
 }
 
+/** Forgets the signed-in player on this device; the topic pick stays. */
+export async function removeUserFromPrefs(): Promise<void> {
+  await store.remove(userKey);
+}
+
 /** The saved user, or null when none is saved or the saved text is not a valid user. */
 export async function getUserFromPrefs(): Promise<User | null> {
   const text = await store.getString(userKey);

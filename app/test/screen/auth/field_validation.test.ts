@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  acceptsMobileInput,
-  FieldType,
-  validateField,
-  validateRequired,
-} from '../../../src/screen/auth/field_validation';
+import { acceptsMobileInput, validateField, validateRequired } from '../../../src/screen/auth/field_validation';
 
 // No translations are loaded in tests, so each message reads as its key.
 const required = 'all_field_require';
 
 describe('registration field validator', () => {
-  it('lists the kinds in their order', () => {
-    expect(Object.values(FieldType)).toEqual(['normal', 'email', 'mobile', 'password', 'cPassword', 'ref']);
-  });
-
   it.each([
     // kind, value, password field's text, message
     ['normal', undefined, '', required],

@@ -8,7 +8,7 @@ import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizBitesScreen } from '../../../src/screen/bites/quiz_bites_screen';
 import { api, http, HttpResponse, server } from '../../msw';
-import { handle, signIn } from '../../controller/helpers';
+import { handle, seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
 
 const Stub = () => h('p', null, 'stub');
@@ -54,8 +54,8 @@ function saves({ hold = false } = {}) {
 }
 
 async function mount(picked: GameCategory[] = []) {
-  registry.categoryController.categories.value = catalogue;
-  registry.categoryController.selectedCategories.value = picked;
+  seed(registry.categoryController.categories, catalogue);
+  seed(registry.categoryController.selectedCategories, picked);
   for (const r of Object.keys(table)) await preload(table, r);
   render(h('div', null, h(NavigatorHost, { routes: table, fallback: () => null }), h(OverlayHost, null)));
   await act(() => {

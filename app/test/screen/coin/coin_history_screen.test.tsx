@@ -5,7 +5,7 @@ import { entries, NavigatorHost, open, preload, reset } from '../../../src/core/
 import { registry } from '../../../src/core/registry';
 import type { CoinHistoryEntry } from '../../../src/controller/coin_history_controller';
 import { CoinHistoryScreen, entryDate } from '../../../src/screen/coin/coin_history_screen';
-import { handle, signIn } from '../../controller/helpers';
+import { handle, seed, signIn } from '../../controller/helpers';
 import { api, http, server } from '../../msw';
 
 const Stub = () => h('p', null, 'home');
@@ -66,10 +66,10 @@ describe('coin history screen', () => {
     ['a date that is not ISO-8601', 'yesterday', 'yesterday'],
     ['no date', undefined, ''],
   ])('keeps the list on screen for an entry with %s', async (_, date, text) => {
-    registry.coinHistoryController.coinHistory.value = [
+    seed(registry.coinHistoryController.coinHistory, [
       { title: 'odd', coins: 1, date },
       { title: 'fine', coins: 2, date: '2025-03-07T16:05:09Z' },
-    ];
+    ]);
     await mount();
     expect(rows()).toHaveLength(2);
     expect(entryDate(date)).toBe(text);
@@ -78,7 +78,7 @@ describe('coin history screen', () => {
   it('draws a row for an entry that is not an object instead of failing the list', async () => {
     // The server's list is kept unchecked, so it may hold anything.
     const sent: unknown[] = [null, 3, { title: 'fine', coins: 2, date: '2025-03-07T16:05:09Z' }];
-    registry.coinHistoryController.coinHistory.value = sent as CoinHistoryEntry[];
+    seed(registry.coinHistoryController.coinHistory, sent as CoinHistoryEntry[]);
     await mount();
     expect(rows()).toHaveLength(3);
     expect(screen.getByText('fine')).toBeTruthy();

@@ -5,7 +5,7 @@ import { back, entries, NavigatorHost, open, preload, reset } from '../../../src
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { introText, QuizCategoryDetailsScreen } from '../../../src/screen/contest/quiz_category_details_screen';
-import { signIn } from '../../controller/helpers';
+import { seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
 
 const Stub = () => h('p', null, 'stub');
@@ -40,12 +40,12 @@ describe('category details', () => {
     await mount();
     expect(rulesText()).toBe('INDIA QUIZ . NULL QUESTIONS . NULL SECONDS');
     await act(() => {
-      registry.utilitiesController.systemUtilities.value = {
+      seed(registry.utilitiesController.systemUtilities, {
         rightAnswersPoints: 5,
         wrongAnswersDeduct: 1,
         timeLeft: 60,
         totalQuestion: 7,
-      };
+      });
     });
     expect(rulesText()).toBe('INDIA QUIZ . 7 QUESTIONS . 60 SECONDS');
   });

@@ -6,6 +6,7 @@ import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizContestScreen } from '../../../src/screen/contest/quiz_contest_screen';
 import { categoryJson } from '../../modal/fixtures';
+import { seed } from '../../controller/helpers';
 
 const Stub = () => h('p', null, 'stub');
 const table = {
@@ -21,7 +22,7 @@ const catalogue = [
 ].map((j) => GameCategory.fromJson(j));
 
 async function mount() {
-  registry.categoryController.categories.value = catalogue;
+  seed(registry.categoryController.categories, catalogue);
   for (const r of Object.keys(table)) await preload(table, r);
   render(h(NavigatorHost, { routes: table, fallback: () => null }));
   await act(() => {
@@ -82,11 +83,11 @@ describe('contest list', () => {
 
   it('shows a spinner while loading, and only "All" for an empty catalogue', async () => {
     await mount();
-    await act(() => void (registry.categoryController.isLoading.value = true));
+    await act(() => seed(registry.categoryController.isLoading, true));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(() => {
-      registry.categoryController.isLoading.value = false;
-      registry.categoryController.categories.value = [];
+      seed(registry.categoryController.isLoading, false);
+      seed(registry.categoryController.categories, []);
     });
     expect(chips().map((c) => c.textContent)).toEqual(['All']);
     expect(shownContests()).toEqual([]);

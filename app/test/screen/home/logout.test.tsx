@@ -7,7 +7,7 @@ import { showSnackbar } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import { UserModel } from '../../../src/modal/user_modal';
 import { saveUserToPrefs } from '../../../src/utils/helper/shared_helper';
-import { handle, signIn } from '../../controller/helpers';
+import { handle, seed, signIn } from '../../controller/helpers';
 import { failNetwork } from '../../msw';
 import { category, mount, pageOf, routes } from './mount';
 
@@ -19,9 +19,9 @@ const profileJson = { _id: 'u1', fullName: 'Ada Lovelace', email: 'ada@example.c
 async function signedInOnProfile() {
   const user = signIn('u1');
   await saveUserToPrefs(user);
-  registry.userController.userModel.value = UserModel.fromJson(profileJson);
-  registry.coinHistoryController.balance.value = 120;
-  registry.coinHistoryController.coinHistory.value = [{ date: '2025-03-07T16:05:09Z', title: 'Won', coins: 20 }];
+  seed(registry.userController.userModel, UserModel.fromJson(profileJson));
+  seed(registry.coinHistoryController.balance, 120);
+  seed(registry.coinHistoryController.coinHistory, [{ date: '2025-03-07T16:05:09Z', title: 'Won', coins: 20 }]);
   await mount('/home');
   await act(() => void open('/profileScreen'));
 }
@@ -164,9 +164,9 @@ describe('logout confirmation', () => {
     handle('post', '/user/logout', 200, {});
     const user = signIn('u1');
     await saveUserToPrefs(user);
-    registry.coinHistoryController.balance.value = 75;
+    seed(registry.coinHistoryController.balance, 75);
     registry.selectedTopic = new Set(['t1']);
-    registry.categoryController.selectedCategories.value = [category('a')];
+    seed(registry.categoryController.selectedCategories, [category('a')]);
     await mount('/home');
     const home = within(pageOf('/home'));
     await act(() => void fireEvent.click(home.getByRole('button', { name: 'Open menu' })));

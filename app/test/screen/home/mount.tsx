@@ -6,6 +6,7 @@ import { QuizHomeScreen } from '../../../src/screen/home/quiz_home_screen';
 import { HtmlViewerScreen } from '../../../src/screen/html/html_viewer_screen';
 import { ProfileScreen } from '../../../src/screen/profile/profile_screen';
 import { categoryJson } from '../../modal/fixtures';
+import { seed } from '../../controller/helpers';
 import { mountScreens } from '../mount_screens';
 
 /** Mounts the history with one page, the route given (extra pages are opened by the test). */
@@ -22,8 +23,8 @@ export function category(id: string, overrides: Record<string, unknown> = {}): G
 }
 
 export function setCatalogue(categories: GameCategory[], loading = false) {
-  registry.categoryController.categories.value = categories;
-  registry.categoryController.isLoading.value = loading;
+  seed(registry.categoryController.categories, categories);
+  seed(registry.categoryController.isLoading, loading);
 }
 
 /** The page element of a route in the history (the top one when there are several). */

@@ -6,7 +6,7 @@ import { showSnackbar, snackbar } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import { AppSettings } from '../../../src/modal/app_settings';
 import { feedbackFormUrl } from '../../../src/utils/config';
-import { signIn } from '../../controller/helpers';
+import { seed, signIn } from '../../controller/helpers';
 import { answer } from '../../msw';
 import { settingsJson } from '../../modal/fixtures';
 import { category, mount, pageOf, routes, setCatalogue, top } from './mount';
@@ -86,7 +86,7 @@ describe('category row', () => {
     expect([...menu().querySelectorAll('.drawer-category-name')].map((e) => e.textContent)).toEqual(
       Array.from({ length: 8 }, (_, i) => `Cat c${i + 1}`),
     );
-    await act(() => void (registry.categoryController.categories.value = []));
+    await act(() => seed(registry.categoryController.categories, []));
     expect(menu().querySelector('.drawer-categories')).toBeNull();
   });
 
@@ -121,13 +121,16 @@ describe('outside links', () => {
 
   it('shows one social icon per link in order, and opens only web links', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    registry.settingsController.settings.value = AppSettings.fromJson(
-      settingsJson({
-        socialMedia: [
-          { platform: 'fb', _id: '1', url: 'https://facebook.example/t', icon: 'fb.png' },
-          { platform: 'evil', _id: '2', url: 'javascript:alert(1)', icon: 'e.png' },
-        ],
-      }),
+    seed(
+      registry.settingsController.settings,
+      AppSettings.fromJson(
+        settingsJson({
+          socialMedia: [
+            { platform: 'fb', _id: '1', url: 'https://facebook.example/t', icon: 'fb.png' },
+            { platform: 'evil', _id: '2', url: 'javascript:alert(1)', icon: 'e.png' },
+          ],
+        }),
+      ),
     );
     await openMenu();
     const links = [...menu().querySelectorAll<HTMLElement>('.drawer-social-link')];
@@ -148,7 +151,7 @@ describe('outside links', () => {
   });
 
   it('shows the link icon for a social picture that fails to load', async () => {
-    registry.settingsController.settings.value = AppSettings.fromJson(settingsJson());
+    seed(registry.settingsController.settings, AppSettings.fromJson(settingsJson()));
     await openMenu();
     await act(() => void fireEvent.error(menu().querySelector('.drawer-social-link img')!));
     expect(within(menu()).getByRole('img', { name: 'Link' })).toBeTruthy();

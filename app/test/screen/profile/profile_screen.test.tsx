@@ -3,7 +3,7 @@ import { act, fireEvent, within } from '@testing-library/preact';
 import { back, open } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import { UserModel } from '../../../src/modal/user_modal';
-import { signIn } from '../../controller/helpers';
+import { seed, signIn } from '../../controller/helpers';
 import { mount, pageOf, routes } from '../home/mount';
 
 const profile = () => within(pageOf('/profileScreen'));
@@ -24,8 +24,8 @@ describe('profile screen', () => {
     ['no profile loaded', null, ['', 'coins : 40', 'email : ']],
   ])('with %s shows its lines', async (_, json, expected) => {
     signIn();
-    registry.userController.userModel.value = json ? UserModel.fromJson({ _id: 'u1', ...json }) : null;
-    registry.coinHistoryController.balance.value = 40;
+    seed(registry.userController.userModel, json ? UserModel.fromJson({ _id: 'u1', ...json }) : null);
+    seed(registry.coinHistoryController.balance, 40);
     await mount('/profileScreen');
     expect(lines()).toEqual(expected);
   });
@@ -33,8 +33,8 @@ describe('profile screen', () => {
   it('follows a profile and a balance that arrive while it is open', async () => {
     await mount('/profileScreen');
     await act(() => {
-      registry.userController.userModel.value = UserModel.fromJson({ _id: 'u1', fullName: 'Late', email: 'l@x.io' });
-      registry.coinHistoryController.balance.value = 9;
+      seed(registry.userController.userModel, UserModel.fromJson({ _id: 'u1', fullName: 'Late', email: 'l@x.io' }));
+      seed(registry.coinHistoryController.balance, 9);
     });
     expect(lines()).toEqual(['Late', 'coins : 9', 'email : l@x.io']);
   });

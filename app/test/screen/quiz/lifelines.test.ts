@@ -10,7 +10,7 @@ import {
   lifelines,
   type LifelineName,
 } from '../../../src/screen/quiz/lifelines';
-import { signIn } from '../../controller/helpers';
+import { seed, signIn } from '../../controller/helpers';
 import {
   adConfigOf,
   balances,
@@ -27,7 +27,7 @@ import {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  toast.value = null;
+  seed(toast, null);
   signIn('u1');
   setRules({ timeLeft: 60 });
   serveQuestions(questionsOf(4));
@@ -227,7 +227,7 @@ describe('paying with coins', () => {
   async function buy(name: LifelineName, balance: number, status = 200) {
     balances(balance - 20);
     const paid = credits(status);
-    registry.coinHistoryController.balance.value = balance;
+    seed(registry.coinHistoryController.balance, balance);
     const session = await startedSession(undefined, replay(0.99, 0, 0.5));
     session.showLifelineDialog(lifelineNamed(name));
     expect(overlays().map((e) => e.kind)).toEqual(['sheet']);
@@ -266,7 +266,7 @@ describe('paying with coins', () => {
 
   it('a payment answered after the screen closed does nothing more', async () => {
     credits();
-    registry.coinHistoryController.balance.value = 40;
+    seed(registry.coinHistoryController.balance, 40);
     const session = await startedSession();
     const pending = session.useForCoins(lifelineNamed('Freeze Timer'));
     session.screen.dispose();

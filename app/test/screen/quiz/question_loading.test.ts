@@ -7,7 +7,7 @@ import { Scope } from '../../../src/core/scope';
 import { capToRules } from '../../../src/screen/quiz/question_load';
 import { QuizSession } from '../../../src/screen/quiz/quiz_session';
 import type { QuizArgs } from '../../../src/utils/routes/app_routes';
-import { allRequests, handle } from '../../controller/helpers';
+import { allRequests, handle, seed } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
 import { answer, failNetwork } from '../../msw';
 import { questionJson, questionsOf, serveQuestions, setRules, settle, silentSounds } from './quiz_fixtures';
@@ -141,7 +141,7 @@ describe('loading for quiz bites', () => {
   });
 
   it('names a question by its category, or "Unknown" when the category is not in the catalogue', () => {
-    registry.categoryController.categories.value = [category('c1', 'History'), category('c1', 'Duplicate')];
+    seed(registry.categoryController.categories, [category('c1', 'History'), category('c1', 'Duplicate')]);
     const s = session([[], 'c1', 0]);
     expect(s.getCategoryNameById('c1')).toBe('History');
     expect(s.getCategoryNameById('gone')).toBe('Unknown');

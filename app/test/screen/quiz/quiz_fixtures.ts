@@ -21,7 +21,7 @@ import { showQuizOverlays } from '../../../src/screen/quiz/quiz_overlays';
 import { QuizSession } from '../../../src/screen/quiz/quiz_session';
 import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 import { api, http, HttpResponse, server } from '../../msw';
-import { handle, type Seen } from '../../controller/helpers';
+import { handle, seed, type Seen } from '../../controller/helpers';
 
 export function questionJson(id: string, category = 'c1', overrides: Record<string, unknown> = {}) {
   return {
@@ -47,7 +47,7 @@ export function serveQuestions(questions: unknown[]): Seen[] {
 
 export function setRules(o: Partial<SystemUtilities> = {}): SystemUtilities {
   const rules = { rightAnswersPoints: 10, wrongAnswersDeduct: 2, timeLeft: 30, totalQuestion: 10, ...o };
-  registry.utilitiesController.systemUtilities.value = rules;
+  seed(registry.utilitiesController.systemUtilities, rules);
   return rules;
 }
 

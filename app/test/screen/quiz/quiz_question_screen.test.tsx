@@ -9,7 +9,7 @@ import { QuizQuestionScreen } from '../../../src/screen/quiz/quiz_question_scree
 import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 import { AudiencePollDialog } from '../../../src/screen/widgets/audience_poll_dialog';
 import { CoinBadge } from '../../../src/screen/widgets/coin_badge';
-import { signIn } from '../../controller/helpers';
+import { seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
 import { answer } from '../../msw';
 import {
@@ -51,7 +51,7 @@ const clock = () => screen.getByRole('timer').textContent;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  toast.value = null;
+  seed(toast, null);
   signIn('u1');
   setRules({ timeLeft: 30, rightAnswersPoints: 10 });
   balances(0);
@@ -158,9 +158,7 @@ describe('the question screen', () => {
 
 describe('a quiz-bites quiz on screen', () => {
   it('names each question by its category, shows no clock and no lifelines', async () => {
-    registry.categoryController.categories.value = [
-      GameCategory.fromJson(categoryJson({ _id: 'c1', name: 'History' })),
-    ];
+    seed(registry.categoryController.categories, [GameCategory.fromJson(categoryJson({ _id: 'c1', name: 'History' }))]);
     answer('post', '/questions/quiz-bites', 200, {
       success: true,
       questions: [
@@ -184,7 +182,7 @@ describe('lifelines on screen', () => {
   it('opens the row, sells 50:50 for exactly 20 coins and greys its button; the badge follows the balance', async () => {
     serveQuestions(questionsOf(3));
     const paid = credits();
-    registry.coinHistoryController.balance.value = 20;
+    seed(registry.coinHistoryController.balance, 20);
     await mount();
     expect(document.querySelector('.coin-badge-value')?.textContent).toBe('20');
     fireEvent.click(button('use_lifeline'));

@@ -6,7 +6,7 @@ import { registry } from '../../../src/core/registry';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
 import { prizeOf, QuizStartScreen, rulesLines } from '../../../src/screen/quiz/quiz_start_screen';
 import type { StartArgs } from '../../../src/utils/routes/app_routes';
-import { signIn } from '../../controller/helpers';
+import { seed, signIn } from '../../controller/helpers';
 import { mountScreens } from '../mount_screens';
 
 const pages = () => entries.value.flatMap((e) => (e.kind === 'page' ? [{ route: e.route, args: e.args }] : []));
@@ -28,7 +28,7 @@ const mount = (args: StartArgs, extraStarts = 0) =>
 const quizArgs = ['http://x/uploads/h.png', 'History', 'white', 'c1'] as const;
 
 beforeEach(() => {
-  toast.value = null;
+  seed(toast, null);
 });
 
 describe('rules lines', () => {
@@ -97,7 +97,7 @@ describe('quiz start screen', () => {
     expect(screen.getByText('rules_title')).toBeTruthy();
     expect(screen.getByText('• 1.00 - seconds countdown for each question approximately.')).toBeTruthy();
     expect(screen.queryByText(/^About /)).toBeNull();
-    await act(() => void (registry.utilitiesController.systemUtilities.value = rules()));
+    await act(() => seed(registry.utilitiesController.systemUtilities, rules()));
     expect(screen.getByText('• 7 questions, 60 seconds. ✅ answer +5, ❌ answer -2.')).toBeTruthy();
     expect(screen.getByText('• 8.57 - seconds countdown for each question approximately.')).toBeTruthy();
   });
@@ -139,7 +139,7 @@ describe('quiz start screen', () => {
   it('does not start for a player who signed out meanwhile', async () => {
     signIn();
     await mount(quizArgs);
-    await act(() => void (registry.authController.currentUser.value = null));
+    await act(() => seed(registry.authController.currentUser, null));
     fireEvent.click(screen.getByRole('button', { name: 'play_now' }));
     expect(toast.value?.value).toBe('Please LogIn First');
     expect(pages()).toHaveLength(2);

@@ -6,6 +6,7 @@ import { registry } from '../../../src/core/registry';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
 import { TrivoraResultScreen } from '../../../src/screen/quiz/trivora_result_screen';
 import type { ResultArgs } from '../../../src/utils/routes/app_routes';
+import { seed } from '../../controller/helpers';
 import { mountScreens } from '../mount_screens';
 
 const capture = vi.hoisted(() => ({ domToBlob: vi.fn<(node: Node, options?: unknown) => Promise<Blob>>() }));
@@ -50,7 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   clock += 60_000;
   vi.setSystemTime(clock);
-  toast.value = null;
+  seed(toast, null);
   capture.domToBlob.mockReset().mockResolvedValue(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
   // No private files here: sharing goes on without keeping a copy.
   stubNavigator({ storage: undefined });
@@ -89,7 +90,7 @@ describe('result card', () => {
       { title: 'PLAY THE TRUTH', stake: ' 50', score: '30', rank: '1' },
     ],
   ])('shows %s as the stake', async (_, args, given, expected) => {
-    registry.utilitiesController.systemUtilities.value = given;
+    seed(registry.utilitiesController.systemUtilities, given);
     await mount(args);
     expect(shown()).toEqual(expected);
     expect(screen.getByText('Play_Win')).toBeTruthy();

@@ -6,7 +6,7 @@ import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizTopicsScreen } from '../../../src/screen/topic/quiz_topics_screen';
 import { api, failNetwork, http, HttpResponse, server } from '../../msw';
-import { handle, signIn } from '../../controller/helpers';
+import { handle, seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
 
 const Stub = () => h('p', null, 'stub');
@@ -25,7 +25,7 @@ const json = [
 const catalogue = () => json.map((j) => GameCategory.fromJson(j));
 
 async function mount() {
-  registry.categoryController.categories.value = catalogue();
+  seed(registry.categoryController.categories, catalogue());
   for (const r of Object.keys(table)) await preload(table, r);
   render(h(NavigatorHost, { routes: table, fallback: () => null }));
   await act(() => {
@@ -85,7 +85,7 @@ describe('topic list: search and filter', () => {
 
   it('shows a spinner while the first load runs', async () => {
     await mount();
-    await act(() => void (registry.categoryController.isLoading.value = true));
+    await act(() => seed(registry.categoryController.isLoading, true));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(cardNames()).toEqual([]);
   });

@@ -1,4 +1,3 @@
-import type { Signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
@@ -8,7 +7,7 @@ import { registry } from '../../../src/core/registry';
 import { PlayTruthQuizScreen } from '../../../src/screen/truth/play_truth_quiz_screen';
 import { TruthQuizBlock } from '../../../src/screen/home/truth_quiz_block';
 import { failNetwork, http, HttpResponse, server, api } from '../../msw';
-import { handle, signIn, type Seen } from '../../controller/helpers';
+import { handle, seed, signIn, type Seen } from '../../controller/helpers';
 
 const Stub = () => h('p', null, 'stub');
 const Home = () => h(TruthQuizBlock, null);
@@ -38,12 +37,12 @@ async function mountHome() {
 /** Signed in, with the rules set, on the home block; tapping its button starts the play. */
 async function startPlay(data: unknown[], { total = 10, points = 2 } = {}) {
   signIn('u1');
-  registry.utilitiesController.systemUtilities.value = {
+  seed(registry.utilitiesController.systemUtilities, {
     totalQuestion: total,
     rightAnswersPoints: points,
     wrongAnswersDeduct: 1,
     timeLeft: 60,
-  };
+  });
   const loads = handle('get', '/truefalse', 200, { data });
   const credits = handle('post', '/user/update-score', 200, { message: 'ok' });
   handle('get', '/coin-history/u1', 200, { balance: 4, coinHistory: [] });
@@ -92,8 +91,8 @@ describe('starting a play from home', () => {
     const quiz = registry.controller;
     // The first access's start hook and the play itself both load.
     expect(loads).toHaveLength(2);
-    (quiz.currentIndex as Signal<number>).value = 2;
-    (quiz.correctCount as Signal<number>).value = 2;
+    seed(quiz.currentIndex, 2);
+    seed(quiz.correctCount, 2);
     await act(() => back());
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'true_false_quiz' }));

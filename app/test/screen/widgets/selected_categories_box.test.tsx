@@ -6,7 +6,7 @@ import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizBitesBlock } from '../../../src/screen/home/quiz_bites_block';
 import { SelectedCategoriesBox } from '../../../src/screen/widgets/selected_categories_box';
-import { signIn } from '../../controller/helpers';
+import { seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
 
 const Stub = () => h('p', null, 'stub');
@@ -30,7 +30,7 @@ describe('SelectedCategoriesBox', () => {
     render(h(SelectedCategoriesBox, null));
     expect(slots().getAllByLabelText('Empty slot')).toHaveLength(3);
     await act(() => {
-      registry.categoryController.selectedCategories.value = [category('a', 'Art'), category('b', 'Birds')];
+      seed(registry.categoryController.selectedCategories, [category('a', 'Art'), category('b', 'Birds')]);
     });
     expect(slots().getByText('Art')).toBeTruthy();
     expect(slots().getByText('Birds')).toBeTruthy();
@@ -41,8 +41,9 @@ describe('SelectedCategoriesBox', () => {
   });
 
   it('shows only the first three of a longer saved pick', () => {
-    registry.categoryController.selectedCategories.value = ['a', 'b', 'c', 'd'].map((id) =>
-      category(id, id.toUpperCase()),
+    seed(
+      registry.categoryController.selectedCategories,
+      ['a', 'b', 'c', 'd'].map((id) => category(id, id.toUpperCase())),
     );
     render(h(SelectedCategoriesBox, null));
     expect(slots().queryByText('D')).toBeNull();
