@@ -68,6 +68,18 @@ export class AuthController {
     await this.restoreUser();
     registry.userController.clearProfile();
     registry.coinHistoryController.clearCoins();
+    // Not waited for: the player is signed out here at once, whatever the server answers.
+    void this.endServerSession();
+  }
+
+  /** Ends the session cookie on the server too, so the signed-out browser no longer acts for the player. */
+  private async endServerSession(): Promise<void> {
+    try {
+      const answer = await post('/user/logout', {});
+      if (answer.status !== 200) debugLog(`Server logout failed: ${answer.status}`);
+    } catch (error) {
+      debugLog(`Error during server logout: ${describe(error)}`);
+    }
   }
 
   async loginUser(email: string, password: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentType, VNode } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -34,8 +34,11 @@ export type Entry = PageEntry | OverlayEntry;
 let nextKey = 1;
 const backHandlers = new Map<number, () => void>();
 
-export const entries = signal<Entry[]>([]);
-export const appClosed = signal(false);
+const stack = signal<Entry[]>([]);
+const closed = signal(false);
+/** The history, bottom first; only the operations below change it. */
+export const entries: ReadonlySignal<Entry[]> = stack;
+export const appClosed: ReadonlySignal<boolean> = closed;
 
 function topPage(list: Entry[]): PageEntry | undefined {
   for (let i = list.length - 1; i >= 0; i--) {
@@ -62,7 +65,7 @@ function leave(removed: Entry[], result?: unknown): void {
 
 function push<T>(make: (settle: Settle) => Entry): Promise<T | undefined> {
   return new Promise((resolve) => {
-    entries.value = [...entries.value, make(resolve as Settle)];
+    stack.value = [...entries.value, make(resolve as Settle)];
   });
 }
 
@@ -81,14 +84,14 @@ export function replace<R extends Route>(route: R, ...args: ArgsOf<R>): void {
   const list = entries.value;
   const top = topPage(list);
   const cut = top ? list.indexOf(top) : list.length;
-  entries.value = [...list.slice(0, cut), page(route, args[0])];
+  stack.value = [...list.slice(0, cut), page(route, args[0])];
   leave(list.slice(cut));
 }
 
 /** Removes every entry and pushes the route as the only page. */
 export function reset<R extends Route>(route: R, ...args: ArgsOf<R>): void {
   const list = entries.value;
-  entries.value = [page(route, args[0])];
+  stack.value = [page(route, args[0])];
   leave(list);
 }
 
@@ -96,7 +99,7 @@ function pop(result?: unknown): void {
   const list = entries.value;
   // The last page stays: an empty history would leave a blank app.
   if (list.length === 0 || (list.length === 1 && list[0].kind === 'page')) return;
-  entries.value = list.slice(0, -1);
+  stack.value = list.slice(0, -1);
   leave(list.slice(-1), result);
 }
 
@@ -123,7 +126,7 @@ export function closeOverlays(): void {
   let cut = list.length;
   while (cut > 0 && list[cut - 1].kind !== 'page') cut--;
   if (cut === list.length) return;
-  entries.value = list.slice(0, cut);
+  stack.value = list.slice(0, cut);
   leave(list.slice(cut).reverse());
 }
 
@@ -146,7 +149,7 @@ export function closeOverlay(render: () => VNode, result?: unknown): void {
   const list = entries.value;
   const index = list.findIndex((e) => e.kind !== 'page' && e.render === render);
   if (index < 0) return;
-  entries.value = [...list.slice(0, index), ...list.slice(index + 1)];
+  stack.value = [...list.slice(0, index), ...list.slice(index + 1)];
   leave([list[index]], result);
 }
 
@@ -165,7 +168,7 @@ export function showDialog<T>(render: () => VNode, o: OverlayOptions = {}): Prom
 }
 
 export function closeApp(): void {
-  appClosed.value = true;
+  closed.value = true;
   closePlatformApp();
 }
 
@@ -207,8 +210,8 @@ export function installSystemBack(): () => void {
 /** Tests only: an empty history. */
 export function resetNavigator(): void {
   const list = entries.value;
-  entries.value = [];
-  appClosed.value = false;
+  stack.value = [];
+  closed.value = false;
   leave(list);
 }
 

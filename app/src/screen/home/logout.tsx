@@ -1,6 +1,4 @@
 import { useRef, useState } from 'preact/hooks';
-import { post } from '../../core/http';
-import { debugLog, describe } from '../../core/log';
 import { back, showDialog } from '../../core/navigator';
 import { hideSnackbar } from '../../core/overlays';
 import { registry } from '../../core/registry';
@@ -13,17 +11,6 @@ async function logout(): Promise<void> {
   // A showing snack bar would swallow the back step and leave the dialog up over a signed-out page.
   hideSnackbar();
   back();
-  await endServerSession();
-}
-
-/** Ends the session cookie on the server too, so the signed-out browser no longer acts for the player. */
-async function endServerSession(): Promise<void> {
-  try {
-    const answer = await post('/user/logout', {});
-    if (answer.status !== 200) debugLog(`Server logout failed: ${answer.status}`);
-  } catch (error) {
-    debugLog(`Error during server logout: ${describe(error)}`);
-  }
 }
 
 /** The confirmation: neither a tap outside nor the back button closes it, only its two buttons. */

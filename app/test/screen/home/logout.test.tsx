@@ -46,7 +46,7 @@ function expectSignedOutOnProfile() {
 }
 
 describe('logout action', () => {
-  it('signs out, clears the profile and coins, closes the dialog, then ends the server session', async () => {
+  it('signs out, clears the profile and coins, ends the server session, then closes the dialog', async () => {
     await signedInOnProfile();
     const events: string[] = [];
     handle('post', '/user/logout', 200, { message: 'bye' });
@@ -97,8 +97,8 @@ describe('logout action', () => {
       'profile cleared',
       'balance 0',
       'history empty',
-      'dialog closed',
       'POST /api/user/logout {}',
+      'dialog closed',
     ]);
     expectSignedOutOnProfile();
     // The profile now reads as empty.
