@@ -5,18 +5,18 @@ import { closeOverlaysThenBack, currentRoute, reset } from '../core/navigator';
 import { showSnackbar } from '../core/overlays';
 import { registry } from '../core/registry';
 import { User } from '../modal/user_modal';
-import {
-  FirebaseAuthException,
-  firebaseAuth,
-  GoogleAuthProvider,
-  type UserCredential,
-} from '../platform/firebase_auth';
-import { googleSignIn } from '../platform/google_sign_in';
+import type { UserCredential } from '../platform/firebase_auth';
 import { getToken } from '../platform/push';
 import { color26 } from '../utils/colors';
 import { apiBaseUrl } from '../utils/config';
 import { tr } from '../utils/helper/lang_service';
 import { getUserFromPrefs, removeUserFromPrefs, saveUserToPrefs } from '../utils/helper/shared_helper';
+
+// The account services are needed only when the player signs in or registers: loaded then, not at start.
+const accountServices = {
+  firebase: () => import('../platform/firebase_auth'),
+  google: () => import('../platform/google_sign_in'),
+};
 
 const loginLogs: Record<string, string> = {
   'user-not-found': 'No user found for that email.',
@@ -88,6 +88,7 @@ export class AuthController {
       const notification = await getToken();
       const answer = await post('/user/login', { email, password, notification });
       // The Firebase account is only a mirror: its auth errors are noted, never decisive.
+      const { firebaseAuth, FirebaseAuthException } = await accountServices.firebase();
       try {
         await firebaseAuth.signInWithEmailAndPassword(email, password);
       } catch (error) {
@@ -131,6 +132,7 @@ export class AuthController {
         notification,
         referralCode,
       });
+      const { firebaseAuth, FirebaseAuthException } = await accountServices.firebase();
       try {
         await firebaseAuth.createUserWithEmailAndPassword(email, password);
       } catch (error) {
@@ -155,6 +157,10 @@ export class AuthController {
 
   /** Google account choice, then Firebase sign-in with its tokens. Fails when the player cancels. */
   async signInWithGoogle(): Promise<UserCredential> {
+    const [{ googleSignIn }, { firebaseAuth, GoogleAuthProvider }] = await Promise.all([
+      accountServices.google(),
+      accountServices.firebase(),
+    ]);
     const account = await googleSignIn.signIn();
     if (!account) throw new Error('Google sign-in aborted');
     const { accessToken, idToken } = account.authentication;

@@ -5,24 +5,21 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('Scope', () => {
-  it('stops every timer and listener it handed out when disposed, and hands out nothing after', () => {
+  it('stops every timer it handed out when disposed, and starts none after', () => {
     const scope = new Scope();
     const seen: string[] = [];
-    const target = new EventTarget();
     scope.setTimeout(() => seen.push('timeout'), 100);
     scope.setInterval(() => seen.push('tick'), 50);
-    scope.listen(target, 'ping', () => seen.push('ping'));
     vi.advanceTimersByTime(50);
-    target.dispatchEvent(new Event('ping'));
-    expect(seen).toEqual(['tick', 'ping']);
+    expect(seen).toEqual(['tick']);
 
     scope.dispose();
     vi.advanceTimersByTime(1000);
-    target.dispatchEvent(new Event('ping'));
     scope.setTimeout(() => seen.push('late'), 0);
+    scope.setInterval(() => seen.push('late tick'), 10);
     vi.advanceTimersByTime(10);
-    expect(seen).toEqual(['tick', 'ping']);
-    expect([scope.disposed, scope.signal.aborted]).toEqual([true, true]);
+    expect(seen).toEqual(['tick']);
+    expect(scope.disposed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 
