@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, screen } from '@testing-library/preact';
 import { debugLines } from '../../src/core/log';
-import { entries, NavigatorHost, open, preload, reset } from '../../src/core/navigator';
+import { entries, open, reset } from '../../src/core/navigator';
 import { snackbar } from '../../src/core/overlays';
 import { registry } from '../../src/core/registry';
 import { User } from '../../src/modal/user_modal';
@@ -13,6 +12,7 @@ import { color26 } from '../../src/utils/colors';
 import { localizationService } from '../../src/utils/helper/lang_service';
 import { getUserFromPrefs, saveUserToPrefs } from '../../src/utils/helper/shared_helper';
 import { api, failNetwork, http, HttpResponse, server } from '../msw';
+import { entryKinds, mountScreens } from '../screen/mount_screens';
 import { allRequests, handle, seed, signIn } from './helpers';
 
 const userFields = {
@@ -27,7 +27,6 @@ const userFields = {
 const loginAnswer = { message: 'Login successful', user: userFields };
 const signedInUser = User.fromJson(loginAnswer);
 
-const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
 const shownSnackbar = () => snackbar.value?.value ?? null;
 const auth = () => registry.authController;
 
@@ -92,7 +91,7 @@ describe('loginUser', () => {
       position: 'bottom',
       background: color26,
     });
-    expect(routes()).toEqual([target]);
+    expect(entryKinds()).toEqual([target]);
     expect(firebaseAuth.calls).toEqual([
       { method: 'signInWithEmailAndPassword', email: ' ada@example.com', password: 'secret 1' },
     ]);
@@ -137,7 +136,7 @@ describe('loginUser', () => {
     await auth().loginUser('ada@example.com', 'wrong1');
     expect(shownSnackbar()).toMatchObject({ title: 'Error', message, position: 'bottom', background: color26 });
     expect(auth().isLoggingIn.value).toBe(false);
-    expect(routes()).toEqual(['/home', '/signInScreen']);
+    expect(entryKinds()).toEqual(['/home', '/signInScreen']);
     await expectSignedOut();
   });
 
@@ -152,7 +151,7 @@ describe('loginUser', () => {
     await auth().loginUser('ada@example.com', 'secret1');
     expect(auth().isLoggingIn.value).toBe(false);
     expect(shownSnackbar()).toBeNull();
-    expect(routes()).toEqual(['/home', '/signInScreen']);
+    expect(entryKinds()).toEqual(['/home', '/signInScreen']);
     expect(debugLines.at(-1)).toMatch(/Error/);
     await expectSignedOut();
   });
@@ -216,7 +215,7 @@ describe('registerUser', () => {
       '{"fullName":"Ada","email":" ada@example.com ","password":"secret1","mobile":"+4915","userType":"user",' +
         '"deviceType":"android","notification":null,"referralCode":""}',
     );
-    expect(routes()).toEqual(['/signInScreen']);
+    expect(entryKinds()).toEqual(['/signInScreen']);
     expect(shownSnackbar()).toMatchObject({
       title: 'Success',
       message: 'User Registered Successfully',
@@ -243,7 +242,7 @@ describe('registerUser', () => {
     reset('/home');
     handle('post', '/user/register', 201, {});
     await auth().registerUser('a@b.co', '1', 'Ada', 'secret1', '');
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
     expect(shownSnackbar()?.message).toBe('User Registered Successfully');
   });
 
@@ -252,7 +251,7 @@ describe('registerUser', () => {
     handle('post', '/user/register', 409, { message: 'Email already exists' });
     await auth().registerUser('a@b.co', '1', 'Ada', 'secret1', '');
     expect(shownSnackbar()).toMatchObject({ title: 'Error', message: 'Registration Failed: Email already exists' });
-    expect(routes()).toEqual(['/signInScreen', '/registerScreen']);
+    expect(entryKinds()).toEqual(['/signInScreen', '/registerScreen']);
     expect(debugLines).toEqual(['409']);
   });
 
@@ -271,7 +270,7 @@ describe('registerUser', () => {
     handle('post', '/user/register', 201, {});
     await auth().registerUser('a@b.co', '1', 'Ada', 'secret1', '');
     expect(debugLines).toEqual([...(line ? [line] : []), '201', 'user created']);
-    expect(routes()).toEqual(['/signInScreen']);
+    expect(entryKinds()).toEqual(['/signInScreen']);
   });
 
   it.each([
@@ -283,25 +282,15 @@ describe('registerUser', () => {
     await auth().registerUser('a@b.co', '1', 'Ada', 'secret1', '');
     expect(auth().isRegistering.value).toBe(false);
     expect(shownSnackbar()).toBeNull();
-    expect(routes()).toEqual(['/signInScreen', '/registerScreen']);
+    expect(entryKinds()).toEqual(['/signInScreen', '/registerScreen']);
     expect(debugLines.at(-1)).toMatch(line);
   });
 });
 
 describe('Google sign-in', () => {
   const googleUser = { ...userFields, _id: 'g1', fullName: 'Demo Player', email: 'demo.player@trivora.test' };
-  const Stub = () => h('p', null, 'page');
-  const table = {
-    '/home': async () => Stub,
-    '/signInScreen': async () => Stub,
-    '/topicSelectionScreen': async () => Stub,
-  };
-
-  async function mountHost() {
-    for (const r of Object.keys(table)) await preload(table, r);
-    render(h(NavigatorHost, { routes: table, fallback: () => null }));
-    await act(() => onSignInScreen());
-  }
+  /** Every page a stub, the sign-in screen on top of home, so the account chooser has a host to open in. */
+  const mountHost = () => mountScreens({ screens: {}, pages: [['/home'], ['/signInScreen']] });
 
   /** Runs the Google flow, answering the account chooser with the demo account or with cancel. */
   async function runGoogle(choice: 'account' | 'cancel') {
@@ -355,7 +344,7 @@ describe('Google sign-in', () => {
       position: 'bottom',
       background: color26,
     });
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
     expect(requests).toEqual(
       expect.arrayContaining([
         `GET ${api}/user/g1`,
@@ -392,7 +381,7 @@ describe('Google sign-in', () => {
     const loadsDone = accountLoads();
     await runGoogle('account');
     await loadsDone();
-    expect(routes()).toEqual(['/topicSelectionScreen']);
+    expect(entryKinds()).toEqual(['/topicSelectionScreen']);
   });
 
   it('on cancel only logs, and sends nothing', async () => {
@@ -441,7 +430,7 @@ describe('Google sign-in', () => {
     await runGoogle('account');
     expect(debugLines.at(-1)).toBe('401 {"message":"Token rejected"}');
     expect(shownSnackbar()).toBeNull();
-    expect(routes()).toEqual(['/home', '/signInScreen']);
+    expect(entryKinds()).toEqual(['/home', '/signInScreen']);
     await expectSignedOut();
   });
 

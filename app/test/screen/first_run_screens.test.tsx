@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { entries, reset } from '../../src/core/navigator';
+import { reset } from '../../src/core/navigator';
 import { registry } from '../../src/core/registry';
 import { SplashScreen } from '../../src/screen/splash/splash_screen';
 import { TrivoraLoadingScreen } from '../../src/screen/topic/trivora_loading_screen';
-import { mountScreens, type PageSpec } from './mount_screens';
+import { entryKinds, mountScreens, type PageSpec } from './mount_screens';
 
-const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
 const mount = (...page: PageSpec) =>
   mountScreens({
     screens: { '/': SplashScreen, '/loadingScreen': TrivoraLoadingScreen },
@@ -25,9 +24,9 @@ describe('splash', () => {
     await mount('/');
     await act(() => reset('/'));
     await act(async () => void (await vi.advanceTimersByTimeAsync(2999)));
-    expect(routes()).toEqual(['/']);
+    expect(entryKinds()).toEqual(['/']);
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
-    expect(routes()).toEqual([target]);
+    expect(entryKinds()).toEqual([target]);
   });
 });
 
@@ -58,7 +57,7 @@ describe('loading screen', () => {
       fireEvent.click(start());
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
     expect(JSON.parse(localStorage.getItem('selected_topics')!)).toEqual(['b', 'a']);
     expect([...registry.selectedTopic]).toEqual(['b', 'a']);
   });
@@ -70,7 +69,7 @@ describe('loading screen', () => {
       const { back } = await import('../../src/core/navigator');
       back();
     });
-    expect(routes()).toEqual(['/topicSelectionScreen']);
+    expect(entryKinds()).toEqual(['/topicSelectionScreen']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

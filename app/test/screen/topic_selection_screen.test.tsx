@@ -1,28 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { entries, NavigatorHost, preload, reset } from '../../src/core/navigator';
+import { fireEvent, screen } from '@testing-library/preact';
 import { registry } from '../../src/core/registry';
 import { GameCategory } from '../../src/modal/game_category_modal';
 import { TopicSelectionScreen } from '../../src/screen/topic/topic_selection_screen';
 import { categoryJson } from '../modal/fixtures';
 import { seed } from '../controller/helpers';
-
-const table = { '/topicSelectionScreen': async () => TopicSelectionScreen };
+import { mountScreens, topEntry } from './mount_screens';
 
 async function mount(categories: ReturnType<typeof GameCategory.fromJson>[], loading = false) {
   seed(registry.categoryController.categories, categories);
   seed(registry.categoryController.isLoading, loading);
-  await preload(table, '/topicSelectionScreen');
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => reset('/topicSelectionScreen'));
+  await mountScreens({
+    screens: { '/topicSelectionScreen': TopicSelectionScreen },
+    pages: [['/topicSelectionScreen']],
+  });
 }
 
 const proceed = () => screen.getByRole('button', { name: 'proceed' }) as HTMLButtonElement;
-const lastArgs = () => {
-  const top = entries.value[entries.value.length - 1];
-  return top.kind === 'page' ? { route: top.route, args: top.args } : null;
-};
 
 describe('topic selection', () => {
   const history = GameCategory.fromJson(categoryJson({ _id: 'h', name: 'History' }));
@@ -39,8 +33,8 @@ describe('topic selection', () => {
     fireEvent.click(screen.getByRole('button', { name: 'History' }));
     expect(screen.getByRole('button', { name: 'Science' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(proceed());
-    expect(lastArgs()?.route).toBe('/loadingScreen');
-    expect([...(lastArgs()?.args as Set<string>)]).toEqual(['s', 'h']);
+    expect(topEntry().route).toBe('/loadingScreen');
+    expect([...(topEntry().args as Set<string>)]).toEqual(['s', 'h']);
   });
 
   it.each([
@@ -51,7 +45,7 @@ describe('topic selection', () => {
     if (text) expect(screen.getByText(text)).toBeTruthy();
     expect(proceed().disabled).toBe(false);
     fireEvent.click(proceed());
-    expect([...(lastArgs()?.args as Set<string>)]).toEqual(['No Data']);
+    expect([...(topEntry().args as Set<string>)]).toEqual(['No Data']);
   });
 
   it('shows the login button only while nobody is signed in', async () => {

@@ -1,31 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { entries, NavigatorHost, preload, reset, open } from '../../../src/core/navigator';
-import { OverlayHost } from '../../../src/core/overlays';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { registry } from '../../../src/core/registry';
 import { LoginScreenEP } from '../../../src/screen/auth/login_screen_ep';
 import { RegisterScreen } from '../../../src/screen/auth/register_screen';
 import { api, http, HttpResponse, server } from '../../msw';
 import { allRequests, handle } from '../../controller/helpers';
+import { entryKinds, mountScreens } from '../mount_screens';
 
-const Stub = () => h('p', null, 'home page');
-const table = {
-  '/home': async () => Stub,
-  '/signInScreen': async () => LoginScreenEP,
-  '/registerScreen': async () => RegisterScreen,
-};
-const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
-
-async function mount(route: '/signInScreen' | '/registerScreen') {
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h('div', null, h(NavigatorHost, { routes: table, fallback: () => null }), h(OverlayHost, {})));
-  await act(() => {
-    reset('/home');
-    void open('/signInScreen');
-    if (route === '/registerScreen') void open('/registerScreen');
+/** Home, the sign-in screen above it, and the register screen on top when asked for. */
+const mount = (route: '/signInScreen' | '/registerScreen') =>
+  mountScreens({
+    screens: { '/signInScreen': LoginScreenEP, '/registerScreen': RegisterScreen },
+    pages: [['/home'], ['/signInScreen'], ...(route === '/registerScreen' ? [['/registerScreen'] as const] : [])],
+    overlays: true,
   });
-}
 
 /** The field with this hint on the top page (pages below stay mounted). */
 function field(hint: string): HTMLInputElement {
@@ -96,11 +84,11 @@ describe('sign-in screen', () => {
     await type('email', 'ada@example.com');
     await type('password', 'secret1');
     await act(() => void fireEvent.click(button('register')));
-    expect(routes()).toEqual(['/home', '/signInScreen', '/registerScreen']);
+    expect(entryKinds()).toEqual(['/home', '/signInScreen', '/registerScreen']);
 
     // The form clears once the register page's closing promise settles.
     await act(async () => void fireEvent.click(button('login')));
-    expect(routes()).toEqual(['/home', '/signInScreen']);
+    expect(entryKinds()).toEqual(['/home', '/signInScreen']);
     expect(field('email').value).toBe('');
     expect(field('password').value).toBe('');
   });
@@ -142,7 +130,7 @@ describe('register screen', () => {
 
     await act(async () => {
       fireEvent.click(button('register'));
-      await waitFor(() => expect(routes()).toEqual(['/home', '/signInScreen']));
+      await waitFor(() => expect(entryKinds()).toEqual(['/home', '/signInScreen']));
     });
 
     expect(JSON.parse(seen[0].body)).toMatchObject({

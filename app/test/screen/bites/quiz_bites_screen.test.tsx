@@ -1,33 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { debugLines } from '../../../src/core/log';
-import { entries, NavigatorHost, open, preload, reset, systemBack } from '../../../src/core/navigator';
-import { OverlayHost, snackbar } from '../../../src/core/overlays';
+import { systemBack } from '../../../src/core/navigator';
+import { snackbar } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizBitesScreen } from '../../../src/screen/bites/quiz_bites_screen';
 import { api, http, HttpResponse, server } from '../../msw';
 import { handle, seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
-
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/home': async () => Stub,
-  '/quizBitesScreen': async () => QuizBitesScreen,
-  '/quizQScreen': async () => Stub,
-  '/quizTopicScreen': async () => Stub,
-  '/signInScreen': async () => Stub,
-};
+import { mountScreens, pageRoutes, topEntry } from '../mount_screens';
 
 const names = ['History', 'Science', 'Sports', 'Music', 'Movies'];
 const catalogue = names.map((name, i) => GameCategory.fromJson(categoryJson({ _id: `c${i + 1}`, name })));
 
-const pages = () => entries.value.flatMap((e) => (e.kind === 'page' ? [e.route] : []));
-const topArgs = () => {
-  const top = entries.value.at(-1);
-  return top?.kind === 'page' ? top.args : undefined;
-};
 const slots = () => within(screen.getByRole('group', { name: 'Selected categories' }));
 const slotNames = () =>
   slots()
@@ -56,11 +42,10 @@ function saves({ hold = false } = {}) {
 async function mount(picked: GameCategory[] = []) {
   seed(registry.categoryController.categories, catalogue);
   seed(registry.categoryController.selectedCategories, picked);
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h('div', null, h(NavigatorHost, { routes: table, fallback: () => null }), h(OverlayHost, null)));
-  await act(() => {
-    reset('/home');
-    void open('/quizBitesScreen');
+  await mountScreens({
+    screens: { '/quizBitesScreen': QuizBitesScreen },
+    pages: [['/home'], ['/quizBitesScreen']],
+    overlays: true,
   });
 }
 
@@ -116,14 +101,14 @@ describe('picking categories', () => {
   it('folds the panel from its header, unfolds it from the bottom bar, and opens the topics from either tab', async () => {
     await mount();
     fireEvent.click(panel().getByRole('button', { name: 'quiz_topics' }));
-    expect(pages().at(-1)).toBe('/quizTopicScreen');
+    expect(pageRoutes().at(-1)).toBe('/quizTopicScreen');
     await act(() => systemBack());
     expect(screen.getByRole('region', { name: 'quiz_topics' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('region', { name: 'quiz_topics' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'quiz_topics' }));
-    expect(pages().at(-1)).toBe('/quizTopicScreen');
+    expect(pageRoutes().at(-1)).toBe('/quizTopicScreen');
     await act(() => systemBack());
     expect(screen.queryByRole('region', { name: 'quiz_topics' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Show categories' }));
@@ -144,12 +129,12 @@ describe('playing', () => {
     });
     await expect.poll(() => bodies.length).toBe(1);
     expect(bodies[0]).toEqual({ userId: 'u1', categoryIds: ['c4', 'c2'] });
-    expect(pages().at(-1)).toBe('/quizBitesScreen');
+    expect(pageRoutes().at(-1)).toBe('/quizBitesScreen');
     await act(async () => {
       release();
-      await expect.poll(() => pages().at(-1)).toBe('/quizQScreen');
+      await expect.poll(() => pageRoutes().at(-1)).toBe('/quizQScreen');
     });
-    const [selection, id, prize] = topArgs() as [GameCategory[], string, number];
+    const [selection, id, prize] = topEntry().args as [GameCategory[], string, number];
     expect(selection.map((c) => c.name)).toEqual(['Music', 'Science']);
     expect([id, prize]).toEqual(['c4', 0]);
     expect(bodies).toHaveLength(1);
@@ -160,7 +145,7 @@ describe('playing', () => {
     const { bodies } = saves();
     await act(async () => {
       fireEvent.click(playNow());
-      await expect.poll(() => pages().at(-1)).toBe('/signInScreen');
+      await expect.poll(() => pageRoutes().at(-1)).toBe('/signInScreen');
     });
     expect(bodies).toEqual([{ userId: null, categoryIds: ['c2'] }]);
   });
@@ -179,7 +164,7 @@ describe('playing', () => {
       release();
       await expect.poll(() => debugLines.filter((l) => l === 'Quiz Bites saved successfully!').length).toBe(2);
     });
-    expect(pages()).toEqual(['/home']);
+    expect(pageRoutes()).toEqual(['/home']);
   });
 });
 
@@ -193,7 +178,7 @@ describe('leaving', () => {
     const seen = handle('post', '/main-categories/save-quiz-bites', 200, { message: 'saved' });
     pickInPanel('Sports');
     await act(() => leave());
-    expect(pages()).toEqual(['/home']);
+    expect(pageRoutes()).toEqual(['/home']);
     await expect.poll(() => seen.length).toBe(1);
     expect(JSON.parse(seen[0].body)).toEqual({ userId: 'u1', categoryIds: ['c1', 'c3'] });
   });

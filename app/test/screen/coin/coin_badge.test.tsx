@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { entries } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import { CoinBadge } from '../../../src/screen/widgets/coin_badge';
 import { seed, signIn } from '../../controller/helpers';
-
-const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
+import { entryKinds } from '../mount_screens';
 
 describe('coin badge', () => {
   it('offers login while signed out, opening the sign-in screen', async () => {
@@ -14,7 +12,7 @@ describe('coin badge', () => {
     render(h(CoinBadge, null));
     expect(screen.queryByText('55')).toBeNull();
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'login' })));
-    expect(routes()).toEqual(['/signInScreen']);
+    expect(entryKinds()).toEqual(['/signInScreen']);
   });
 
   it('shows the balance while signed in, follows it, and opens the coin history', async () => {
@@ -26,7 +24,7 @@ describe('coin badge', () => {
     await act(() => seed(registry.coinHistoryController.balance, 100));
     expect(chip.textContent).toContain('100');
     await act(() => void fireEvent.click(chip));
-    expect(routes()).toEqual(['/coinHistoryScreen']);
+    expect(entryKinds()).toEqual(['/coinHistoryScreen']);
   });
 
   it('turns into the login button when the player signs out', async () => {

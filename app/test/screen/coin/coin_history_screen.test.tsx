@@ -1,25 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { entries, NavigatorHost, open, preload, reset } from '../../../src/core/navigator';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { registry } from '../../../src/core/registry';
 import type { CoinHistoryEntry } from '../../../src/controller/coin_history_controller';
 import { CoinHistoryScreen, entryDate } from '../../../src/screen/coin/coin_history_screen';
 import { handle, seed, signIn } from '../../controller/helpers';
 import { api, http, server } from '../../msw';
+import { entryKinds, mountScreens } from '../mount_screens';
 
-const Stub = () => h('p', null, 'home');
-const table = { '/home': async () => Stub, '/coinHistoryScreen': async () => CoinHistoryScreen };
-const routes = () => entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind));
-
-async function mount() {
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => {
-    reset('/home');
-    void open('/coinHistoryScreen');
-  });
-}
+const mount = () =>
+  mountScreens({ screens: { '/coinHistoryScreen': CoinHistoryScreen }, pages: [['/home'], ['/coinHistoryScreen']] });
 
 const rows = () => screen.queryAllByRole('listitem');
 const zone = process.env.TZ;
@@ -120,6 +109,6 @@ describe('coin history screen', () => {
     expect(screen.getByText('coin_history')).toBeTruthy();
     expect(document.querySelector('img[src="/assets/logo/bell.gif"]')).toBeTruthy();
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Back' })));
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
   });
 });

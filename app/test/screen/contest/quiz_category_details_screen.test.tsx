@@ -1,36 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { back, entries, NavigatorHost, open, preload, reset } from '../../../src/core/navigator';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { back } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { introText, QuizCategoryDetailsScreen } from '../../../src/screen/contest/quiz_category_details_screen';
 import { seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
-
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/home': async () => Stub,
-  '/quizCategoryDetailScreen': async () => QuizCategoryDetailsScreen,
-  '/signInScreen': async () => Stub,
-  '/quizStartScreen': async () => Stub,
-};
+import { entryKinds, mountScreens, topEntry } from '../mount_screens';
 
 const india = GameCategory.fromJson(categoryJson({ _id: 'in1', name: 'India', image: 'india.png', prize: 750 }));
 
-async function mount() {
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => {
-    reset('/home');
-    void open('/quizCategoryDetailScreen', india);
+const mount = () =>
+  mountScreens({
+    screens: { '/quizCategoryDetailScreen': QuizCategoryDetailsScreen },
+    pages: [['/home'], ['/quizCategoryDetailScreen', india]],
   });
-}
 
-const top = () => {
-  const e = entries.value[entries.value.length - 1];
-  return e.kind === 'page' ? { route: e.route, args: e.args } : null;
-};
 const rulesText = () => document.querySelector('.details-rules')?.textContent;
 const playCard = () => screen.getByRole('button', { name: /We've got a India quiz for you!/ });
 const contestButton = () => screen.getByRole('button', { name: /play_for/ });
@@ -55,10 +40,10 @@ describe('category details', () => {
     await mount();
     const image = 'http://localhost:8452/uploads/india.png';
     fireEvent.click(playCard());
-    expect(top()).toEqual({ route: '/quizStartScreen', args: [image, 'India', 'white', 'in1'] });
+    expect(topEntry()).toEqual({ route: '/quizStartScreen', args: [image, 'India', 'white', 'in1'] });
     await act(() => back());
     fireEvent.click(contestButton());
-    expect(top()).toEqual({ route: '/quizStartScreen', args: [image, 'India', 'white', 'in1', 750] });
+    expect(topEntry()).toEqual({ route: '/quizStartScreen', args: [image, 'India', 'white', 'in1', 750] });
   });
 
   it.each([
@@ -68,13 +53,9 @@ describe('category details', () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'View more' }));
     fireEvent.click(target());
-    expect(entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind))).toEqual([
-      '/home',
-      '/quizCategoryDetailScreen',
-      '/signInScreen',
-    ]);
+    expect(entryKinds()).toEqual(['/home', '/quizCategoryDetailScreen', '/signInScreen']);
     await act(() => back());
-    expect(top()?.route).toBe('/quizCategoryDetailScreen');
+    expect(topEntry().route).toBe('/quizCategoryDetailScreen');
     expect(screen.getByRole('button', { name: 'View less' })).toBeTruthy();
     expect(screen.getByText('About India')).toBeTruthy();
   });

@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { back, entries, NavigatorHost, open, preload, reset } from '../../../src/core/navigator';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { back, entries, open } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizContestScreen } from '../../../src/screen/contest/quiz_contest_screen';
 import { categoryJson } from '../../modal/fixtures';
 import { seed } from '../../controller/helpers';
-
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/home': async () => Stub,
-  '/quizContestScreen': async () => QuizContestScreen,
-  '/quizTopicScreen': async () => Stub,
-};
+import { mountScreens, topEntry } from '../mount_screens';
 
 const catalogue = [
   categoryJson({ _id: 'm1', name: 'Maths' }),
@@ -23,11 +16,9 @@ const catalogue = [
 
 async function mount() {
   seed(registry.categoryController.categories, catalogue);
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => {
-    reset('/home');
-    void open('/quizContestScreen');
+  await mountScreens({
+    screens: { '/quizContestScreen': QuizContestScreen },
+    pages: [['/home'], ['/quizContestScreen']],
   });
 }
 
@@ -96,7 +87,6 @@ describe('contest list', () => {
   it('the topic button opens the topic list without a sign-in check', async () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'quiz_topics' }));
-    const top = entries.value[entries.value.length - 1];
-    expect(top.kind === 'page' && top.route).toBe('/quizTopicScreen');
+    expect(topEntry().route).toBe('/quizTopicScreen');
   });
 });

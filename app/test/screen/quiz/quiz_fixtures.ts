@@ -127,7 +127,6 @@ export async function startedSession(args: QuizArgs = ['History', 'c1', 0], rand
 }
 
 const pages = () => entries.value.filter((e): e is PageEntry => e.kind === 'page');
-export const pageRoutes = () => pages().map((e) => e.route);
 export const overlays = () => entries.value.filter((e): e is OverlayEntry => e.kind !== 'page');
 export const resultArgs = () => pages().find((e) => e.route === '/resultScreen')?.args;
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'preact';
+import { h, type ComponentChild } from 'preact';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { NavigatorHost, open, preload, reset } from '../../../src/core/navigator';
 import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
@@ -12,35 +11,27 @@ import { CoinBadge } from '../../../src/screen/widgets/coin_badge';
 import { seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
 import { answer } from '../../msw';
+import { mountScreens, pageRoutes } from '../mount_screens';
 import {
   balances,
   credits,
   judge,
   overlays,
-  pageRoutes,
   questionJson,
   questionsOf,
   serveQuestions,
   setRules,
 } from './quiz_fixtures';
 
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/home': async () => Stub,
-  '/quizQScreen': async () => QuizQuestionScreen,
-  '/resultScreen': async () => Stub,
-};
-
 const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
-/** The quiz opened above a home page, with a coin badge drawn beside the app. */
+/** The quiz opened above a home page, `beside` drawn next to the app. */
+const openQuiz = (args: QuizArgs, beside?: ComponentChild) =>
+  mountScreens({ screens: { '/quizQScreen': QuizQuestionScreen }, pages: [['/home'], ['/quizQScreen', args]], beside });
+
+/** The quiz opened and loaded, with a coin badge drawn beside the app. */
 async function mount(args: QuizArgs = ['History', 'c1', 0]) {
-  for (const route of Object.keys(table)) await preload(table, route);
-  render(h('div', null, h(CoinBadge, null), h(NavigatorHost, { routes: table, fallback: () => null })));
-  await act(() => {
-    reset('/home');
-    void open('/quizQScreen', args);
-  });
+  await openQuiz(args, h(CoinBadge, null));
   await wait(0);
   await wait(0);
 }
@@ -64,12 +55,7 @@ afterEach(() => {
 describe('the question screen', () => {
   it('shows the spinner, then the first question with score, clock and four tiles', async () => {
     serveQuestions(questionsOf(3));
-    for (const route of Object.keys(table)) await preload(table, route);
-    render(h(NavigatorHost, { routes: table, fallback: () => null }));
-    await act(() => {
-      reset('/home');
-      void open('/quizQScreen', ['History', 'c1', 0]);
-    });
+    await openQuiz(['History', 'c1', 0]);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     await wait(0);
     expect(screen.getByText('your_score : 0')).toBeTruthy();

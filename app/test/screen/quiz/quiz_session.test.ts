@@ -9,7 +9,6 @@ import {
   credits,
   judge,
   judgeLater,
-  pageRoutes,
   questionsOf,
   resultArgs,
   serveQuestions,
@@ -17,6 +16,7 @@ import {
   settle,
   startedSession,
 } from './quiz_fixtures';
+import { pageRoutes } from '../mount_screens';
 
 beforeEach(() => {
   vi.useFakeTimers();

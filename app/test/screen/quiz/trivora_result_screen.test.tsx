@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { entries, systemBack } from '../../../src/core/navigator';
+import { systemBack } from '../../../src/core/navigator';
 import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
 import { TrivoraResultScreen } from '../../../src/screen/quiz/trivora_result_screen';
 import type { ResultArgs } from '../../../src/utils/routes/app_routes';
 import { seed } from '../../controller/helpers';
-import { mountScreens } from '../mount_screens';
+import { mountScreens, pageRoutes } from '../mount_screens';
 
 const capture = vi.hoisted(() => ({ domToBlob: vi.fn<(node: Node, options?: unknown) => Promise<Blob>>() }));
 vi.mock('modern-screenshot', () => capture);
 
-const routes = () => entries.value.flatMap((e) => (e.kind === 'page' ? [e.route] : []));
 const rules = (totalQuestion: number, rightAnswersPoints: number): SystemUtilities => ({
   totalQuestion,
   rightAnswersPoints,
@@ -138,7 +137,7 @@ describe('sharing the score', () => {
     fireEvent.click(shareButton());
     await waitFor(() => expect(toast.value?.value).toBe('share_failed'));
     expect(share).not.toHaveBeenCalled();
-    expect(routes()).toEqual(['/home', '/quizStartScreen', '/quizQScreen', '/resultScreen']);
+    expect(pageRoutes()).toEqual(['/home', '/quizStartScreen', '/quizQScreen', '/resultScreen']);
     expect((shareButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -164,12 +163,12 @@ describe('leaving the result screen', () => {
   ])('%s clears the history and opens the home screen', async (_, goBack) => {
     await mount(['History', 35, 0]);
     await act(goBack);
-    expect(routes()).toEqual(['/home']);
+    expect(pageRoutes()).toEqual(['/home']);
   });
 
   it('"Play Again" swaps only the result for home and opens the topic list on top', async () => {
     await mount(['History', 35, 0]);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Play Again' })));
-    expect(routes()).toEqual(['/home', '/quizStartScreen', '/quizQScreen', '/home', '/quizTopicScreen']);
+    expect(pageRoutes()).toEqual(['/home', '/quizStartScreen', '/quizQScreen', '/home', '/quizTopicScreen']);
   });
 });

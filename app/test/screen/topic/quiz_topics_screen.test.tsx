@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { h } from 'preact';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { back, entries, NavigatorHost, open, preload, reset } from '../../../src/core/navigator';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { back, open } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizTopicsScreen } from '../../../src/screen/topic/quiz_topics_screen';
 import { api, failNetwork, http, HttpResponse, server } from '../../msw';
 import { handle, seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
-
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/home': async () => Stub,
-  '/quizTopicScreen': async () => QuizTopicsScreen,
-  '/signInScreen': async () => Stub,
-  '/quizCategoryDetailScreen': async () => Stub,
-};
+import { mountScreens, topEntry } from '../mount_screens';
 
 const json = [
   categoryJson({ _id: 'his', name: 'History', likes: ['u2'] }),
@@ -26,18 +18,9 @@ const catalogue = () => json.map((j) => GameCategory.fromJson(j));
 
 async function mount() {
   seed(registry.categoryController.categories, catalogue());
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => {
-    reset('/home');
-    void open('/quizTopicScreen');
-  });
+  await mountScreens({ screens: { '/quizTopicScreen': QuizTopicsScreen }, pages: [['/home'], ['/quizTopicScreen']] });
 }
 
-const top = () => {
-  const e = entries.value[entries.value.length - 1];
-  return e.kind === 'page' ? { route: e.route, args: e.args } : null;
-};
 const cardNames = () =>
   [...document.querySelectorAll('[data-route="/quizTopicScreen"] .topic-card-name')].map((n) => n.textContent);
 const search = () => screen.getByRole('textbox', { name: 'search_topics' }) as HTMLInputElement;
@@ -107,15 +90,15 @@ describe('topic list: search and filter', () => {
     expect(screen.queryByRole('button', { name: 'filter' })).toBeNull();
     expect(document.querySelector('.topic-heart')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'History' }));
-    expect(top()?.route).toBe('/signInScreen');
+    expect(topEntry().route).toBe('/signInScreen');
   });
 
   it('signed in: a card opens the details with that category', async () => {
     signIn('u1');
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'Science' }));
-    expect(top()?.route).toBe('/quizCategoryDetailScreen');
-    expect((top()?.args as GameCategory).id).toBe('sci');
+    expect(topEntry().route).toBe('/quizCategoryDetailScreen');
+    expect((topEntry().args as GameCategory).id).toBe('sci');
   });
 });
 
@@ -150,7 +133,7 @@ describe('topic list: hearts', () => {
     await waitFor(() => expect(refresh.requests()).toBe(1));
     expect(JSON.parse(sent[0].body)).toEqual({ userId: 'u1', gameId: id });
     // The click did not open the card, the grid stays, and the heart waits for the server.
-    expect(top()?.route).toBe('/quizTopicScreen');
+    expect(topEntry().route).toBe('/quizTopicScreen');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(heartOf(name).getAttribute('aria-pressed')).toBe(wasLiked);
 

@@ -1,38 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { back, entries, NavigatorHost, preload, reset } from '../../../src/core/navigator';
-import { OverlayHost } from '../../../src/core/overlays';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { back } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import { PlayTruthQuizScreen } from '../../../src/screen/truth/play_truth_quiz_screen';
 import { TruthQuizBlock } from '../../../src/screen/home/truth_quiz_block';
 import { failNetwork, http, HttpResponse, server, api } from '../../msw';
 import { handle, seed, signIn, type Seen } from '../../controller/helpers';
+import { mountScreens, pageRoutes, topEntry } from '../mount_screens';
 
-const Stub = () => h('p', null, 'stub');
 const Home = () => h(TruthQuizBlock, null);
-const table = {
-  '/home': async () => Home,
-  '/playTheTruthScreen': async () => PlayTruthQuizScreen,
-  '/resultScreen': async () => Stub,
-  '/signInScreen': async () => Stub,
-};
 
 const statements = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ _id: `t${i + 1}`, question: `Statement ${i + 1}` }));
-const pages = () => entries.value.flatMap((e) => (e.kind === 'page' ? [e.route] : []));
-const topArgs = () => {
-  const top = entries.value.at(-1);
-  return top?.kind === 'page' ? top.args : undefined;
-};
 const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const option = (name: 'true' | 'false') => screen.getByRole('button', { name });
 
-async function mountHome() {
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h('div', null, h(NavigatorHost, { routes: table, fallback: () => null }), h(OverlayHost, null)));
-  await act(() => reset('/home'));
-}
+/** Home drawing the truth-quiz block, with the overlays. */
+const mountHome = () =>
+  mountScreens({
+    screens: { '/home': Home, '/playTheTruthScreen': PlayTruthQuizScreen },
+    pages: [['/home']],
+    overlays: true,
+  });
 
 /** Signed in, with the rules set, on the home block; tapping its button starts the play. */
 async function startPlay(data: unknown[], { total = 10, points = 2 } = {}) {
@@ -82,7 +72,7 @@ describe('starting a play from home', () => {
       fireEvent.click(screen.getByRole('button', { name: 'true_false_quiz' }));
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(pages()).toEqual(['/home', '/signInScreen']);
+    expect(pageRoutes()).toEqual(['/home', '/signInScreen']);
     expect(loads).toHaveLength(0);
   });
 
@@ -108,7 +98,7 @@ describe('playing the truth', () => {
   it('shows each verdict for 1500 ms, judges a double tap once, then credits and shows the result', async () => {
     const { credits } = await startPlay(statements(2));
     const checks = verdicts({ isCorrect: true }, { isCorrect: false });
-    expect(pages()).toEqual(['/home', '/playTheTruthScreen']);
+    expect(pageRoutes()).toEqual(['/home', '/playTheTruthScreen']);
     expect(screen.getByText('question 1 of 2')).toBeTruthy();
     expect(screen.getByText('Statement 1')).toBeTruthy();
 
@@ -134,8 +124,8 @@ describe('playing the truth', () => {
     expect(option('true').dataset.verdict).toBe('wrong');
     expect(credits).toHaveLength(0);
     await tick(1500);
-    expect(pages()).toEqual(['/home', '/playTheTruthScreen', '/resultScreen']);
-    expect(topArgs()).toEqual(['Play the truth', 2, 20]);
+    expect(pageRoutes()).toEqual(['/home', '/playTheTruthScreen', '/resultScreen']);
+    expect(topEntry().args).toEqual(['Play the truth', 2, 20]);
     expect(credits.map((c) => JSON.parse(c.body))).toEqual([
       { userId: 'u1', coins: 2, title: 'You played Play the truth' },
     ]);
@@ -170,9 +160,9 @@ describe('playing the truth', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(pages()).toEqual(['/home']);
+    expect(pageRoutes()).toEqual(['/home']);
     await tick(5000);
-    expect(pages()).toEqual(['/home']);
+    expect(pageRoutes()).toEqual(['/home']);
     expect(credits.map((c) => JSON.parse(c.body).coins)).toEqual([2]);
     expect(registry.controller.isSubmitting.value).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
@@ -185,7 +175,7 @@ describe('playing the truth', () => {
       fireEvent.click(option('false'));
       await vi.advanceTimersByTimeAsync(1500);
     });
-    expect(pages()).toEqual(['/home', '/playTheTruthScreen', '/resultScreen']);
+    expect(pageRoutes()).toEqual(['/home', '/playTheTruthScreen', '/resultScreen']);
   });
 
   it('reports a check that cannot reach the server and lets the player answer again', async () => {

@@ -1,29 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { entries, NavigatorHost, preload, reset } from '../../../src/core/navigator';
+import { reset } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizBitesBlock } from '../../../src/screen/home/quiz_bites_block';
 import { SelectedCategoriesBox } from '../../../src/screen/widgets/selected_categories_box';
 import { seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
+import { mountScreens, pageRoutes } from '../mount_screens';
 
-const Stub = () => h('p', null, 'stub');
-const table = {
-  '/home': async () => QuizBitesBlock,
-  '/quizBitesScreen': async () => Stub,
-  '/signInScreen': async () => Stub,
-};
-const pages = () => entries.value.flatMap((e) => (e.kind === 'page' ? [e.route] : []));
 const category = (id: string, name: string) => GameCategory.fromJson(categoryJson({ _id: id, name }));
 const slots = () => within(screen.getByRole('group', { name: 'Selected categories' }));
 
-async function mountHome() {
-  for (const r of Object.keys(table)) await preload(table, r);
-  render(h(NavigatorHost, { routes: table, fallback: () => null }));
-  await act(() => reset('/home'));
-}
+/** Home drawing the quiz-bites block. */
+const mountHome = () => mountScreens({ screens: { '/home': QuizBitesBlock }, pages: [['/home']] });
 
 describe('SelectedCategoriesBox', () => {
   it('follows the pick: filled slots in order, without remove marks or actions, the rest empty', async () => {
@@ -61,9 +52,9 @@ describe('the home quiz-bites block', () => {
     expect(screen.getByText('quiz_bites')).toBeTruthy();
     expect(screen.getByText('quick_bites_desc')).toBeTruthy();
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'create_quiz' })));
-    expect(pages()).toEqual(['/home', target]);
+    expect(pageRoutes()).toEqual(['/home', target]);
     await act(() => reset('/home'));
     await act(() => void fireEvent.click(screen.getByText('pick_categories')));
-    expect(pages()).toEqual(['/home', target]);
+    expect(pageRoutes()).toEqual(['/home', target]);
   });
 });
