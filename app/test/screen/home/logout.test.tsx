@@ -9,7 +9,7 @@ import { UserModel } from '../../../src/modal/user_modal';
 import { saveUserToPrefs } from '../../../src/utils/helper/shared_helper';
 import { handle, seed, signIn } from '../../controller/helpers';
 import { failNetwork } from '../../msw';
-import { category, mount, pageOf, routes } from './mount';
+import { category, mount, pageOf, entryKinds } from './mount';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -37,7 +37,7 @@ async function confirmLogout() {
 }
 
 function expectSignedOutOnProfile() {
-  expect(routes()).toEqual(['/home', '/profileScreen']);
+  expect(entryKinds()).toEqual(['/home', '/profileScreen']);
   expect(dialog()).toBeNull();
   expect(registry.authController.currentUser.value).toBeNull();
   expect(localStorage.getItem('user_data')).toBeNull();
@@ -155,7 +155,7 @@ describe('logout confirmation', () => {
     expect(dialog()).not.toBeNull();
     await act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'cancel' })));
     expect(dialog()).toBeNull();
-    expect(routes()).toEqual(['/home', '/profileScreen']);
+    expect(entryKinds()).toEqual(['/home', '/profileScreen']);
     expect(registry.authController.currentUser.value?.id).toBe('u1');
     expect(registry.coinHistoryController.balance.value).toBe(120);
   });
@@ -175,7 +175,7 @@ describe('logout confirmation', () => {
     expect(menu.getAttribute('aria-hidden')).toBe('true');
     await act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'logout' })));
     await settle();
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
     expect(registry.authController.currentUser.value).toBeNull();
     expect(registry.coinHistoryController.balance.value).toBe(0);
     expect(home.getByRole('button', { name: 'login' })).toBeTruthy();

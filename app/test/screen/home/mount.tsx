@@ -16,7 +16,7 @@ export const mount = (route: BareRoute = '/home') =>
     pages: [[route]],
   });
 
-export { entryKinds as routes, topEntry as top } from '../mount_screens';
+export { entryKinds, topEntry } from '../mount_screens';
 
 export function category(id: string, overrides: Record<string, unknown> = {}): GameCategory {
   return GameCategory.fromJson(categoryJson({ _id: id, name: `Cat ${id}`, likes: [], ...overrides }));

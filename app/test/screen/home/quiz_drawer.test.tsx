@@ -9,7 +9,7 @@ import { feedbackFormUrl } from '../../../src/utils/config';
 import { seed, signIn } from '../../controller/helpers';
 import { answer } from '../../msw';
 import { settingsJson } from '../../modal/fixtures';
-import { category, mount, pageOf, routes, setCatalogue, top } from './mount';
+import { category, mount, pageOf, entryKinds, setCatalogue, topEntry } from './mount';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -41,7 +41,7 @@ describe('side menu entries', () => {
     expect(entryLabels()).toEqual(['spin_wheel', ...pages, 'Report an issue', 'logout']);
     await tap('profile');
     expect(isOpen()).toBe(false);
-    expect(routes()).toEqual(['/home', '/profileScreen']);
+    expect(entryKinds()).toEqual(['/home', '/profileScreen']);
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('side menu entries', () => {
     await openMenu();
     await tap(label);
     expect(isOpen()).toBe(false);
-    expect(top()).toEqual({ route: '/htmlScreen', args: slug });
+    expect(topEntry()).toEqual({ route: '/htmlScreen', args: slug });
   });
 
   it.each([
@@ -66,7 +66,7 @@ describe('side menu entries', () => {
     await openMenu();
     await tap('spin_wheel');
     expect(isOpen()).toBe(false);
-    expect(routes()).toEqual(['/home', route]);
+    expect(entryKinds()).toEqual(['/home', route]);
   });
 
   it('the back arrow closes a showing snack bar and the menu together', async () => {
@@ -75,7 +75,7 @@ describe('side menu entries', () => {
     await tap('Back');
     expect(snackbar.value).toBeNull();
     expect(isOpen()).toBe(false);
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
   });
 });
 
@@ -94,7 +94,7 @@ describe('category row', () => {
     setCatalogue([category('a')]);
     await openMenu();
     await tap('Cat a');
-    expect(routes()).toEqual(['/home', '/signInScreen']);
+    expect(entryKinds()).toEqual(['/home', '/signInScreen']);
     await act(() => back());
     expect(isOpen()).toBe(true);
   });
@@ -106,7 +106,7 @@ describe('category row', () => {
     await openMenu();
     await tap('Cat a');
     expect(isOpen()).toBe(false);
-    expect(top()).toEqual({ route: '/quizCategoryDetailScreen', args: a });
+    expect(topEntry()).toEqual({ route: '/quizCategoryDetailScreen', args: a });
   });
 });
 

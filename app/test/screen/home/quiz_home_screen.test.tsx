@@ -4,7 +4,7 @@ import { back, systemBack } from '../../../src/core/navigator';
 import { debugLines } from '../../../src/core/log';
 import { topContests } from '../../../src/screen/home/contests_section';
 import { handle, signIn } from '../../controller/helpers';
-import { category, mount, pageOf, routes, setCatalogue, top } from './mount';
+import { category, mount, pageOf, entryKinds, setCatalogue, topEntry } from './mount';
 
 const names = (container: Element, selector: string) =>
   [...container.querySelectorAll(selector)].map((e) => e.textContent);
@@ -76,7 +76,7 @@ describe('home sections', () => {
   ])('the see-all link of %s opens %s', async (title, route) => {
     await mount();
     await act(() => void fireEvent.click(within(home()).getByRole('button', { name: `see_all: ${title}` })));
-    expect(routes()).toEqual(['/home', route]);
+    expect(entryKinds()).toEqual(['/home', route]);
   });
 });
 
@@ -95,9 +95,9 @@ describe('guarded cards', () => {
     await act(() => void fireEvent.scroll(scroller));
     const before = home().innerHTML;
     await act(() => void fireEvent.click(home().querySelector(selector)!));
-    expect(routes()).toEqual(['/home', '/signInScreen']);
+    expect(entryKinds()).toEqual(['/home', '/signInScreen']);
     await act(() => back());
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
     expect(home().querySelector('.home-body')).toBe(scroller);
     expect(home().innerHTML).toBe(before);
   });
@@ -107,10 +107,10 @@ describe('guarded cards', () => {
     setCatalogue([history]);
     await mount();
     await act(() => void fireEvent.click(home().querySelector('.quiz-card')!));
-    expect(top()).toEqual({ route: '/quizStartScreen', args: [history.image, 'History', 'white', 'h'] });
+    expect(topEntry()).toEqual({ route: '/quizStartScreen', args: [history.image, 'History', 'white', 'h'] });
     await act(() => back());
     await act(() => void fireEvent.click(home().querySelector('.trending-card')!));
-    expect(top()).toEqual({ route: '/quizCategoryDetailScreen', args: history });
+    expect(topEntry()).toEqual({ route: '/quizCategoryDetailScreen', args: history });
   });
 
   it('shows hearts only while signed in, and a heart tap sends the like it showed', async () => {
@@ -132,7 +132,7 @@ describe('guarded cards', () => {
     expect(JSON.parse(removed[0].body)).toEqual({ userId: 'u1', gameId: 'a' });
     expect(JSON.parse(added[0].body)).toEqual({ userId: 'u1', gameId: 'b' });
     // A heart tap is not a card tap.
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
   });
 });
 
@@ -144,9 +144,9 @@ describe('home back rule and scrolling', () => {
     expect(menu().getAttribute('aria-hidden')).toBe('false');
     await act(() => systemBack());
     expect(menu().getAttribute('aria-hidden')).toBe('true');
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
     await act(() => systemBack());
-    expect(routes()).toEqual(['/home', '/exitScreen']);
+    expect(entryKinds()).toEqual(['/home', '/exitScreen']);
   });
 
   it('is scrolled exactly while the page is away from its top', async () => {

@@ -4,7 +4,7 @@ import { open as openRoute, systemBack } from '../../../src/core/navigator';
 import { sanitise } from '../../../src/screen/html/html_viewer_screen';
 import { handle, signIn } from '../../controller/helpers';
 import { answer, api, failNetwork, http, HttpResponse, server } from '../../msw';
-import { mount, pageOf, routes } from '../home/mount';
+import { mount, pageOf, entryKinds } from '../home/mount';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -114,7 +114,7 @@ describe('viewer layout', () => {
     expect(page.getByRole('button', { name: 'login' })).toBeTruthy();
     expect(page.queryByRole('button', { name: 'Open menu' })).toBeNull();
     await act(() => void fireEvent.click(page.getByRole('button', { name: 'BACK TO HOME' })));
-    expect(routes()).toEqual(['/home', '/home']);
+    expect(entryKinds()).toEqual(['/home', '/home']);
   });
 
   it('signed in, the contest rules page shows the bell instead of the login button', async () => {
@@ -142,7 +142,7 @@ describe('choosing a page from the viewer menu', () => {
     await act(() => void fireEvent.click(within(viewer()).getByRole('button', { name: 'Open menu' })));
     await act(() => void fireEvent.click(within(menu()).getByRole('button', { name: 'privacy_policy' })));
     await settle();
-    expect(routes()).toEqual(['/home', '/htmlScreen']);
+    expect(entryKinds()).toEqual(['/home', '/htmlScreen']);
     expect(menu().getAttribute('aria-hidden')).toBe('true');
     expect(seen.map((s) => new URL(s.url).pathname)).toEqual([
       '/api/notes/get-about-us',
@@ -201,9 +201,9 @@ describe('choosing a page from the viewer menu', () => {
     const page = within(viewer());
     await act(() => void fireEvent.click(page.getByRole('button', { name: 'Open menu' })));
     await act(() => systemBack());
-    expect(routes()).toEqual(['/home', '/htmlScreen']);
+    expect(entryKinds()).toEqual(['/home', '/htmlScreen']);
     expect(page.getByLabelText('menu', { selector: 'aside' }).getAttribute('aria-hidden')).toBe('true');
     await act(() => systemBack());
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
   });
 });

@@ -4,7 +4,7 @@ import { back, open } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import { UserModel } from '../../../src/modal/user_modal';
 import { seed, signIn } from '../../controller/helpers';
-import { mount, pageOf, routes } from '../home/mount';
+import { mount, pageOf, entryKinds } from '../home/mount';
 
 const profile = () => within(pageOf('/profileScreen'));
 const lines = () => [...pageOf('/profileScreen').querySelectorAll('.profile-lines > div')].map((e) => e.textContent);
@@ -48,9 +48,9 @@ describe('profile screen', () => {
     await mount('/home');
     await act(() => void open('/profileScreen'));
     await act(() => void fireEvent.click(profile().getByRole('button', { name: label })));
-    expect(routes()).toEqual(['/home', '/profileScreen', route]);
+    expect(entryKinds()).toEqual(['/home', '/profileScreen', route]);
     await act(() => back());
     await act(() => void fireEvent.click(profile().getByRole('button', { name: 'Back' })));
-    expect(routes()).toEqual(['/home']);
+    expect(entryKinds()).toEqual(['/home']);
   });
 });
