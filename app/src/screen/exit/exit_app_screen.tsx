@@ -1,5 +1,6 @@
 import { closeApp, closeOverlaysThenBack, useSystemBack } from '../../core/navigator';
 import { AppBar } from '../widgets/app_bar';
+import './exit_app_screen.css';
 
 export function ExitAppScreen() {
   // The system back neither leaves this screen nor closes the app.

@@ -1,3 +1,5 @@
+import './coin_flip_logo.css';
+
 /** The coin picture turning about its vertical axis once every 2 seconds, like a spinning coin. */
 export function CoinFlipLogo() {
   return (

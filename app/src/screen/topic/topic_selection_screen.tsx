@@ -6,6 +6,7 @@ import { tr } from '../../utils/helper/lang_service';
 import { BrandTitle } from '../widgets/brand_title';
 import { LoginButton } from '../widgets/login_button';
 import { NetImage } from '../widgets/net_image';
+import './topic_selection_screen.css';
 
 /** The first-run marker stored when the player proceeds without a catalogue. */
 export const noDataTopic = 'No Data';

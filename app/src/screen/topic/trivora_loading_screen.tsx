@@ -6,6 +6,7 @@ import { loadSelectedTopics, saveSelectedTopics } from '../../utils/helper/share
 import { BrandTitle } from '../widgets/brand_title';
 import { LoginButton } from '../widgets/login_button';
 import { CoinFlipLogo } from './coin_flip_logo';
+import './trivora_loading_screen.css';
 
 export const readyTicks = 4;
 
