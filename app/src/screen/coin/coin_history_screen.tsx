@@ -11,7 +11,7 @@ export function CoinHistoryScreen() {
     <>
       <AppBar
         title={tr('coin_history')}
-        actions={<img class="coin-history-bell" src="/assets/logo/bell.gif" alt="" width={34} height={34} />}
+        actions={<img class="bell coin-history-bell" src="/assets/logo/bell.gif" alt="" width={34} height={34} />}
       />
       <div class="page-body coin-history-page">
         <CoinHistoryBody />

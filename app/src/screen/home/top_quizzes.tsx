@@ -41,7 +41,7 @@ function QuizCard({ category }: { category: GameCategory }) {
         <span class="quiz-card-name tile-name">{category.name}</span>
       </button>
       {signedIn && (
-        <button class="quiz-card-heart" aria-label={`Like ${category.name}`} aria-pressed={liked} onClick={toggleLike}>
+        <button class="like-heart" aria-label={`Like ${category.name}`} aria-pressed={liked} onClick={toggleLike}>
           <HeartIcon size={15} filled={liked} color="rgba(0, 0, 0, 0.54)" />
         </button>
       )}

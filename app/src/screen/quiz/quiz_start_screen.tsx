@@ -63,7 +63,7 @@ export function QuizStartScreen() {
           <>
             <CoinBadge />
             {/* Decoration only: the bell has no action. */}
-            <img class="start-bell" src="/assets/logo/bell.gif" alt="" width={32} height={32} />
+            <img class="bell" src="/assets/logo/bell.gif" alt="" width={32} height={32} />
           </>
         }
       />

@@ -120,7 +120,7 @@ function TopicCard({ category, userId }: { category: GameCategory; userId: strin
       }}
     >
       {userId !== null && (
-        <button class="topic-heart" aria-label={liked ? 'unlike' : 'like'} aria-pressed={liked} onClick={toggleLike}>
+        <button class="like-heart" aria-label={liked ? 'unlike' : 'like'} aria-pressed={liked} onClick={toggleLike}>
           <HeartIcon filled={liked} color="rgba(0, 0, 0, 0.54)" />
         </button>
       )}

@@ -116,7 +116,7 @@ describe('guarded cards', () => {
   it('shows hearts only while signed in, and a heart tap sends the like it showed', async () => {
     setCatalogue([category('a', { likes: ['u1'] }), category('b', { likes: ['u2'] })]);
     await mount();
-    expect(home().querySelector('.quiz-card-heart')).toBeNull();
+    expect(home().querySelector('.like-heart')).toBeNull();
 
     await act(() => void signIn('u1'));
     const hearts = within(home()).getAllByRole('button', { name: /^Like / });

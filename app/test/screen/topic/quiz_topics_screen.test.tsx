@@ -25,7 +25,7 @@ const cardNames = () =>
   [...document.querySelectorAll('[data-route="/quizTopicScreen"] .topic-card-name')].map((n) => n.textContent);
 const search = () => screen.getByRole('textbox', { name: 'search_topics' }) as HTMLInputElement;
 const heartOf = (name: string) =>
-  screen.getByRole('button', { name }).querySelector('.topic-heart') as HTMLButtonElement;
+  screen.getByRole('button', { name }).querySelector('.like-heart') as HTMLButtonElement;
 const chooseFilter = (key: string) => {
   fireEvent.click(screen.getByRole('button', { name: 'filter' }));
   fireEvent.click(screen.getByRole('menuitemradio', { name: key }));
@@ -88,7 +88,7 @@ describe('topic list: search and filter', () => {
   it('signed out: no filter button, no hearts, and every card leads to the sign-in screen', async () => {
     await mount();
     expect(screen.queryByRole('button', { name: 'filter' })).toBeNull();
-    expect(document.querySelector('.topic-heart')).toBeNull();
+    expect(document.querySelector('.like-heart')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'History' }));
     expect(topEntry().route).toBe('/signInScreen');
   });
