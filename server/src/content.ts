@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Kysely, Transaction } from 'kysely';
-import type { AnswerLetter, Database } from './db/schema.js';
+import type { Db, Executor } from './db/database.js';
+import type { AnswerLetter } from './db/schema.js';
 import { toSqlBool } from './db/schema.js';
 import { newId } from './ids.js';
 import type { DocumentName } from './repo/documents.js';
@@ -393,8 +393,6 @@ function readSettings(check: Checker, dir: string, images: ReadonlySet<string>):
   return settings;
 }
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
 async function hasRows(db: Executor, table: 'categories' | 'settings' | 'languages'): Promise<boolean> {
   const row = await db.selectFrom(table).select(db.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n) > 0;
@@ -413,7 +411,7 @@ async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unk
  * Fills an empty database from the pack in one transaction: either everything is written or nothing.
  * Returns false, writing nothing, when the database already holds content.
  */
-export async function seed(db: Kysely<Database>, pack: ContentPack, now: Date = new Date()): Promise<boolean> {
+export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): Promise<boolean> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     if (!(await isDatabaseEmpty(trx))) return false;

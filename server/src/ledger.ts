@@ -1,6 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Db } from './db/database.js';
-import type { Database } from './db/schema.js';
+import type { Db, DbTransaction } from './db/database.js';
 import { HttpError, notFound } from './errors.js';
 import { newId } from './ids.js';
 
@@ -34,7 +32,7 @@ export class NotEnoughCoins extends HttpError {
  * `NotEnoughCoins` (or 404 for an unknown player) without writing anything; the caller's
  * transaction then rolls back whatever else it did.
  */
-export async function applyCoinChange(trx: Transaction<Database>, change: CoinChange, now: Date): Promise<number> {
+export async function applyCoinChange(trx: DbTransaction, change: CoinChange, now: Date): Promise<number> {
   const { userId, coins, title } = change;
   if (!Number.isSafeInteger(coins) || Math.abs(coins) > MAX_COIN_CHANGE)
     throw new RangeError(`coin change out of range: ${coins}`);

@@ -1,8 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Executor } from '../db/database.js';
 
 export const SESSION_COOKIE = 'trivora_session';
 export const SESSION_LIFETIME_SECONDS = 30 * 24 * 60 * 60;

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -9,6 +9,12 @@ import type { Database } from './schema.js';
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export type Db = Kysely<Database>;
+
+/** An open transaction: a function that takes one must run inside the caller's transaction. */
+export type DbTransaction = Transaction<Database>;
+
+/** What a query runs on: the database itself, or a transaction the caller opened. */
+export type Executor = Db | DbTransaction;
 
 /** Opens the database; the caller owns it and ends it with `db.destroy()`. */
 export function openDatabase(target: DatabaseTarget): Db {

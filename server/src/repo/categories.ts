@@ -1,7 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { CategoryRow, Database } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { DbTransaction, Executor } from '../db/database.js';
+import type { CategoryRow } from '../db/schema.js';
 
 export interface GameCategory {
   id: string;
@@ -97,7 +95,7 @@ export async function unknownCategoryIds(db: Executor, ids: readonly string[]): 
 
 /** Replaces the pick whole; must run in the caller's transaction so a failure keeps the old pick. */
 export async function replaceQuizBites(
-  trx: Transaction<Database>,
+  trx: DbTransaction,
   userId: string,
   categoryIds: readonly string[],
 ): Promise<void> {

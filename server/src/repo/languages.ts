@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Executor } from '../db/database.js';
 import { fromSqlBool } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 export interface Language {
   id: string;

@@ -1,7 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { AnswerLetter, Database } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Executor } from '../db/database.js';
+import type { AnswerLetter } from '../db/schema.js';
 
 /** A question as players see it: the right letter is not part of it. */
 export interface PlayQuestion {

@@ -1,8 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, UserRow } from '../db/schema.js';
+import type { DbTransaction, Executor } from '../db/database.js';
+import type { UserRow } from '../db/schema.js';
 import { newId, newReferralCode } from '../ids.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 /** How two e-mail addresses are compared: "Ada@Example.com " and "ada@example.com" are one account. */
 export const emailKey = (email: string): string => email.trim().toLowerCase();
@@ -100,7 +98,7 @@ export async function updateSignInDetails(
  * run one after the other. An UPDATE locks on both dialects (SQLite has no SELECT ... FOR UPDATE).
  * Returns false when the player does not exist.
  */
-export async function lockUser(trx: Transaction<Database>, id: string, now: Date): Promise<boolean> {
+export async function lockUser(trx: DbTransaction, id: string, now: Date): Promise<boolean> {
   const result = await trx
     .updateTable('users')
     .set({ updated_at: now.toISOString() })
