@@ -424,31 +424,31 @@ export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): P
       position,
       priority: c.priority,
       prize: c.prize,
-      time_left: c.timeLeft,
+      timeLeft: c.timeLeft,
       players: c.players,
-      entry_fees: c.entryFees,
-      total_question: c.totalQuestion,
-      wrong_answers_deduct: c.wrongAnswersDeduct,
-      right_answers_points: c.rightAnswersPoints,
-      guest_likes: c.guestLikes,
+      entryFees: c.entryFees,
+      totalQuestion: c.totalQuestion,
+      wrongAnswersDeduct: c.wrongAnswersDeduct,
+      rightAnswersPoints: c.rightAnswersPoints,
+      guestLikes: c.guestLikes,
       extra: JSON.stringify(c.extra),
-      created_at: at,
-      updated_at: at,
+      createdAt: at,
+      updatedAt: at,
     }));
     await insertInBatches(categoryRows, (batch) => trx.insertInto('categories').values(batch).execute());
 
     const questionRows = pack.categories.flatMap((c, i) =>
       c.questions.map((q, position) => ({
         id: newId(),
-        category_id: categoryRows[i]!.id,
+        categoryId: categoryRows[i]!.id,
         position,
         question: q.question,
-        option_a: q.optionA,
-        option_b: q.optionB,
-        option_c: q.optionC,
-        option_d: q.optionD,
+        optionA: q.optionA,
+        optionB: q.optionB,
+        optionC: q.optionC,
+        optionD: q.optionD,
         answer: q.answer,
-        created_at: at,
+        createdAt: at,
       })),
     );
     await insertInBatches(questionRows, (batch) => trx.insertInto('questions').values(batch).execute());
@@ -458,7 +458,7 @@ export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): P
       position,
       question: s.question,
       answer: toSqlBool(s.answer),
-      created_at: at,
+      createdAt: at,
     }));
     await insertInBatches(statementRows, (batch) => trx.insertInto('truefalse').values(batch).execute());
 
@@ -474,14 +474,14 @@ export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): P
 
     const translationRows = Object.entries(pack.translations).map(([code, table]) => ({
       id: newId(),
-      language_code: code,
+      languageCode: code,
       type: 'app',
       translations: JSON.stringify(table),
-      updated_at: at,
+      updatedAt: at,
     }));
     await insertInBatches(translationRows, (batch) => trx.insertInto('translations').values(batch).execute());
 
-    const pageRows = Object.entries(pack.pages).map(([slug, html]) => ({ id: newId(), slug, html, updated_at: at }));
+    const pageRows = Object.entries(pack.pages).map(([slug, html]) => ({ id: newId(), slug, html, updatedAt: at }));
     await insertInBatches(pageRows, (batch) => trx.insertInto('pages').values(batch).execute());
 
     const documents: Record<DocumentName, unknown> = {
@@ -499,7 +499,7 @@ export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): P
           name,
           id: newId(),
           value: JSON.stringify(value),
-          updated_at: at,
+          updatedAt: at,
         })),
       )
       .execute();

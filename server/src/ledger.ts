@@ -43,7 +43,7 @@ export async function applyCoinChange(trx: DbTransaction, change: CoinChange, no
   // writer at a time.
   const updated = await trx
     .updateTable('users')
-    .set((eb) => ({ coin: eb('coin', '+', coins), updated_at: at }))
+    .set((eb) => ({ coin: eb('coin', '+', coins), updatedAt: at }))
     .where('id', '=', userId)
     .where((eb) => eb(eb('coin', '+', coins), '>=', 0))
     .returning('coin')
@@ -53,7 +53,7 @@ export async function applyCoinChange(trx: DbTransaction, change: CoinChange, no
     if (!user) throw notFound('User not found');
     throw new NotEnoughCoins(user.coin, -coins);
   }
-  await trx.insertInto('coin_history').values({ id: newId(), user_id: userId, coins, title, created_at: at }).execute();
+  await trx.insertInto('coinHistory').values({ id: newId(), userId, coins, title, createdAt: at }).execute();
   return updated.coin;
 }
 

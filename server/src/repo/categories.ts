@@ -24,13 +24,13 @@ async function likesOf(db: Executor, categoryIds: string[]): Promise<Map<string,
   const likes = new Map<string, string[]>(categoryIds.map((id) => [id, []]));
   if (categoryIds.length === 0) return likes;
   const rows = await db
-    .selectFrom('category_likes')
-    .select(['category_id', 'user_id'])
-    .where('category_id', 'in', categoryIds)
-    .orderBy('created_at')
-    .orderBy('user_id')
+    .selectFrom('categoryLikes')
+    .select(['categoryId', 'userId'])
+    .where('categoryId', 'in', categoryIds)
+    .orderBy('createdAt')
+    .orderBy('userId')
     .execute();
-  for (const row of rows) likes.get(row.category_id)?.push(row.user_id);
+  for (const row of rows) likes.get(row.categoryId)?.push(row.userId);
   return likes;
 }
 
@@ -42,13 +42,13 @@ function toGameCategory(row: CategoryRow, likes: string[]): GameCategory {
     image: row.image,
     priority: row.priority,
     prize: row.prize,
-    timeLeft: row.time_left,
+    timeLeft: row.timeLeft,
     players: row.players,
-    entryFees: row.entry_fees,
-    totalQuestion: row.total_question,
-    wrongAnswersDeduct: row.wrong_answers_deduct,
-    rightAnswersPoints: row.right_answers_points,
-    guestLikes: row.guest_likes,
+    entryFees: row.entryFees,
+    totalQuestion: row.totalQuestion,
+    wrongAnswersDeduct: row.wrongAnswersDeduct,
+    rightAnswersPoints: row.rightAnswersPoints,
+    guestLikes: row.guestLikes,
     extra: JSON.parse(row.extra) as Record<string, unknown>,
     likes,
   };
@@ -71,11 +71,11 @@ export async function listCategories(db: Executor): Promise<GameCategory[]> {
 /** The player's quiz-bites pick, in the order it was saved. */
 export async function listQuizBites(db: Executor, userId: string): Promise<GameCategory[]> {
   const rows = await db
-    .selectFrom('quiz_bites')
-    .innerJoin('categories', 'categories.id', 'quiz_bites.category_id')
+    .selectFrom('quizBites')
+    .innerJoin('categories', 'categories.id', 'quizBites.categoryId')
     .selectAll('categories')
-    .where('quiz_bites.user_id', '=', userId)
-    .orderBy('quiz_bites.position')
+    .where('quizBites.userId', '=', userId)
+    .orderBy('quizBites.position')
     .execute();
   return withLikes(db, rows);
 }
@@ -99,35 +99,35 @@ export async function replaceQuizBites(
   userId: string,
   categoryIds: readonly string[],
 ): Promise<void> {
-  await trx.deleteFrom('quiz_bites').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('quizBites').where('userId', '=', userId).execute();
   if (categoryIds.length === 0) return;
   await trx
-    .insertInto('quiz_bites')
-    .values(categoryIds.map((categoryId, position) => ({ user_id: userId, category_id: categoryId, position })))
+    .insertInto('quizBites')
+    .values(categoryIds.map((categoryId, position) => ({ userId, categoryId, position })))
     .execute();
 }
 
 /** Idempotent: liking twice keeps one like (and its first time). */
 export async function addLike(db: Executor, categoryId: string, userId: string, at: Date): Promise<void> {
   await db
-    .insertInto('category_likes')
-    .values({ category_id: categoryId, user_id: userId, created_at: at.toISOString() })
-    .onConflict((oc) => oc.columns(['category_id', 'user_id']).doNothing())
+    .insertInto('categoryLikes')
+    .values({ categoryId, userId, createdAt: at.toISOString() })
+    .onConflict((oc) => oc.columns(['categoryId', 'userId']).doNothing())
     .execute();
 }
 
 export async function removeLike(db: Executor, categoryId: string, userId: string): Promise<void> {
-  await db.deleteFrom('category_likes').where('category_id', '=', categoryId).where('user_id', '=', userId).execute();
+  await db.deleteFrom('categoryLikes').where('categoryId', '=', categoryId).where('userId', '=', userId).execute();
 }
 
 /** Ids of the categories the player likes, oldest like first. */
 export async function likedCategoryIds(db: Executor, userId: string): Promise<string[]> {
   const rows = await db
-    .selectFrom('category_likes')
-    .select('category_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('category_id')
+    .selectFrom('categoryLikes')
+    .select('categoryId')
+    .where('userId', '=', userId)
+    .orderBy('createdAt')
+    .orderBy('categoryId')
     .execute();
-  return rows.map((r) => r.category_id);
+  return rows.map((r) => r.categoryId);
 }

@@ -10,11 +10,11 @@ export interface CoinHistoryEntry {
 /** The player's coin movements, oldest first. */
 export async function listCoinHistory(db: Executor, userId: string): Promise<CoinHistoryEntry[]> {
   const rows = await db
-    .selectFrom('coin_history')
-    .select(['id', 'coins', 'title', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
+    .selectFrom('coinHistory')
+    .select(['id', 'coins', 'title', 'createdAt'])
+    .where('userId', '=', userId)
+    .orderBy('createdAt')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ id: r.id, coins: r.coins, title: r.title, createdAt: r.created_at }));
+  return rows.map((r) => ({ id: r.id, coins: r.coins, title: r.title, createdAt: r.createdAt }));
 }

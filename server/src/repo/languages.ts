@@ -26,12 +26,12 @@ export async function findTranslations(db: Executor, languageCode: string, type:
   const rows = await db
     .selectFrom('translations')
     .selectAll()
-    .where('language_code', '=', languageCode.toLowerCase())
+    .where('languageCode', '=', languageCode.toLowerCase())
     .where('type', '=', type)
     .execute();
   return rows.map((r) => ({
     id: r.id,
-    languageCode: r.language_code,
+    languageCode: r.languageCode,
     type: r.type,
     translations: JSON.parse(r.translations) as Record<string, string>,
   }));

@@ -17,16 +17,16 @@ export interface PlayQuestion {
 function selectPlayQuestions(db: Executor) {
   return db
     .selectFrom('questions')
-    .innerJoin('categories', 'categories.id', 'questions.category_id')
+    .innerJoin('categories', 'categories.id', 'questions.categoryId')
     .select([
       'questions.id as id',
-      'questions.category_id as categoryId',
+      'questions.categoryId as categoryId',
       'categories.name as categoryName',
       'questions.question as question',
-      'questions.option_a as optionA',
-      'questions.option_b as optionB',
-      'questions.option_c as optionC',
-      'questions.option_d as optionD',
+      'questions.optionA as optionA',
+      'questions.optionB as optionB',
+      'questions.optionC as optionC',
+      'questions.optionD as optionD',
     ]);
 }
 
@@ -34,7 +34,7 @@ function selectPlayQuestions(db: Executor) {
 export async function listQuestions(db: Executor): Promise<PlayQuestion[]> {
   return selectPlayQuestions(db)
     .orderBy('categories.position')
-    .orderBy('questions.category_id')
+    .orderBy('questions.categoryId')
     .orderBy('questions.position')
     .orderBy('questions.id')
     .execute();
@@ -48,8 +48,8 @@ export async function listQuestions(db: Executor): Promise<PlayQuestion[]> {
 export async function listQuestionsTakingTurns(db: Executor, categoryIds: readonly string[]): Promise<PlayQuestion[]> {
   if (categoryIds.length === 0) return [];
   const rows = await selectPlayQuestions(db)
-    .where('questions.category_id', 'in', categoryIds)
-    .orderBy('questions.category_id')
+    .where('questions.categoryId', 'in', categoryIds)
+    .orderBy('questions.categoryId')
     .orderBy('questions.position')
     .orderBy('questions.id')
     .execute();

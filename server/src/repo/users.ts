@@ -13,15 +13,15 @@ export async function findUserById(db: Executor, id: string): Promise<UserRow | 
 }
 
 export async function findUserByEmail(db: Executor, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('emailKey', '=', emailKey(email)).executeTakeFirst();
 }
 
 export async function findUserByFirebaseUid(db: Executor, uid: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('firebase_uid', '=', uid).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('firebaseUid', '=', uid).executeTakeFirst();
 }
 
 export async function findUserByReferralCode(db: Executor, code: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('referral_code', '=', referralCodeKey(code)).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('referralCode', '=', referralCodeKey(code)).executeTakeFirst();
 }
 
 export interface NewUserInput {
@@ -40,7 +40,7 @@ export interface NewUserInput {
 async function unusedReferralCode(db: Executor): Promise<string> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const code = newReferralCode();
-    const taken = await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst();
+    const taken = await db.selectFrom('users').select('id').where('referralCode', '=', code).executeTakeFirst();
     if (!taken) return code;
   }
   throw new Error('no unused referral code found in 5 attempts');
@@ -53,21 +53,21 @@ export async function createUser(db: Executor, input: NewUserInput, now: Date): 
     .insertInto('users')
     .values({
       id: newId(),
-      full_name: input.fullName,
+      fullName: input.fullName,
       email: input.email.trim(),
-      email_key: emailKey(input.email),
-      password_hash: input.passwordHash ?? null,
-      firebase_uid: input.firebaseUid ?? null,
+      emailKey: emailKey(input.email),
+      passwordHash: input.passwordHash ?? null,
+      firebaseUid: input.firebaseUid ?? null,
       mobile: input.mobile ?? '',
-      user_type: input.userType ?? 'user',
-      device_type: input.deviceType ?? 'android',
+      userType: input.userType ?? 'user',
+      deviceType: input.deviceType ?? 'android',
       status: 'active',
-      profile_image: null,
-      referral_code: await unusedReferralCode(db),
-      referred_by: input.referredBy ?? null,
-      notification_token: input.notificationToken ?? null,
-      created_at: at,
-      updated_at: at,
+      profileImage: null,
+      referralCode: await unusedReferralCode(db),
+      referredBy: input.referredBy ?? null,
+      notificationToken: input.notificationToken ?? null,
+      createdAt: at,
+      updatedAt: at,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -83,10 +83,10 @@ export async function updateSignInDetails(
   return db
     .updateTable('users')
     .set({
-      ...(changes.notificationToken ? { notification_token: changes.notificationToken } : {}),
-      ...(changes.firebaseUid ? { firebase_uid: changes.firebaseUid } : {}),
-      ...(changes.deviceType ? { device_type: changes.deviceType } : {}),
-      updated_at: now.toISOString(),
+      ...(changes.notificationToken ? { notificationToken: changes.notificationToken } : {}),
+      ...(changes.firebaseUid ? { firebaseUid: changes.firebaseUid } : {}),
+      ...(changes.deviceType ? { deviceType: changes.deviceType } : {}),
+      updatedAt: now.toISOString(),
     })
     .where('id', '=', id)
     .returningAll()
@@ -101,7 +101,7 @@ export async function updateSignInDetails(
 export async function lockUser(trx: DbTransaction, id: string, now: Date): Promise<boolean> {
   const result = await trx
     .updateTable('users')
-    .set({ updated_at: now.toISOString() })
+    .set({ updatedAt: now.toISOString() })
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

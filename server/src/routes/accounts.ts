@@ -122,12 +122,12 @@ const signInAnswerSchema = {
 
 const signInUserJson = (user: UserRow) => ({
   _id: user.id,
-  fullName: user.full_name,
+  fullName: user.fullName,
   email: user.email,
-  userType: user.user_type,
+  userType: user.userType,
   coin: user.coin,
   status: user.status,
-  deviceType: user.device_type,
+  deviceType: user.deviceType,
 });
 
 /** The client sends "hi" when the device has no push token. */
@@ -217,7 +217,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
       const { email, password, notification } = request.body;
       const found = await findUserByEmail(db, email);
       // Checked even without an account, so a wrong e-mail and a wrong password look the same.
-      const matches = await verifyPassword(password, found?.password_hash);
+      const matches = await verifyPassword(password, found?.passwordHash);
       if (!found || !matches) throw unauthorized(WRONG_CREDENTIALS);
       const token = realPushToken(notification);
       const user = token ? await updateSignInDetails(db, found.id, { notificationToken: token }, clock()) : found;
@@ -267,7 +267,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
           if (byUid) return updateSignInDetails(trx, byUid.id, { notificationToken }, now);
           const byEmail = await findUserByEmail(trx, email);
           if (byEmail) {
-            if (byEmail.firebase_uid) throw conflict('This e-mail belongs to another Google account');
+            if (byEmail.firebaseUid) throw conflict('This e-mail belongs to another Google account');
             // Joining a Google account to an existing player needs the provider to vouch for the address.
             if (!identity.emailVerified)
               throw conflict('An account with this e-mail already exists; sign in with your password');
