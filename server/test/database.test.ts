@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isDatabaseEmpty, loadContent, seed, type ContentPack } from '../src/content.js';
+import { isDatabaseEmpty, loadContent, seed, type ContentPack } from '../src/content/index.js';
 import { migrateToLatest } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { createTestUser, fixtureContentDir, openTestDatabase, type TestDatabase } from './helpers.js';

@@ -1,4 +1,7 @@
-import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Insertable, Selectable } from 'kysely';
+import type { CategoryFields } from '../shapes/category.js';
+import type { LanguageFields, TranslationTableFields } from '../shapes/language.js';
+import type { AnswerLetter, QuestionText } from '../shapes/question.js';
 
 // Portable storage conventions, so the same queries run on SQLite and PostgreSQL:
 // - identifiers are 24-hex-character text made by the server (ids.ts);
@@ -19,39 +22,22 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 export const toSqlBool = (value: boolean): SqlBool => (value ? 1 : 0);
 export const fromSqlBool = (value: number | boolean): boolean => value === 1 || value === true;
 
-export interface CategoriesTable {
+// Where a table holds a shape of shapes/, its type is built from that shape.
+
+export interface CategoriesTable extends CategoryFields {
   id: string;
-  slug: string;
-  name: string;
-  image: string;
   /** Order of the content pack; every list of categories is sorted by it. */
   position: number;
-  priority: number;
-  prize: number;
-  timeLeft: number;
-  players: number;
-  entryFees: number;
-  totalQuestion: number;
-  wrongAnswersDeduct: number;
-  rightAnswersPoints: number;
-  guestLikes: number;
   /** Extra keys of the pack's category object, passed through to the client. */
   extra: JsonText;
   createdAt: IsoTimestamp;
   updatedAt: IsoTimestamp;
 }
 
-export type AnswerLetter = 'A' | 'B' | 'C' | 'D';
-
-export interface QuestionsTable {
+export interface QuestionsTable extends QuestionText {
   id: string;
   categoryId: string;
   position: number;
-  question: string;
-  optionA: string;
-  optionB: string;
-  optionC: string;
-  optionD: string;
   answer: AnswerLetter;
   createdAt: IsoTimestamp;
 }
@@ -64,21 +50,14 @@ export interface TruefalseTable {
   createdAt: IsoTimestamp;
 }
 
-export interface LanguagesTable {
+export interface LanguagesTable extends Omit<LanguageFields, 'status'> {
   id: string;
   position: number;
-  name: string;
-  /** Stored lower-case. */
-  code: string;
   status: SqlBool;
-  type: string;
 }
 
-export interface TranslationsTable {
+export interface TranslationsTable extends Omit<TranslationTableFields, 'translations'> {
   id: string;
-  /** Stored lower-case. */
-  languageCode: string;
-  type: string;
   /** Flat JSON object: key → text. */
   translations: JsonText;
   updatedAt: IsoTimestamp;
@@ -173,9 +152,8 @@ export interface Database {
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
-export type NewCategory = Insertable<CategoriesTable>;
-export type QuestionRow = Selectable<QuestionsTable>;
+export type LanguageRow = Selectable<LanguagesTable>;
+export type TranslationsRow = Selectable<TranslationsTable>;
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
 export type CoinHistoryRow = Selectable<CoinHistoryTable>;

@@ -1,21 +1,12 @@
 import type { DbTransaction, Executor } from '../db/database.js';
 import type { CategoryRow } from '../db/schema.js';
+import { CategoryFields } from '../shapes/category.js';
+import { pick, type JsonObject } from '../shapes/common.js';
 
-export interface GameCategory {
+export interface GameCategory extends CategoryFields {
   id: string;
-  slug: string;
-  name: string;
-  image: string;
-  priority: number;
-  prize: number;
-  timeLeft: number;
-  players: number;
-  entryFees: number;
-  totalQuestion: number;
-  wrongAnswersDeduct: number;
-  rightAnswersPoints: number;
-  guestLikes: number;
-  extra: Record<string, unknown>;
+  /** Keys of the pack's category beyond its own, passed through to the client. */
+  extra: JsonObject;
   /** Ids of the players who like it, oldest like first. */
   likes: string[];
 }
@@ -35,23 +26,7 @@ async function likesOf(db: Executor, categoryIds: string[]): Promise<Map<string,
 }
 
 function toGameCategory(row: CategoryRow, likes: string[]): GameCategory {
-  return {
-    id: row.id,
-    slug: row.slug,
-    name: row.name,
-    image: row.image,
-    priority: row.priority,
-    prize: row.prize,
-    timeLeft: row.timeLeft,
-    players: row.players,
-    entryFees: row.entryFees,
-    totalQuestion: row.totalQuestion,
-    wrongAnswersDeduct: row.wrongAnswersDeduct,
-    rightAnswersPoints: row.rightAnswersPoints,
-    guestLikes: row.guestLikes,
-    extra: JSON.parse(row.extra) as Record<string, unknown>,
-    likes,
-  };
+  return { id: row.id, ...pick(CategoryFields, row), extra: JSON.parse(row.extra) as JsonObject, likes };
 }
 
 async function withLikes(db: Executor, rows: CategoryRow[]): Promise<GameCategory[]> {

@@ -1,33 +1,23 @@
 import type { Executor } from '../db/database.js';
-import type { AnswerLetter } from '../db/schema.js';
+import { QuestionText, type AnswerLetter } from '../shapes/question.js';
 
 /** A question as players see it: the right letter is not part of it. */
-export interface PlayQuestion {
+export interface PlayQuestion extends QuestionText {
   id: string;
   categoryId: string;
   categoryName: string;
-  question: string;
-  optionA: string;
-  optionB: string;
-  optionC: string;
-  optionD: string;
 }
 
-// The answer column is never selected here, so no listing can leak it.
+const questionTextColumns = Object.keys(QuestionText.properties).map(
+  (key) => `questions.${key as keyof QuestionText}` as const,
+);
+
+// Only the columns of the text are selected, never the answer, so no listing can leak it.
 function selectPlayQuestions(db: Executor) {
   return db
     .selectFrom('questions')
     .innerJoin('categories', 'categories.id', 'questions.categoryId')
-    .select([
-      'questions.id as id',
-      'questions.categoryId as categoryId',
-      'categories.name as categoryName',
-      'questions.question as question',
-      'questions.optionA as optionA',
-      'questions.optionB as optionB',
-      'questions.optionC as optionC',
-      'questions.optionD as optionD',
-    ]);
+    .select(['questions.id', 'questions.categoryId', 'categories.name as categoryName', ...questionTextColumns]);
 }
 
 /** Every question, in catalogue order and then in the pack's order within its category. */

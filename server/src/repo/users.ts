@@ -1,5 +1,5 @@
 import type { DbTransaction, Executor } from '../db/database.js';
-import type { UserRow } from '../db/schema.js';
+import { fromSqlBool, type NewUserRow, type UserRow } from '../db/schema.js';
 import { newId, newReferralCode } from '../ids.js';
 
 /** How two e-mail addresses are compared: "Ada@Example.com " and "ada@example.com" are one account. */
@@ -8,33 +8,40 @@ export const emailKey = (email: string): string => email.trim().toLowerCase();
 /** Codes are shown in upper case; a code typed in lower case still counts. */
 export const referralCodeKey = (code: string): string => code.trim().toUpperCase();
 
-export async function findUserById(db: Executor, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+/** A player, with the stored 0/1 flags read as booleans. */
+export interface User extends Omit<UserRow, 'isEmailVerified' | 'isMobileVerified'> {
+  isEmailVerified: boolean;
+  isMobileVerified: boolean;
 }
 
-export async function findUserByEmail(db: Executor, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('emailKey', '=', emailKey(email)).executeTakeFirst();
+const toUser = (row: UserRow): User => ({
+  ...row,
+  isEmailVerified: fromSqlBool(row.isEmailVerified),
+  isMobileVerified: fromSqlBool(row.isMobileVerified),
+});
+
+async function findUserWhere(
+  db: Executor,
+  column: 'id' | 'emailKey' | 'firebaseUid' | 'referralCode',
+  value: string,
+): Promise<User | undefined> {
+  const row = await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+  return row && toUser(row);
 }
 
-export async function findUserByFirebaseUid(db: Executor, uid: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('firebaseUid', '=', uid).executeTakeFirst();
-}
+export const findUserById = (db: Executor, id: string) => findUserWhere(db, 'id', id);
+export const findUserByEmail = (db: Executor, email: string) => findUserWhere(db, 'emailKey', emailKey(email));
+export const findUserByFirebaseUid = (db: Executor, uid: string) => findUserWhere(db, 'firebaseUid', uid);
+export const findUserByReferralCode = (db: Executor, code: string) =>
+  findUserWhere(db, 'referralCode', referralCodeKey(code));
 
-export async function findUserByReferralCode(db: Executor, code: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('referralCode', '=', referralCodeKey(code)).executeTakeFirst();
-}
-
-export interface NewUserInput {
-  fullName: string;
-  email: string;
-  passwordHash?: string | null;
-  firebaseUid?: string | null;
-  mobile?: string;
-  userType?: string;
-  deviceType?: string;
-  referredBy?: string | null;
-  notificationToken?: string | null;
-}
+export type NewUserInput = Pick<NewUserRow, 'fullName' | 'email'> &
+  Partial<
+    Pick<
+      NewUserRow,
+      'passwordHash' | 'firebaseUid' | 'mobile' | 'userType' | 'deviceType' | 'referredBy' | 'notificationToken'
+    >
+  >;
 
 // 32^8 codes make a clash rare; looking first keeps a clash from failing a registration.
 async function unusedReferralCode(db: Executor): Promise<string> {
@@ -47,9 +54,9 @@ async function unusedReferralCode(db: Executor): Promise<string> {
 }
 
 /** Creates a player with a fresh id and referral code and a zero balance. */
-export async function createUser(db: Executor, input: NewUserInput, now: Date): Promise<UserRow> {
+export async function createUser(db: Executor, input: NewUserInput, now: Date): Promise<User> {
   const at = now.toISOString();
-  return db
+  const row = await db
     .insertInto('users')
     .values({
       id: newId(),
@@ -71,26 +78,27 @@ export async function createUser(db: Executor, input: NewUserInput, now: Date): 
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  return toUser(row);
 }
 
 /** What a sign-in may change about the player: the device's push token, the Google account link. */
 export async function updateSignInDetails(
   db: Executor,
   id: string,
-  changes: { notificationToken?: string | null; firebaseUid?: string; deviceType?: string },
+  changes: { notificationToken?: string | null; firebaseUid?: string },
   now: Date,
-): Promise<UserRow> {
-  return db
+): Promise<User> {
+  const row = await db
     .updateTable('users')
     .set({
       ...(changes.notificationToken ? { notificationToken: changes.notificationToken } : {}),
       ...(changes.firebaseUid ? { firebaseUid: changes.firebaseUid } : {}),
-      ...(changes.deviceType ? { deviceType: changes.deviceType } : {}),
       updatedAt: now.toISOString(),
     })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
+  return toUser(row);
 }
 
 /**

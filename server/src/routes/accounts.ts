@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdTokenRejected, type VerifiedIdentity } from '../auth/id_token.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/database.js';
-import type { UserRow } from '../db/schema.js';
 import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { applyCoinChange } from '../ledger.js';
 import {
@@ -13,9 +14,11 @@ import {
   findUserByFirebaseUid,
   findUserByReferralCode,
   updateSignInDetails,
+  type User,
 } from '../repo/users.js';
+import { NullableString, StringEnum, pick } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, messageSchema } from './schemas.js';
+import { MessageJson, errorResponses } from './schemas.js';
 import { clearSessionCookie, setSessionCookie } from './user_access.js';
 
 /** Both the new player and the owner of the code get this much. */
@@ -28,107 +31,57 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WRONG_CREDENTIALS = 'Invalid e-mail or password';
 const GOOGLE_NOT_VERIFIED = 'Google sign-in could not be verified';
 
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const pushToken = nullableText(4096);
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+const PushToken = NullableString({ maxLength: 4096 });
 
-const registerBodySchema = {
-  type: 'object',
-  required: ['fullName', 'email', 'password'],
-  properties: {
+const RegisterBody = Type.Object(
+  {
     fullName: text(100, 1),
     email: text(254, 1),
     password: text(1024, 6),
-    mobile: { type: 'string', maxLength: 20, pattern: '^\\+?\\d*$' },
+    mobile: Type.Optional(Type.String({ maxLength: 20, pattern: '^\\+?\\d*$' })),
     // Accounts made here are players; no request can make itself an administrator.
-    userType: { type: 'string', enum: ['user'] },
-    deviceType: text(32),
-    notification: pushToken,
-    referralCode: text(32),
+    userType: Type.Optional(StringEnum(['user'])),
+    deviceType: Type.Optional(text(32)),
+    notification: Type.Optional(PushToken),
+    referralCode: Type.Optional(text(32)),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-interface RegisterBody {
-  fullName: string;
-  email: string;
-  password: string;
-  mobile?: string;
-  userType?: 'user';
-  deviceType?: string;
-  notification?: string | null;
-  referralCode?: string;
-}
+const LoginBody = Type.Object(
+  { email: text(254), password: text(1024), notification: Type.Optional(PushToken) },
+  { additionalProperties: false },
+);
 
-const loginBodySchema = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: { email: text(254), password: text(1024), notification: pushToken },
-  additionalProperties: false,
-} as const;
-
-interface LoginBody {
-  email: string;
-  password: string;
-  notification?: string | null;
-}
-
-const googleLoginBodySchema = {
-  type: 'object',
-  required: ['email', 'firebaseUid', 'idToken'],
-  properties: {
-    fullName: nullableText(100),
+const GoogleLoginBody = Type.Object(
+  {
+    fullName: Type.Optional(NullableString({ maxLength: 100 })),
     email: text(254, 1),
     firebaseUid: text(128, 1),
-    deviceType: text(32),
-    notificationToken: pushToken,
+    deviceType: Type.Optional(text(32)),
+    notificationToken: Type.Optional(PushToken),
     idToken: text(8192, 1),
   },
-  additionalProperties: false,
-} as const;
-
-interface GoogleLoginBody {
-  fullName?: string | null;
-  email: string;
-  firebaseUid: string;
-  deviceType?: string;
-  notificationToken?: string | null;
-  idToken: string;
-}
+  { additionalProperties: false },
+);
+type GoogleLoginBody = Static<typeof GoogleLoginBody>;
 
 // The compact record the client keeps while signed in.
-const signInAnswerSchema = {
-  type: 'object',
-  required: ['message', 'user'],
-  properties: {
-    message: { type: 'string' },
-    user: {
-      type: 'object',
-      required: ['_id', 'fullName', 'email', 'userType', 'coin', 'status', 'deviceType'],
-      properties: {
-        _id: { type: 'string' },
-        fullName: { type: 'string' },
-        email: { type: 'string' },
-        userType: { type: 'string' },
-        coin: { type: 'integer' },
-        status: { type: 'string' },
-        deviceType: { type: 'string' },
-      },
-      additionalProperties: false,
-    },
+const SignedInUserJson = Type.Object(
+  {
+    _id: Type.String(),
+    fullName: Type.String(),
+    email: Type.String(),
+    userType: Type.String(),
+    coin: Type.Integer(),
+    status: Type.String(),
+    deviceType: Type.String(),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const signInUserJson = (user: UserRow) => ({
-  _id: user.id,
-  fullName: user.fullName,
-  email: user.email,
-  userType: user.userType,
-  coin: user.coin,
-  status: user.status,
-  deviceType: user.deviceType,
-});
+const SignInAnswer = Type.Object({ message: Type.String(), user: SignedInUserJson }, { additionalProperties: false });
 
 /** The client sends "hi" when the device has no push token. */
 const realPushToken = (token: string | null | undefined) => (token && token !== 'hi' ? token : null);
@@ -143,21 +96,26 @@ async function retryOnceOnUniqueViolation<T>(work: () => Promise<T>): Promise<T>
   }
 }
 
-export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
 
   /** Replaces any session the browser had (no fixation), sets the cookie and builds the answer. */
-  async function signIn(request: FastifyRequest, reply: FastifyReply, user: UserRow, message: string) {
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: User,
+    message: string,
+  ): Promise<Static<typeof SignInAnswer>> {
     if (user.status !== 'active') throw forbidden('This account is disabled');
     await endSession(db, request.cookies[SESSION_COOKIE]);
     const { token } = await startSession(db, user.id, clock());
     setSessionCookie(reply, deps, token);
-    return { message, user: signInUserJson(user) };
+    return { message, user: { _id: user.id, ...pick(SignedInUserJson, user) } };
   }
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/user/register',
-    { schema: { body: registerBodySchema, response: { 201: messageSchema, ...errorResponses(409) } } },
+    { schema: { body: RegisterBody, response: { 201: MessageJson, ...errorResponses(409) } } },
     async (request, reply) => {
       const body = request.body;
       const fullName = body.fullName.trim();
@@ -210,9 +168,9 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/user/login',
-    { schema: { body: loginBodySchema, response: { 200: signInAnswerSchema, ...errorResponses(401, 403) } } },
+    { schema: { body: LoginBody, response: { 200: SignInAnswer, ...errorResponses(401, 403) } } },
     async (request, reply) => {
       const { email, password, notification } = request.body;
       const found = await findUserByEmail(db, email);
@@ -247,12 +205,12 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
     return identity;
   }
 
-  app.post<{ Body: GoogleLoginBody }>(
+  app.post(
     '/user/google-login',
     {
       schema: {
-        body: googleLoginBodySchema,
-        response: { 200: signInAnswerSchema, ...errorResponses(401, 403, 409, 503) },
+        body: GoogleLoginBody,
+        response: { 200: SignInAnswer, ...errorResponses(401, 403, 409, 503) },
       },
     },
     async (request, reply) => {
@@ -293,7 +251,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
 
   app.post(
     '/user/logout',
-    { schema: { response: { 200: messageSchema, ...errorResponses() } } },
+    { schema: { response: { 200: MessageJson, ...errorResponses() } } },
     async (request, reply) => {
       await endSession(db, request.cookies[SESSION_COOKIE]);
       clearSessionCookie(reply, deps);
@@ -303,23 +261,16 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
 
   const demo = deps.auth.demoTokens;
   if (demo) {
-    app.post<{ Body: { displayName?: string | null; email: string } }>(
+    app.post(
       '/demo/google-token',
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['email'],
-            properties: { displayName: nullableText(100), email: text(254, 1) },
-            additionalProperties: false,
-          },
+          body: Type.Object(
+            { displayName: Type.Optional(NullableString({ maxLength: 100 })), email: text(254, 1) },
+            { additionalProperties: false },
+          ),
           response: {
-            200: {
-              type: 'object',
-              required: ['idToken', 'uid'],
-              properties: { idToken: { type: 'string' }, uid: { type: 'string' } },
-              additionalProperties: false,
-            },
+            200: Type.Object({ idToken: Type.String(), uid: Type.String() }, { additionalProperties: false }),
             ...errorResponses(),
           },
         },
