@@ -1,6 +1,7 @@
 import type { Db, DbTransaction } from './db/database.js';
 import { HttpError, notFound } from './errors.js';
 import { newId } from './ids.js';
+import { findCoinBalance } from './repo/users.js';
 
 // The coin ledger. A player's balance (users.coin) changes only here, and always together with
 // the coin_history entry that explains it, so the balance is the sum of the history.
@@ -49,9 +50,9 @@ export async function applyCoinChange(trx: DbTransaction, change: CoinChange, no
     .returning('coin')
     .executeTakeFirst();
   if (!updated) {
-    const user = await trx.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirst();
-    if (!user) throw notFound('User not found');
-    throw new NotEnoughCoins(user.coin, -coins);
+    const balance = await findCoinBalance(trx, userId);
+    if (balance === undefined) throw notFound('User not found');
+    throw new NotEnoughCoins(balance, -coins);
   }
   await trx.insertInto('coinHistory').values({ id: newId(), userId, coins, title, createdAt: at }).execute();
   return updated.coin;

@@ -35,6 +35,12 @@ export const findUserByFirebaseUid = (db: Executor, uid: string) => findUserWher
 export const findUserByReferralCode = (db: Executor, code: string) =>
   findUserWhere(db, 'referralCode', referralCodeKey(code));
 
+/** The player's balance, or undefined when there is no such player. */
+export async function findCoinBalance(db: Executor, id: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirst();
+  return row?.coin;
+}
+
 export type NewUserInput = Pick<NewUserRow, 'fullName' | 'email'> &
   Partial<
     Pick<

@@ -1,7 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { notFound } from '../errors.js';
 import { MAX_COIN_CHANGE, changeCoins } from '../ledger.js';
 import { listCoinHistory, type CoinHistoryEntry } from '../repo/coin_history.js';
+import { findCoinBalance } from '../repo/users.js';
 import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
@@ -66,10 +68,11 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
         .transaction()
         .setIsolationLevel('repeatable read')
         .execute(async (trx) => {
-          const row = await trx.selectFrom('users').select('coin').where('id', '=', user.id).executeTakeFirstOrThrow();
+          const balance = await findCoinBalance(trx, user.id);
+          if (balance === undefined) throw notFound('User not found');
           const history = await listCoinHistory(trx, user.id);
           // Oldest first: the client shows the list reversed, newest on top.
-          return { balance: row.coin, coinHistory: history.map(coinHistoryEntryJson) };
+          return { balance, coinHistory: history.map(coinHistoryEntryJson) };
         });
     },
   );
