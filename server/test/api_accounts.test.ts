@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/sessions.js';
 import { verifyPassword } from '../src/auth/passwords.js';
-import { REFERRAL_TITLE_NEW_PLAYER, REFERRAL_TITLE_REFERRER } from '../src/routes/accounts.js';
+import { REFERRAL_TITLE_NEW_PLAYER, REFERRAL_TITLE_REFERRER } from '../src/services/accounts.js';
 import { createTestUser, json, sessionCookieOf, startTestServer, type TestServer } from './helpers.js';
 
 // Every log line the server writes, to check that no secret ever reaches one.

@@ -5,26 +5,19 @@ import { IdTokenRejected, type VerifiedIdentity } from '../auth/id_token.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/database.js';
-import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors.js';
-import { applyCoinChange } from '../ledger.js';
+import { HttpError, badRequest, forbidden, unauthorized } from '../errors.js';
+import { emailKey, findUserByEmail, updateSignInDetails, type User } from '../repo/users.js';
 import {
-  createUser,
-  emailKey,
-  findUserByEmail,
-  findUserByFirebaseUid,
-  findUserByReferralCode,
-  updateSignInDetails,
-  type User,
-} from '../repo/users.js';
+  MAX_FULL_NAME_LENGTH,
+  emailTaken,
+  registerPlayer,
+  signInWithGoogle,
+  type GoogleAccount,
+} from '../services/accounts.js';
 import { NullableString, StringEnum, pick } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { MessageJson, errorResponses } from './schemas.js';
 import { clearSessionCookie, setSessionCookie } from './user_access.js';
-
-/** Both the new player and the owner of the code get this much. */
-export const REFERRAL_BONUS = 50;
-export const REFERRAL_TITLE_NEW_PLAYER = 'Referral bonus: welcome to Trivora';
-export const REFERRAL_TITLE_REFERRER = 'Referral bonus: a friend joined with your code';
 
 // Deliberately loose: the client checks the form; this only keeps out what cannot be an address.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -36,7 +29,7 @@ const PushToken = NullableString({ maxLength: 4096 });
 
 const RegisterBody = Type.Object(
   {
-    fullName: text(100, 1),
+    fullName: text(MAX_FULL_NAME_LENGTH, 1),
     email: text(254, 1),
     password: text(1024, 6),
     mobile: Type.Optional(Type.String({ maxLength: 20, pattern: '^\\+?\\d*$' })),
@@ -56,7 +49,7 @@ const LoginBody = Type.Object(
 
 const GoogleLoginBody = Type.Object(
   {
-    fullName: Type.Optional(NullableString({ maxLength: 100 })),
+    fullName: Type.Optional(NullableString({ maxLength: MAX_FULL_NAME_LENGTH })),
     email: text(254, 1),
     firebaseUid: text(128, 1),
     deviceType: Type.Optional(text(32)),
@@ -122,46 +115,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       const email = body.email.trim();
       if (fullName === '') throw badRequest('Full name is required');
       if (!EMAIL.test(email)) throw badRequest('The e-mail address is not valid');
-      const referralCode = body.referralCode?.trim() ?? '';
-      const passwordHash = await hashPassword(body.password);
-      const taken = conflict('An account with this e-mail already exists');
+      const registration = {
+        fullName,
+        email,
+        passwordHash: await hashPassword(body.password),
+        mobile: body.mobile ?? '',
+        deviceType: body.deviceType || 'android',
+        notificationToken: realPushToken(body.notification),
+        referralCode: body.referralCode?.trim() ?? '',
+      };
       const now = clock();
       try {
-        await db.transaction().execute(async (trx) => {
-          if (await findUserByEmail(trx, email)) throw taken;
-          const referrer = referralCode === '' ? undefined : await findUserByReferralCode(trx, referralCode);
-          // A mistyped code would silently cost the player their bonus; say so instead.
-          if (referralCode !== '' && !referrer) throw badRequest('Unknown referral code');
-          const user = await createUser(
-            trx,
-            {
-              fullName,
-              email,
-              passwordHash,
-              mobile: body.mobile ?? '',
-              userType: 'user',
-              deviceType: body.deviceType || 'android',
-              notificationToken: realPushToken(body.notification),
-              referredBy: referrer?.id ?? null,
-            },
-            now,
-          );
-          if (referrer) {
-            await applyCoinChange(
-              trx,
-              { userId: user.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_NEW_PLAYER },
-              now,
-            );
-            await applyCoinChange(
-              trx,
-              { userId: referrer.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_REFERRER },
-              now,
-            );
-          }
-        });
+        await db.transaction().execute((trx) => registerPlayer(trx, registration, now));
       } catch (error) {
         // Two registrations with one e-mail at the same moment: the second loses at the index.
-        if (isUniqueViolation(error) && (await findUserByEmail(db, email))) throw taken;
+        if (isUniqueViolation(error) && (await findUserByEmail(db, email))) throw emailTaken();
         throw error;
       }
       return reply.status(201).send({ message: 'User registered successfully' });
@@ -183,7 +151,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     },
   );
 
-  async function verifyGoogleToken(request: FastifyRequest, body: GoogleLoginBody): Promise<VerifiedIdentity> {
+  async function verifyGoogleToken(request: FastifyRequest, body: GoogleLoginBody): Promise<GoogleAccount> {
     const verifier = deps.auth.idTokenVerifier;
     if (!verifier) throw new HttpError(503, 'Google sign-in is not available on this server');
     let identity: VerifiedIdentity;
@@ -198,11 +166,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       throw unauthorized(GOOGLE_NOT_VERIFIED);
     }
     // The uid and e-mail in the body are only claims; the token decides who this is.
-    if (identity.uid !== body.firebaseUid || !identity.email || emailKey(identity.email) !== emailKey(body.email)) {
+    const { email } = identity;
+    if (identity.uid !== body.firebaseUid || !email || emailKey(email) !== emailKey(body.email)) {
       request.log.info('Google sign-in refused: the token names another account');
       throw unauthorized(GOOGLE_NOT_VERIFIED);
     }
-    return identity;
+    return { ...identity, email };
   }
 
   app.post(
@@ -215,35 +184,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     },
     async (request, reply) => {
       const body = request.body;
-      const identity = await verifyGoogleToken(request, body);
-      const email = identity.email!;
-      const notificationToken = realPushToken(body.notificationToken);
+      const googleSignIn = {
+        account: await verifyGoogleToken(request, body),
+        fullName: body.fullName ?? null,
+        deviceType: body.deviceType || 'android',
+        notificationToken: realPushToken(body.notificationToken),
+      };
       const user = await retryOnceOnUniqueViolation(() =>
-        db.transaction().execute(async (trx) => {
-          const now = clock();
-          const byUid = await findUserByFirebaseUid(trx, identity.uid);
-          if (byUid) return updateSignInDetails(trx, byUid.id, { notificationToken }, now);
-          const byEmail = await findUserByEmail(trx, email);
-          if (byEmail) {
-            if (byEmail.firebaseUid) throw conflict('This e-mail belongs to another Google account');
-            // Joining a Google account to an existing player needs the provider to vouch for the address.
-            if (!identity.emailVerified)
-              throw conflict('An account with this e-mail already exists; sign in with your password');
-            return updateSignInDetails(trx, byEmail.id, { firebaseUid: identity.uid, notificationToken }, now);
-          }
-          const fullName = body.fullName?.trim() || identity.name || email.split('@')[0] || email;
-          return createUser(
-            trx,
-            {
-              fullName: fullName.slice(0, 100),
-              email,
-              firebaseUid: identity.uid,
-              deviceType: body.deviceType || 'android',
-              notificationToken,
-            },
-            now,
-          );
-        }),
+        db.transaction().execute((trx) => signInWithGoogle(trx, googleSignIn, clock())),
       );
       return signIn(request, reply, user, 'Login successful');
     },
@@ -266,7 +214,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       {
         schema: {
           body: Type.Object(
-            { displayName: Type.Optional(NullableString({ maxLength: 100 })), email: text(254, 1) },
+            { displayName: Type.Optional(NullableString({ maxLength: MAX_FULL_NAME_LENGTH })), email: text(254, 1) },
             { additionalProperties: false },
           ),
           response: {
