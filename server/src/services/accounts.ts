@@ -69,6 +69,9 @@ export async function signInWithGoogle(trx: DbTransaction, signIn: GoogleSignIn,
   if (joined) return updateSignInDetails(trx, joined.id, { notificationToken }, now);
   const byEmail = await findUserByEmail(trx, account.email);
   if (byEmail) {
+    // Each statement reads what is committed when it starts (PostgreSQL's read committed): an
+    // overlapping first sign-in of this account may have created the player since the read above.
+    if (byEmail.firebaseUid === account.uid) return updateSignInDetails(trx, byEmail.id, { notificationToken }, now);
     if (byEmail.firebaseUid) throw conflict('This e-mail belongs to another Google account');
     // Joining a Google account to an existing player needs the provider to vouch for the address.
     if (!account.emailVerified)
