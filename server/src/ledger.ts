@@ -1,8 +1,7 @@
-import type { Transaction } from 'kysely';
-import type { Db } from './db/database.js';
-import type { Database } from './db/schema.js';
+import type { Db, DbTransaction } from './db/database.js';
 import { HttpError, notFound } from './errors.js';
 import { newId } from './ids.js';
+import { findCoinBalance } from './repo/users.js';
 
 // The coin ledger. A player's balance (users.coin) changes only here, and always together with
 // the coin_history entry that explains it, so the balance is the sum of the history.
@@ -34,7 +33,7 @@ export class NotEnoughCoins extends HttpError {
  * `NotEnoughCoins` (or 404 for an unknown player) without writing anything; the caller's
  * transaction then rolls back whatever else it did.
  */
-export async function applyCoinChange(trx: Transaction<Database>, change: CoinChange, now: Date): Promise<number> {
+export async function applyCoinChange(trx: DbTransaction, change: CoinChange, now: Date): Promise<number> {
   const { userId, coins, title } = change;
   if (!Number.isSafeInteger(coins) || Math.abs(coins) > MAX_COIN_CHANGE)
     throw new RangeError(`coin change out of range: ${coins}`);
@@ -45,17 +44,17 @@ export async function applyCoinChange(trx: Transaction<Database>, change: CoinCh
   // writer at a time.
   const updated = await trx
     .updateTable('users')
-    .set((eb) => ({ coin: eb('coin', '+', coins), updated_at: at }))
+    .set((eb) => ({ coin: eb('coin', '+', coins), updatedAt: at }))
     .where('id', '=', userId)
     .where((eb) => eb(eb('coin', '+', coins), '>=', 0))
     .returning('coin')
     .executeTakeFirst();
   if (!updated) {
-    const user = await trx.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirst();
-    if (!user) throw notFound('User not found');
-    throw new NotEnoughCoins(user.coin, -coins);
+    const balance = await findCoinBalance(trx, userId);
+    if (balance === undefined) throw notFound('User not found');
+    throw new NotEnoughCoins(balance, -coins);
   }
-  await trx.insertInto('coin_history').values({ id: newId(), user_id: userId, coins, title, created_at: at }).execute();
+  await trx.insertInto('coinHistory').values({ id: newId(), userId, coins, title, createdAt: at }).execute();
   return updated.coin;
 }
 

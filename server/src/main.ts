@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
-import { isDatabaseEmpty, loadContent, seed } from './content.js';
+import { isDatabaseEmpty, loadContent, seed } from './content/index.js';
 import { migrateToLatest, openDatabase, type DatabaseTarget, type Db } from './db/database.js';
 import { defaultContentDir, defaultDatabaseFile, defaultStaticDir } from './paths.js';
 

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/sessions.js';
 import { verifyPassword } from '../src/auth/passwords.js';
-import { REFERRAL_TITLE_NEW_PLAYER, REFERRAL_TITLE_REFERRER } from '../src/routes/accounts.js';
+import { REFERRAL_TITLE_NEW_PLAYER, REFERRAL_TITLE_REFERRER } from '../src/services/accounts.js';
 import { createTestUser, json, sessionCookieOf, startTestServer, type TestServer } from './helpers.js';
 
 // Every log line the server writes, to check that no secret ever reaches one.
@@ -47,14 +47,14 @@ const userRow = (email: string) =>
   server.db
     .selectFrom('users')
     .selectAll()
-    .where('email_key', '=', email.trim().toLowerCase())
+    .where('emailKey', '=', email.trim().toLowerCase())
     .executeTakeFirstOrThrow();
 const historyOf = (userId: string) =>
   server.db
-    .selectFrom('coin_history')
+    .selectFrom('coinHistory')
     .select(['coins', 'title'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
+    .where('userId', '=', userId)
+    .orderBy('createdAt')
     .execute();
 
 describe('POST /api/user/register', () => {
@@ -65,17 +65,17 @@ describe('POST /api/user/register', () => {
     expect(json(res)).toEqual({ message: 'User registered successfully' });
     const row = await userRow(body.email);
     expect(row).toMatchObject({
-      full_name: 'Ada Lovelace',
+      fullName: 'Ada Lovelace',
       email: body.email,
       mobile: '+441234',
       coin: 0,
-      user_type: 'user',
+      userType: 'user',
     });
-    expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    expect(row.password_hash).not.toContain('correct horse');
-    expect(await verifyPassword('correct horse', row.password_hash)).toBe(true);
-    expect(await verifyPassword('correct horsE', row.password_hash)).toBe(false);
-    expect(row.referral_code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+    expect(row.passwordHash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(row.passwordHash).not.toContain('correct horse');
+    expect(await verifyPassword('correct horse', row.passwordHash)).toBe(true);
+    expect(await verifyPassword('correct horsE', row.passwordHash)).toBe(false);
+    expect(row.referralCode).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
     // Registration does not sign in.
     expect(sessionCookieOf(res)).toBeUndefined();
   });
@@ -85,8 +85,8 @@ describe('POST /api/user/register', () => {
     const answers = await Promise.all(bodies.map(register));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(201));
     const rows = await Promise.all(bodies.map((b) => userRow(b.email)));
-    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(6);
-    expect(new Set(rows.map((r) => r.referral_code)).size).toBe(6);
+    expect(new Set(rows.map((r) => r.passwordHash)).size).toBe(6);
+    expect(new Set(rows.map((r) => r.referralCode)).size).toBe(6);
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('POST /api/user/register', () => {
     const res = await register(registration({ email: variant(email), fullName: 'Someone Else' }));
     expect(res.statusCode).toBe(409);
     expect(json(res)).toEqual({ message: 'An account with this e-mail already exists' });
-    expect((await userRow(email)).full_name).toBe('Ada Lovelace');
+    expect((await userRow(email)).fullName).toBe('Ada Lovelace');
   });
 
   it('creates one account when two registrations with one e-mail race', async () => {
@@ -123,7 +123,7 @@ describe('POST /api/user/register', () => {
     const row = await server.db
       .selectFrom('users')
       .select('id')
-      .where('email_key', '=', String(body.email).toLowerCase())
+      .where('emailKey', '=', String(body.email).toLowerCase())
       .executeTakeFirst();
     expect(row).toBeUndefined();
   });
@@ -134,11 +134,11 @@ describe('referral codes', () => {
     const friend = registration();
     await register(friend);
     const referrer = await userRow(friend.email);
-    const newcomer = registration({ referralCode: ` ${referrer.referral_code.toLowerCase()} ` });
+    const newcomer = registration({ referralCode: ` ${referrer.referralCode.toLowerCase()} ` });
     expect((await register(newcomer)).statusCode).toBe(201);
 
     const joined = await userRow(newcomer.email);
-    expect(joined).toMatchObject({ coin: 50, referred_by: referrer.id });
+    expect(joined).toMatchObject({ coin: 50, referredBy: referrer.id });
     expect(await historyOf(joined.id)).toEqual([{ coins: 50, title: REFERRAL_TITLE_NEW_PLAYER }]);
     expect((await userRow(friend.email)).coin).toBe(50);
     expect(await historyOf(referrer.id)).toEqual([{ coins: 50, title: REFERRAL_TITLE_REFERRER }]);
@@ -149,7 +149,7 @@ describe('referral codes', () => {
     const res = await register(body);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ message: 'Unknown referral code' });
-    const row = await server.db.selectFrom('users').select('id').where('email_key', '=', body.email).executeTakeFirst();
+    const row = await server.db.selectFrom('users').select('id').where('emailKey', '=', body.email).executeTakeFirst();
     expect(row).toBeUndefined();
   });
 });
@@ -181,8 +181,8 @@ describe('POST /api/user/login', () => {
     expect(cookie.secure).toBeUndefined();
     expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only the hash of the token is stored.
-    const sessions = await server.db.selectFrom('sessions').selectAll().where('user_id', '=', row.id).execute();
-    expect(sessions.map((s) => s.token_hash)).toContain(hashToken(cookie.value));
+    const sessions = await server.db.selectFrom('sessions').selectAll().where('userId', '=', row.id).execute();
+    expect(sessions.map((s) => s.tokenHash)).toContain(hashToken(cookie.value));
     expect(JSON.stringify(sessions)).not.toContain(cookie.value);
   });
 
@@ -220,7 +220,7 @@ describe('POST /api/user/login', () => {
 
   it('stores the push token the device sent', async () => {
     await post('/api/user/login', { email: account.email, password: 'open sesame', notification: 'fcm-token-1' });
-    expect((await userRow(account.email)).notification_token).toBe('fcm-token-1');
+    expect((await userRow(account.email)).notificationToken).toBe('fcm-token-1');
   });
 });
 
@@ -257,7 +257,7 @@ describe('POST /api/user/logout', () => {
     expect(cleared.expires!.getTime()).toBeLessThan(Date.now());
     const after = await server.app.inject({ method: 'GET', url: `/api/user/${me}`, headers: { cookie } });
     expect(after.statusCode).toBe(401);
-    expect(await server.db.selectFrom('sessions').select('user_id').where('user_id', '=', me).execute()).toEqual([]);
+    expect(await server.db.selectFrom('sessions').select('userId').where('userId', '=', me).execute()).toEqual([]);
   });
 
   it.each([
@@ -288,7 +288,7 @@ describe('secrets', () => {
     );
     answers.push(await post('/api/user/logout', {}, `trivora_session=${token}`));
     expect(logLines.length).toBeGreaterThan(5);
-    const hash = (await userRow(account.email)).password_hash!;
+    const hash = (await userRow(account.email)).passwordHash!;
     for (const secret of ['hunter2-secret', 'wrong-secret', 'push-secret', token, hash.split('$')[5]!]) {
       expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
       expect(answers.filter((a) => a.body.includes(secret))).toEqual([]);

@@ -37,7 +37,7 @@ const googleBody = (
 let count = 0;
 const uniqueEmail = () => `google${++count}.${Date.now()}@trivora.test`;
 const usersWithEmail = (email: string) =>
-  server.db.selectFrom('users').selectAll().where('email_key', '=', email.toLowerCase()).execute();
+  server.db.selectFrom('users').selectAll().where('emailKey', '=', email.toLowerCase()).execute();
 
 describe('Google sign-in in demo mode', () => {
   it('creates the player without a password on first sign-in and finds them again', async () => {
@@ -64,9 +64,9 @@ describe('Google sign-in in demo mode', () => {
     const [row] = await usersWithEmail(email);
     expect(row).toMatchObject({
       id: body.user._id,
-      password_hash: null,
-      firebase_uid: token.uid,
-      notification_token: null,
+      passwordHash: null,
+      firebaseUid: token.uid,
+      notificationToken: null,
     });
 
     const again = await post(server.app, '/api/user/google-login', googleBody(email, await demoToken(email)));
@@ -100,7 +100,7 @@ describe('Google sign-in in demo mode', () => {
     expect(json(res)).toEqual({ message: 'An account with this e-mail already exists; sign in with your password' });
     expect(sessionCookieOf(res)).toBeUndefined();
     const [row] = await usersWithEmail(email);
-    expect(row).toMatchObject({ full_name: 'Pat', firebase_uid: null });
+    expect(row).toMatchObject({ fullName: 'Pat', firebaseUid: null });
   });
 
   it('keeps one account when first sign-ins overlap', async () => {
@@ -265,9 +265,9 @@ describe('with the Firebase verifier', () => {
     expect(json(res).message).toMatch(/sign in with your password/);
     const row = await firebase.db
       .selectFrom('users')
-      .select('firebase_uid')
+      .select('firebaseUid')
       .where('id', '=', existing.id)
       .executeTakeFirstOrThrow();
-    expect(row.firebase_uid).toBeNull();
+    expect(row.firebaseUid).toBeNull();
   });
 });

@@ -62,9 +62,9 @@ describe.each(userScopedRoutes)('%s', (_name, build) => {
     expect(res.statusCode).toBe(403);
     expect(json(res)).toEqual({ message: 'This request is for another player' });
     const owned = await Promise.all([
-      server.db.selectFrom('coin_history').select('id').where('user_id', '=', owner.user.id).execute(),
-      server.db.selectFrom('category_likes').select('user_id').where('user_id', '=', owner.user.id).execute(),
-      server.db.selectFrom('quiz_bites').select('user_id').where('user_id', '=', owner.user.id).execute(),
+      server.db.selectFrom('coinHistory').select('id').where('userId', '=', owner.user.id).execute(),
+      server.db.selectFrom('categoryLikes').select('userId').where('userId', '=', owner.user.id).execute(),
+      server.db.selectFrom('quizBites').select('userId').where('userId', '=', owner.user.id).execute(),
     ]);
     expect(owned).toEqual([[], [], []]);
   });
@@ -85,8 +85,8 @@ describe.each(userScopedRoutes)('%s', (_name, build) => {
       'the hash of a live token instead of the token',
       async (id) => {
         await startSession(server.db, id, new Date());
-        const [row] = await server.db.selectFrom('sessions').select('token_hash').where('user_id', '=', id).execute();
-        return `trivora_session=${row!.token_hash}`;
+        const [row] = await server.db.selectFrom('sessions').select('tokenHash').where('userId', '=', id).execute();
+        return `trivora_session=${row!.tokenHash}`;
       },
     ],
   ])('answers 401 to %s', async (_case, cookieFor) => {

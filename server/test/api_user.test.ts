@@ -85,16 +85,16 @@ describe('GET /api/user/:userId', () => {
       expect(liked.statusCode).toBe(200);
     }
     await server.db
-      .insertInto('coin_history')
+      .insertInto('coinHistory')
       .values([
         {
           id: newId(),
-          user_id: user.id,
+          userId: user.id,
           coins: -20,
           title: '50:50 LifeLine used',
-          created_at: '2025-02-01T10:00:00.000Z',
+          createdAt: '2025-02-01T10:00:00.000Z',
         },
-        { id: newId(), user_id: user.id, coins: 30, title: null, created_at: '2025-01-01T10:00:00.000Z' },
+        { id: newId(), userId: user.id, coins: 30, title: null, createdAt: '2025-01-01T10:00:00.000Z' },
       ])
       .execute();
     const { user: profile } = json(

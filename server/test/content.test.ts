@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContentError, loadContent } from '../src/content.js';
+import { ContentError, loadContent } from '../src/content/index.js';
 import { fixtureContentDir } from './helpers.js';
 
 describe('loadContent', () => {
@@ -87,6 +87,8 @@ describe('loadContent', () => {
       ],
       ['a slug used twice', () => edit('categories.json', (c) => (c[1].slug = 'science')), 'is used twice'],
       ['a fractional prize', () => edit('categories.json', (c) => (c[0].prize = 1.5)), 'categories.json[0].prize'],
+      ['a negative count', () => edit('categories.json', (c) => (c[1].players = -1)), 'categories.json[1].players'],
+      ['a blank name', () => edit('categories.json', (c) => (c[0].name = '  ')), 'categories.json[0].name'],
       [
         'a number given as text',
         () => edit('categories.json', (c) => (c[0].players = '120')),
@@ -148,6 +150,26 @@ describe('loadContent', () => {
         expect.unreachable();
       } catch (error) {
         expect((error as ContentError).issues).toHaveLength(2);
+      }
+    });
+
+    it('also applies the rules a schema cannot say to a value of the wrong shape', () => {
+      edit('categories.json', (c) => Object.assign(c[0], { prize: 1.5, image: 'gone.png', likes: [] }));
+      edit('settings.json', (s) => {
+        delete s.fontSize;
+        s.socialMedia[0].url = 'ftp://files.example';
+      });
+      try {
+        loadContent(dir);
+        expect.unreachable();
+      } catch (error) {
+        expect((error as ContentError).issues).toEqual([
+          'categories.json[0].prize: must be integer',
+          'categories.json[0].likes: is set by the server',
+          'categories.json[0].image: images/gone.png is missing',
+          'settings.json.fontSize: is missing',
+          'settings.json.socialMedia[0].url: expected an http(s) URL',
+        ]);
       }
     });
   });

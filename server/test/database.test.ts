@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isDatabaseEmpty, loadContent, seed, type ContentPack } from '../src/content.js';
+import { isDatabaseEmpty, loadContent, seed, type ContentPack } from '../src/content/index.js';
 import { migrateToLatest } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
 import { createTestUser, fixtureContentDir, openTestDatabase, type TestDatabase } from './helpers.js';
 
 let testDb: TestDatabase;
@@ -34,6 +36,26 @@ describe('migrations', () => {
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
   });
+
+  // Code names columns in camelCase and the plugin writes them in snake_case: a stored name such
+  // as "option_1" or "a_b_c" would come back as another name, and every query of it would fail.
+  it('store every table and column under a name the camel-case mapping gives back', async () => {
+    const db = testDb.db;
+    await migrateToLatest(db);
+    const stored = (await db.introspection.getTables()).flatMap((t) => [t.name, ...t.columns.map((c) => c.name)]);
+    const lost: string[] = [];
+    for (const name of new Set(stored)) {
+      const { rows } = await sql<Record<string, unknown>>`select 1 as ${sql.id(name)}`.execute(db);
+      const inCode = Object.keys(rows[0]!)[0]!;
+      const written = db
+        .selectFrom(inCode as keyof Database)
+        .selectAll()
+        .compile().sql;
+      if (!written.includes(`"${name}"`)) lost.push(`${name} -> ${inCode} -> ${written}`);
+    }
+    expect(stored.length).toBeGreaterThan(50);
+    expect(lost).toEqual([]);
+  });
 });
 
 describe('seed', () => {
@@ -58,7 +80,7 @@ describe('seed', () => {
     const questions = await testDb.db
       .selectFrom('questions')
       .select(['question', 'answer'])
-      .where('category_id', '=', history.id)
+      .where('categoryId', '=', history.id)
       .orderBy('position')
       .execute();
     expect(questions).toEqual([
@@ -67,7 +89,7 @@ describe('seed', () => {
     ]);
     const statements = await testDb.db.selectFrom('truefalse').select(['answer']).orderBy('position').execute();
     expect(statements.map((s) => s.answer)).toEqual([1, 0, 1]);
-    expect(history.created_at).toBe('2025-05-01T00:00:00.000Z');
+    expect(history.createdAt).toBe('2025-05-01T00:00:00.000Z');
     const names = await testDb.db.selectFrom('settings').select('name').orderBy('name').execute();
     expect(names.map((n) => n.name)).toEqual([
       'ad_config',
@@ -119,8 +141,8 @@ describe('constraints the ledger and likes rely on', () => {
     ).rejects.toThrow();
     await expect(
       testDb.db
-        .insertInto('category_likes')
-        .values({ category_id: 'f'.repeat(24), user_id: user.id, created_at: '2025-01-01T00:00:00.000Z' })
+        .insertInto('categoryLikes')
+        .values({ categoryId: 'f'.repeat(24), userId: user.id, createdAt: '2025-01-01T00:00:00.000Z' })
         .execute(),
     ).rejects.toThrow();
   });
@@ -130,7 +152,7 @@ describe('constraints the ledger and likes rely on', () => {
     await expect(createTestUser(testDb.db, { email: 'same@example.com' })).rejects.toThrow();
     const other = await createTestUser(testDb.db);
     await expect(
-      testDb.db.updateTable('users').set({ referral_code: user.referral_code }).where('id', '=', other.id).execute(),
+      testDb.db.updateTable('users').set({ referralCode: user.referralCode }).where('id', '=', other.id).execute(),
     ).rejects.toThrow();
   });
 });

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
-import { loadContent, seed } from '../src/content.js';
+import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import { createUser, type NewUserInput } from '../src/repo/users.js';
 

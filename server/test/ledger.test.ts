@@ -15,7 +15,7 @@ afterAll(() => testDb.drop());
 async function ledgerOf(userId: string) {
   const db = testDb.db;
   const { coin } = await db.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirstOrThrow();
-  const entries = await db.selectFrom('coin_history').select('coins').where('user_id', '=', userId).execute();
+  const entries = await db.selectFrom('coinHistory').select('coins').where('userId', '=', userId).execute();
   return { balance: coin, entries: entries.length, sum: entries.reduce((total, e) => total + e.coins, 0) };
 }
 

@@ -1,3 +1,5 @@
+import type { JsonObject } from '../shapes/common.js';
+
 // What the Google sign-in needs from an identity-token checker. Production checks Firebase ID
 // tokens (firebase_verifier.ts); demo mode checks the tokens the server issues itself (demo_tokens.ts).
 
@@ -22,8 +24,6 @@ export class IdTokenRejected extends Error {
     this.name = 'IdTokenRejected';
   }
 }
-
-export type JsonObject = Record<string, unknown>;
 
 export function decodeJsonSegment(segment: string, what: string): JsonObject {
   let value: unknown;

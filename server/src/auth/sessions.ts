@@ -1,8 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Executor } from '../db/database.js';
 
 export const SESSION_COOKIE = 'trivora_session';
 export const SESSION_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
@@ -22,14 +19,14 @@ export async function startSession(
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + SESSION_LIFETIME_SECONDS * 1000);
   // The player's ended sessions are swept whenever they sign in again.
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+  await db.deleteFrom('sessions').where('userId', '=', userId).where('expiresAt', '<=', now.toISOString()).execute();
   await db
     .insertInto('sessions')
     .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now.toISOString(),
-      expires_at: expiresAt.toISOString(),
+      tokenHash: hashToken(token),
+      userId,
+      createdAt: now.toISOString(),
+      expiresAt: expiresAt.toISOString(),
     })
     .execute();
   return { token, expiresAt };
@@ -44,14 +41,14 @@ export async function findSessionUserId(
   if (!token || !TOKEN_SHAPE.test(token)) return undefined;
   const row = await db
     .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now.toISOString())
+    .select('userId')
+    .where('tokenHash', '=', hashToken(token))
+    .where('expiresAt', '>', now.toISOString())
     .executeTakeFirst();
-  return row?.user_id;
+  return row?.userId;
 }
 
 export async function endSession(db: Executor, token: string | undefined): Promise<void> {
   if (!token || !TOKEN_SHAPE.test(token)) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
 }

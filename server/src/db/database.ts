@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CamelCasePlugin,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -10,11 +19,19 @@ export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgre
 
 export type Db = Kysely<Database>;
 
+/** An open transaction: a function that takes one must run inside the caller's transaction. */
+export type DbTransaction = Transaction<Database>;
+
+/** What a query runs on: the database itself, or a transaction the caller opened. */
+export type Executor = Db | DbTransaction;
+
 /** Opens the database; the caller owns it and ends it with `db.destroy()`. */
 export function openDatabase(target: DatabaseTarget): Db {
+  // Columns are snake_case in storage and camelCase in code; the plugin maps query names and row keys.
+  const plugins = [new CamelCasePlugin()];
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);
@@ -22,7 +39,7 @@ export function openDatabase(target: DatabaseTarget): Db {
   sqlite.pragma('foreign_keys = ON');
   // A second process (the seed command next to a running server) waits instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
 }
 
 // Kysely looks for its bookkeeping tables in every schema of a PostgreSQL database; naming the

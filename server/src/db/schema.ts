@@ -1,10 +1,15 @@
-import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Insertable, Selectable } from 'kysely';
+import type { CategoryFields } from '../shapes/category.js';
+import type { LanguageFields, TranslationTableFields } from '../shapes/language.js';
+import type { AnswerLetter, QuestionText } from '../shapes/question.js';
 
 // Portable storage conventions, so the same queries run on SQLite and PostgreSQL:
 // - identifiers are 24-hex-character text made by the server (ids.ts);
 // - booleans are integers 0/1 (SQLite has no boolean type, better-sqlite3 cannot bind one);
 // - timestamps are ISO-8601 UTC text from the injected clock (sortable as text, no driver conversion);
 // - free-form documents are JSON text, parsed by the repositories.
+// Names are snake_case in storage and camelCase here: Kysely's CamelCasePlugin (db/database.ts)
+// translates both ways, and every stored name must come back from that translation unchanged.
 
 /** 0 or 1; convert with `toSqlBool` / `fromSqlBool`. */
 export type SqlBool = 0 | 1;
@@ -17,41 +22,24 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 export const toSqlBool = (value: boolean): SqlBool => (value ? 1 : 0);
 export const fromSqlBool = (value: number | boolean): boolean => value === 1 || value === true;
 
-export interface CategoriesTable {
+// Where a table holds a shape of shapes/, its type is built from that shape.
+
+export interface CategoriesTable extends CategoryFields {
   id: string;
-  slug: string;
-  name: string;
-  image: string;
   /** Order of the content pack; every list of categories is sorted by it. */
   position: number;
-  priority: number;
-  prize: number;
-  time_left: number;
-  players: number;
-  entry_fees: number;
-  total_question: number;
-  wrong_answers_deduct: number;
-  right_answers_points: number;
-  guest_likes: number;
   /** Extra keys of the pack's category object, passed through to the client. */
   extra: JsonText;
-  created_at: IsoTimestamp;
-  updated_at: IsoTimestamp;
+  createdAt: IsoTimestamp;
+  updatedAt: IsoTimestamp;
 }
 
-export type AnswerLetter = 'A' | 'B' | 'C' | 'D';
-
-export interface QuestionsTable {
+export interface QuestionsTable extends QuestionText {
   id: string;
-  category_id: string;
+  categoryId: string;
   position: number;
-  question: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
   answer: AnswerLetter;
-  created_at: IsoTimestamp;
+  createdAt: IsoTimestamp;
 }
 
 export interface TruefalseTable {
@@ -59,27 +47,20 @@ export interface TruefalseTable {
   position: number;
   question: string;
   answer: SqlBool;
-  created_at: IsoTimestamp;
+  createdAt: IsoTimestamp;
 }
 
-export interface LanguagesTable {
+export interface LanguagesTable extends Omit<LanguageFields, 'status'> {
   id: string;
   position: number;
-  name: string;
-  /** Stored lower-case. */
-  code: string;
   status: SqlBool;
-  type: string;
 }
 
-export interface TranslationsTable {
+export interface TranslationsTable extends Omit<TranslationTableFields, 'translations'> {
   id: string;
-  /** Stored lower-case. */
-  language_code: string;
-  type: string;
   /** Flat JSON object: key → text. */
   translations: JsonText;
-  updated_at: IsoTimestamp;
+  updatedAt: IsoTimestamp;
 }
 
 /** One JSON document per name: see `DocumentName` in repo/documents.ts. */
@@ -87,71 +68,71 @@ export interface SettingsTable {
   name: string;
   id: string;
   value: JsonText;
-  updated_at: IsoTimestamp;
+  updatedAt: IsoTimestamp;
 }
 
 export interface PagesTable {
   id: string;
   slug: string;
   html: string;
-  updated_at: IsoTimestamp;
+  updatedAt: IsoTimestamp;
 }
 
 export interface UsersTable {
   id: string;
-  full_name: string;
+  fullName: string;
   /** As the player gave it, trimmed. */
   email: string;
   /** Unique comparison key of `email`: trimmed and lower-case (see `emailKey` in repo/users.ts). */
-  email_key: string;
+  emailKey: string;
   /** scrypt hash; null for accounts that sign in only through Google. Never leaves the server. */
-  password_hash: string | null;
+  passwordHash: string | null;
   /** Unique: the Google (Firebase) account this player signs in with. */
-  firebase_uid: string | null;
+  firebaseUid: string | null;
   mobile: string;
-  user_type: string;
-  device_type: string;
+  userType: string;
+  deviceType: string;
   status: string;
-  profile_image: string | null;
-  is_email_verified: Defaulted<SqlBool>;
-  is_mobile_verified: Defaulted<SqlBool>;
+  profileImage: string | null;
+  isEmailVerified: Defaulted<SqlBool>;
+  isMobileVerified: Defaulted<SqlBool>;
   /** Balance; changed only together with a coin_history row. */
   coin: Defaulted<number>;
-  referral_code: string;
+  referralCode: string;
   /** Id of the player whose referral code was given at registration. */
-  referred_by: string | null;
+  referredBy: string | null;
   /** Push registration token of the player's device. */
-  notification_token: string | null;
-  created_at: IsoTimestamp;
-  updated_at: IsoTimestamp;
+  notificationToken: string | null;
+  createdAt: IsoTimestamp;
+  updatedAt: IsoTimestamp;
 }
 
 export interface CoinHistoryTable {
   id: string;
-  user_id: string;
+  userId: string;
   /** Signed: negative for a debit. */
   coins: number;
   title: string | null;
-  created_at: IsoTimestamp;
+  createdAt: IsoTimestamp;
 }
 
 /** One signed-in browser. The cookie holds the token; only its SHA-256 hash is stored. */
 export interface SessionsTable {
-  token_hash: string;
-  user_id: string;
-  created_at: IsoTimestamp;
-  expires_at: IsoTimestamp;
+  tokenHash: string;
+  userId: string;
+  createdAt: IsoTimestamp;
+  expiresAt: IsoTimestamp;
 }
 
 export interface CategoryLikesTable {
-  category_id: string;
-  user_id: string;
-  created_at: IsoTimestamp;
+  categoryId: string;
+  userId: string;
+  createdAt: IsoTimestamp;
 }
 
 export interface QuizBitesTable {
-  user_id: string;
-  category_id: string;
+  userId: string;
+  categoryId: string;
   position: number;
 }
 
@@ -164,16 +145,15 @@ export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
   users: UsersTable;
-  coin_history: CoinHistoryTable;
+  coinHistory: CoinHistoryTable;
   sessions: SessionsTable;
-  category_likes: CategoryLikesTable;
-  quiz_bites: QuizBitesTable;
+  categoryLikes: CategoryLikesTable;
+  quizBites: QuizBitesTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
-export type NewCategory = Insertable<CategoriesTable>;
-export type QuestionRow = Selectable<QuestionsTable>;
+export type LanguageRow = Selectable<LanguagesTable>;
+export type TranslationsRow = Selectable<TranslationsTable>;
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
 export type CoinHistoryRow = Selectable<CoinHistoryTable>;

@@ -1,23 +1,12 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { CategoryRow, Database } from '../db/schema.js';
+import type { DbTransaction, Executor } from '../db/database.js';
+import type { CategoryRow } from '../db/schema.js';
+import { CategoryFields } from '../shapes/category.js';
+import { pick, type JsonObject } from '../shapes/common.js';
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
-export interface GameCategory {
+export interface GameCategory extends CategoryFields {
   id: string;
-  slug: string;
-  name: string;
-  image: string;
-  priority: number;
-  prize: number;
-  timeLeft: number;
-  players: number;
-  entryFees: number;
-  totalQuestion: number;
-  wrongAnswersDeduct: number;
-  rightAnswersPoints: number;
-  guestLikes: number;
-  extra: Record<string, unknown>;
+  /** Keys of the pack's category beyond its own, passed through to the client. */
+  extra: JsonObject;
   /** Ids of the players who like it, oldest like first. */
   likes: string[];
 }
@@ -26,34 +15,18 @@ async function likesOf(db: Executor, categoryIds: string[]): Promise<Map<string,
   const likes = new Map<string, string[]>(categoryIds.map((id) => [id, []]));
   if (categoryIds.length === 0) return likes;
   const rows = await db
-    .selectFrom('category_likes')
-    .select(['category_id', 'user_id'])
-    .where('category_id', 'in', categoryIds)
-    .orderBy('created_at')
-    .orderBy('user_id')
+    .selectFrom('categoryLikes')
+    .select(['categoryId', 'userId'])
+    .where('categoryId', 'in', categoryIds)
+    .orderBy('createdAt')
+    .orderBy('userId')
     .execute();
-  for (const row of rows) likes.get(row.category_id)?.push(row.user_id);
+  for (const row of rows) likes.get(row.categoryId)?.push(row.userId);
   return likes;
 }
 
 function toGameCategory(row: CategoryRow, likes: string[]): GameCategory {
-  return {
-    id: row.id,
-    slug: row.slug,
-    name: row.name,
-    image: row.image,
-    priority: row.priority,
-    prize: row.prize,
-    timeLeft: row.time_left,
-    players: row.players,
-    entryFees: row.entry_fees,
-    totalQuestion: row.total_question,
-    wrongAnswersDeduct: row.wrong_answers_deduct,
-    rightAnswersPoints: row.right_answers_points,
-    guestLikes: row.guest_likes,
-    extra: JSON.parse(row.extra) as Record<string, unknown>,
-    likes,
-  };
+  return { id: row.id, ...pick(CategoryFields, row), extra: JSON.parse(row.extra) as JsonObject, likes };
 }
 
 async function withLikes(db: Executor, rows: CategoryRow[]): Promise<GameCategory[]> {
@@ -73,11 +46,11 @@ export async function listCategories(db: Executor): Promise<GameCategory[]> {
 /** The player's quiz-bites pick, in the order it was saved. */
 export async function listQuizBites(db: Executor, userId: string): Promise<GameCategory[]> {
   const rows = await db
-    .selectFrom('quiz_bites')
-    .innerJoin('categories', 'categories.id', 'quiz_bites.category_id')
+    .selectFrom('quizBites')
+    .innerJoin('categories', 'categories.id', 'quizBites.categoryId')
     .selectAll('categories')
-    .where('quiz_bites.user_id', '=', userId)
-    .orderBy('quiz_bites.position')
+    .where('quizBites.userId', '=', userId)
+    .orderBy('quizBites.position')
     .execute();
   return withLikes(db, rows);
 }
@@ -97,39 +70,39 @@ export async function unknownCategoryIds(db: Executor, ids: readonly string[]): 
 
 /** Replaces the pick whole; must run in the caller's transaction so a failure keeps the old pick. */
 export async function replaceQuizBites(
-  trx: Transaction<Database>,
+  trx: DbTransaction,
   userId: string,
   categoryIds: readonly string[],
 ): Promise<void> {
-  await trx.deleteFrom('quiz_bites').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('quizBites').where('userId', '=', userId).execute();
   if (categoryIds.length === 0) return;
   await trx
-    .insertInto('quiz_bites')
-    .values(categoryIds.map((categoryId, position) => ({ user_id: userId, category_id: categoryId, position })))
+    .insertInto('quizBites')
+    .values(categoryIds.map((categoryId, position) => ({ userId, categoryId, position })))
     .execute();
 }
 
 /** Idempotent: liking twice keeps one like (and its first time). */
 export async function addLike(db: Executor, categoryId: string, userId: string, at: Date): Promise<void> {
   await db
-    .insertInto('category_likes')
-    .values({ category_id: categoryId, user_id: userId, created_at: at.toISOString() })
-    .onConflict((oc) => oc.columns(['category_id', 'user_id']).doNothing())
+    .insertInto('categoryLikes')
+    .values({ categoryId, userId, createdAt: at.toISOString() })
+    .onConflict((oc) => oc.columns(['categoryId', 'userId']).doNothing())
     .execute();
 }
 
 export async function removeLike(db: Executor, categoryId: string, userId: string): Promise<void> {
-  await db.deleteFrom('category_likes').where('category_id', '=', categoryId).where('user_id', '=', userId).execute();
+  await db.deleteFrom('categoryLikes').where('categoryId', '=', categoryId).where('userId', '=', userId).execute();
 }
 
 /** Ids of the categories the player likes, oldest like first. */
 export async function likedCategoryIds(db: Executor, userId: string): Promise<string[]> {
   const rows = await db
-    .selectFrom('category_likes')
-    .select('category_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('category_id')
+    .selectFrom('categoryLikes')
+    .select('categoryId')
+    .where('userId', '=', userId)
+    .orderBy('createdAt')
+    .orderBy('categoryId')
     .execute();
-  return rows.map((r) => r.category_id);
+  return rows.map((r) => r.categoryId);
 }

@@ -1,23 +1,15 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Executor } from '../db/database.js';
+import type { CoinHistoryRow } from '../db/schema.js';
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
-export interface CoinHistoryEntry {
-  id: string;
-  coins: number;
-  title: string | null;
-  createdAt: string;
-}
+export type CoinHistoryEntry = Omit<CoinHistoryRow, 'userId'>;
 
 /** The player's coin movements, oldest first. */
 export async function listCoinHistory(db: Executor, userId: string): Promise<CoinHistoryEntry[]> {
-  const rows = await db
-    .selectFrom('coin_history')
-    .select(['id', 'coins', 'title', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
+  return db
+    .selectFrom('coinHistory')
+    .select(['id', 'coins', 'title', 'createdAt'])
+    .where('userId', '=', userId)
+    .orderBy('createdAt')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ id: r.id, coins: r.coins, title: r.title, createdAt: r.created_at }));
 }

@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Executor } from '../db/database.js';
 
 /** The single-document settings the server keeps, each stored whole as JSON under its name. */
 export type DocumentName = 'settings' | 'system_utilities' | 'admin' | 'spin_config' | 'payment_setting' | 'ad_config';
@@ -10,7 +9,7 @@ export interface StoredDocument<T> {
 }
 
 export async function findDocument<T = Record<string, unknown>>(
-  db: Kysely<Database> | Transaction<Database>,
+  db: Executor,
   name: DocumentName,
 ): Promise<StoredDocument<T> | undefined> {
   const row = await db.selectFrom('settings').select(['id', 'value']).where('name', '=', name).executeTakeFirst();

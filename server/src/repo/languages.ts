@@ -1,41 +1,40 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { fromSqlBool } from '../db/schema.js';
+import type { Executor } from '../db/database.js';
+import { fromSqlBool, type LanguageRow, type TranslationsRow } from '../db/schema.js';
+import { pick } from '../shapes/common.js';
+import { LanguageFields, TranslationTableFields, type Translations } from '../shapes/language.js';
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
-export interface Language {
+export interface Language extends LanguageFields {
   id: string;
-  name: string;
-  code: string;
-  status: boolean;
-  type: string;
 }
+
+const toLanguage = (row: LanguageRow): Language => ({
+  id: row.id,
+  ...pick(LanguageFields, row),
+  status: fromSqlBool(row.status),
+});
 
 export async function listLanguages(db: Executor): Promise<Language[]> {
   const rows = await db.selectFrom('languages').selectAll().orderBy('position').execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, code: r.code, status: fromSqlBool(r.status), type: r.type }));
+  return rows.map(toLanguage);
 }
 
-export interface TranslationTable {
+export interface TranslationTable extends TranslationTableFields {
   id: string;
-  languageCode: string;
-  type: string;
-  translations: Record<string, string>;
 }
+
+const toTranslationTable = (row: TranslationsRow): TranslationTable => ({
+  id: row.id,
+  ...pick(TranslationTableFields, row),
+  translations: JSON.parse(row.translations) as Translations,
+});
 
 /** Codes are stored lower-case, so "EN" and "en" find the same table. */
 export async function findTranslations(db: Executor, languageCode: string, type: string): Promise<TranslationTable[]> {
   const rows = await db
     .selectFrom('translations')
     .selectAll()
-    .where('language_code', '=', languageCode.toLowerCase())
+    .where('languageCode', '=', languageCode.toLowerCase())
     .where('type', '=', type)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    languageCode: r.language_code,
-    type: r.type,
-    translations: JSON.parse(r.translations) as Record<string, string>,
-  }));
+  return rows.map(toTranslationTable);
 }

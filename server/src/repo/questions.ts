@@ -1,42 +1,30 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { AnswerLetter, Database } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Executor } from '../db/database.js';
+import { QuestionText, type AnswerLetter } from '../shapes/question.js';
 
 /** A question as players see it: the right letter is not part of it. */
-export interface PlayQuestion {
+export interface PlayQuestion extends QuestionText {
   id: string;
   categoryId: string;
   categoryName: string;
-  question: string;
-  optionA: string;
-  optionB: string;
-  optionC: string;
-  optionD: string;
 }
 
-// The answer column is never selected here, so no listing can leak it.
+const questionTextColumns = Object.keys(QuestionText.properties).map(
+  (key) => `questions.${key as keyof QuestionText}` as const,
+);
+
+// Only the columns of the text are selected, never the answer, so no listing can leak it.
 function selectPlayQuestions(db: Executor) {
   return db
     .selectFrom('questions')
-    .innerJoin('categories', 'categories.id', 'questions.category_id')
-    .select([
-      'questions.id as id',
-      'questions.category_id as categoryId',
-      'categories.name as categoryName',
-      'questions.question as question',
-      'questions.option_a as optionA',
-      'questions.option_b as optionB',
-      'questions.option_c as optionC',
-      'questions.option_d as optionD',
-    ]);
+    .innerJoin('categories', 'categories.id', 'questions.categoryId')
+    .select(['questions.id', 'questions.categoryId', 'categories.name as categoryName', ...questionTextColumns]);
 }
 
 /** Every question, in catalogue order and then in the pack's order within its category. */
 export async function listQuestions(db: Executor): Promise<PlayQuestion[]> {
   return selectPlayQuestions(db)
     .orderBy('categories.position')
-    .orderBy('questions.category_id')
+    .orderBy('questions.categoryId')
     .orderBy('questions.position')
     .orderBy('questions.id')
     .execute();
@@ -50,8 +38,8 @@ export async function listQuestions(db: Executor): Promise<PlayQuestion[]> {
 export async function listQuestionsTakingTurns(db: Executor, categoryIds: readonly string[]): Promise<PlayQuestion[]> {
   if (categoryIds.length === 0) return [];
   const rows = await selectPlayQuestions(db)
-    .where('questions.category_id', 'in', categoryIds)
-    .orderBy('questions.category_id')
+    .where('questions.categoryId', 'in', categoryIds)
+    .orderBy('questions.categoryId')
     .orderBy('questions.position')
     .orderBy('questions.id')
     .execute();

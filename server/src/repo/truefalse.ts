@@ -1,7 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import { fromSqlBool, type Database } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Executor } from '../db/database.js';
+import { fromSqlBool } from '../db/schema.js';
 
 /** A true-or-false statement as players see it, without its truth. */
 export interface Statement {

@@ -1,8 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, UserRow } from '../db/schema.js';
+import type { DbTransaction, Executor } from '../db/database.js';
+import { fromSqlBool, type NewUserRow, type UserRow } from '../db/schema.js';
 import { newId, newReferralCode } from '../ids.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 /** How two e-mail addresses are compared: "Ada@Example.com " and "ada@example.com" are one account. */
 export const emailKey = (email: string): string => email.trim().toLowerCase();
@@ -10,89 +8,103 @@ export const emailKey = (email: string): string => email.trim().toLowerCase();
 /** Codes are shown in upper case; a code typed in lower case still counts. */
 export const referralCodeKey = (code: string): string => code.trim().toUpperCase();
 
-export async function findUserById(db: Executor, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+/** A player, with the stored 0/1 flags read as booleans. */
+export interface User extends Omit<UserRow, 'isEmailVerified' | 'isMobileVerified'> {
+  isEmailVerified: boolean;
+  isMobileVerified: boolean;
 }
 
-export async function findUserByEmail(db: Executor, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+const toUser = (row: UserRow): User => ({
+  ...row,
+  isEmailVerified: fromSqlBool(row.isEmailVerified),
+  isMobileVerified: fromSqlBool(row.isMobileVerified),
+});
+
+async function findUserWhere(
+  db: Executor,
+  column: 'id' | 'emailKey' | 'firebaseUid' | 'referralCode',
+  value: string,
+): Promise<User | undefined> {
+  const row = await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+  return row && toUser(row);
 }
 
-export async function findUserByFirebaseUid(db: Executor, uid: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('firebase_uid', '=', uid).executeTakeFirst();
+export const findUserById = (db: Executor, id: string) => findUserWhere(db, 'id', id);
+export const findUserByEmail = (db: Executor, email: string) => findUserWhere(db, 'emailKey', emailKey(email));
+export const findUserByFirebaseUid = (db: Executor, uid: string) => findUserWhere(db, 'firebaseUid', uid);
+export const findUserByReferralCode = (db: Executor, code: string) =>
+  findUserWhere(db, 'referralCode', referralCodeKey(code));
+
+/** The player's balance, or undefined when there is no such player. */
+export async function findCoinBalance(db: Executor, id: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirst();
+  return row?.coin;
 }
 
-export async function findUserByReferralCode(db: Executor, code: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('referral_code', '=', referralCodeKey(code)).executeTakeFirst();
-}
-
-export interface NewUserInput {
-  fullName: string;
-  email: string;
-  passwordHash?: string | null;
-  firebaseUid?: string | null;
-  mobile?: string;
-  userType?: string;
-  deviceType?: string;
-  referredBy?: string | null;
-  notificationToken?: string | null;
-}
+export type NewUserInput = Pick<NewUserRow, 'fullName' | 'email'> &
+  Partial<
+    Pick<
+      NewUserRow,
+      'passwordHash' | 'firebaseUid' | 'mobile' | 'userType' | 'deviceType' | 'referredBy' | 'notificationToken'
+    >
+  >;
 
 // 32^8 codes make a clash rare; looking first keeps a clash from failing a registration.
 async function unusedReferralCode(db: Executor): Promise<string> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const code = newReferralCode();
-    const taken = await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst();
+    const taken = await db.selectFrom('users').select('id').where('referralCode', '=', code).executeTakeFirst();
     if (!taken) return code;
   }
   throw new Error('no unused referral code found in 5 attempts');
 }
 
 /** Creates a player with a fresh id and referral code and a zero balance. */
-export async function createUser(db: Executor, input: NewUserInput, now: Date): Promise<UserRow> {
+export async function createUser(db: Executor, input: NewUserInput, now: Date): Promise<User> {
   const at = now.toISOString();
-  return db
+  const row = await db
     .insertInto('users')
     .values({
       id: newId(),
-      full_name: input.fullName,
+      fullName: input.fullName,
       email: input.email.trim(),
-      email_key: emailKey(input.email),
-      password_hash: input.passwordHash ?? null,
-      firebase_uid: input.firebaseUid ?? null,
+      emailKey: emailKey(input.email),
+      passwordHash: input.passwordHash ?? null,
+      firebaseUid: input.firebaseUid ?? null,
       mobile: input.mobile ?? '',
-      user_type: input.userType ?? 'user',
-      device_type: input.deviceType ?? 'android',
+      userType: input.userType ?? 'user',
+      deviceType: input.deviceType ?? 'android',
       status: 'active',
-      profile_image: null,
-      referral_code: await unusedReferralCode(db),
-      referred_by: input.referredBy ?? null,
-      notification_token: input.notificationToken ?? null,
-      created_at: at,
-      updated_at: at,
+      profileImage: null,
+      referralCode: await unusedReferralCode(db),
+      referredBy: input.referredBy ?? null,
+      notificationToken: input.notificationToken ?? null,
+      createdAt: at,
+      updatedAt: at,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  return toUser(row);
 }
 
 /** What a sign-in may change about the player: the device's push token, the Google account link. */
 export async function updateSignInDetails(
   db: Executor,
   id: string,
-  changes: { notificationToken?: string | null; firebaseUid?: string; deviceType?: string },
+  changes: { notificationToken?: string | null; firebaseUid?: string },
   now: Date,
-): Promise<UserRow> {
-  return db
+): Promise<User> {
+  const row = await db
     .updateTable('users')
     .set({
-      ...(changes.notificationToken ? { notification_token: changes.notificationToken } : {}),
-      ...(changes.firebaseUid ? { firebase_uid: changes.firebaseUid } : {}),
-      ...(changes.deviceType ? { device_type: changes.deviceType } : {}),
-      updated_at: now.toISOString(),
+      ...(changes.notificationToken ? { notificationToken: changes.notificationToken } : {}),
+      ...(changes.firebaseUid ? { firebaseUid: changes.firebaseUid } : {}),
+      updatedAt: now.toISOString(),
     })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
+  return toUser(row);
 }
 
 /**
@@ -100,10 +112,10 @@ export async function updateSignInDetails(
  * run one after the other. An UPDATE locks on both dialects (SQLite has no SELECT ... FOR UPDATE).
  * Returns false when the player does not exist.
  */
-export async function lockUser(trx: Transaction<Database>, id: string, now: Date): Promise<boolean> {
+export async function lockUser(trx: DbTransaction, id: string, now: Date): Promise<boolean> {
   const result = await trx
     .updateTable('users')
-    .set({ updated_at: now.toISOString() })
+    .set({ updatedAt: now.toISOString() })
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

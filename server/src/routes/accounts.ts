@@ -1,134 +1,80 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdTokenRejected, type VerifiedIdentity } from '../auth/id_token.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/database.js';
-import type { UserRow } from '../db/schema.js';
-import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors.js';
-import { applyCoinChange } from '../ledger.js';
+import { HttpError, badRequest, forbidden, unauthorized } from '../errors.js';
+import { emailKey, findUserByEmail, updateSignInDetails, type User } from '../repo/users.js';
 import {
-  createUser,
-  emailKey,
-  findUserByEmail,
-  findUserByFirebaseUid,
-  findUserByReferralCode,
-  updateSignInDetails,
-} from '../repo/users.js';
+  MAX_FULL_NAME_LENGTH,
+  emailTaken,
+  registerPlayer,
+  signInWithGoogle,
+  type GoogleAccount,
+} from '../services/accounts.js';
+import { NullableString, StringEnum, pick } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, messageSchema } from './schemas.js';
+import { MessageJson, errorResponses } from './schemas.js';
 import { clearSessionCookie, setSessionCookie } from './user_access.js';
-
-/** Both the new player and the owner of the code get this much. */
-export const REFERRAL_BONUS = 50;
-export const REFERRAL_TITLE_NEW_PLAYER = 'Referral bonus: welcome to Trivora';
-export const REFERRAL_TITLE_REFERRER = 'Referral bonus: a friend joined with your code';
 
 // Deliberately loose: the client checks the form; this only keeps out what cannot be an address.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WRONG_CREDENTIALS = 'Invalid e-mail or password';
 const GOOGLE_NOT_VERIFIED = 'Google sign-in could not be verified';
 
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const pushToken = nullableText(4096);
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+const PushToken = NullableString({ maxLength: 4096 });
 
-const registerBodySchema = {
-  type: 'object',
-  required: ['fullName', 'email', 'password'],
-  properties: {
-    fullName: text(100, 1),
+const RegisterBody = Type.Object(
+  {
+    fullName: text(MAX_FULL_NAME_LENGTH, 1),
     email: text(254, 1),
     password: text(1024, 6),
-    mobile: { type: 'string', maxLength: 20, pattern: '^\\+?\\d*$' },
+    mobile: Type.Optional(Type.String({ maxLength: 20, pattern: '^\\+?\\d*$' })),
     // Accounts made here are players; no request can make itself an administrator.
-    userType: { type: 'string', enum: ['user'] },
-    deviceType: text(32),
-    notification: pushToken,
-    referralCode: text(32),
+    userType: Type.Optional(StringEnum(['user'])),
+    deviceType: Type.Optional(text(32)),
+    notification: Type.Optional(PushToken),
+    referralCode: Type.Optional(text(32)),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-interface RegisterBody {
-  fullName: string;
-  email: string;
-  password: string;
-  mobile?: string;
-  userType?: 'user';
-  deviceType?: string;
-  notification?: string | null;
-  referralCode?: string;
-}
+const LoginBody = Type.Object(
+  { email: text(254), password: text(1024), notification: Type.Optional(PushToken) },
+  { additionalProperties: false },
+);
 
-const loginBodySchema = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: { email: text(254), password: text(1024), notification: pushToken },
-  additionalProperties: false,
-} as const;
-
-interface LoginBody {
-  email: string;
-  password: string;
-  notification?: string | null;
-}
-
-const googleLoginBodySchema = {
-  type: 'object',
-  required: ['email', 'firebaseUid', 'idToken'],
-  properties: {
-    fullName: nullableText(100),
+const GoogleLoginBody = Type.Object(
+  {
+    fullName: Type.Optional(NullableString({ maxLength: MAX_FULL_NAME_LENGTH })),
     email: text(254, 1),
     firebaseUid: text(128, 1),
-    deviceType: text(32),
-    notificationToken: pushToken,
+    deviceType: Type.Optional(text(32)),
+    notificationToken: Type.Optional(PushToken),
     idToken: text(8192, 1),
   },
-  additionalProperties: false,
-} as const;
-
-interface GoogleLoginBody {
-  fullName?: string | null;
-  email: string;
-  firebaseUid: string;
-  deviceType?: string;
-  notificationToken?: string | null;
-  idToken: string;
-}
+  { additionalProperties: false },
+);
+type GoogleLoginBody = Static<typeof GoogleLoginBody>;
 
 // The compact record the client keeps while signed in.
-const signInAnswerSchema = {
-  type: 'object',
-  required: ['message', 'user'],
-  properties: {
-    message: { type: 'string' },
-    user: {
-      type: 'object',
-      required: ['_id', 'fullName', 'email', 'userType', 'coin', 'status', 'deviceType'],
-      properties: {
-        _id: { type: 'string' },
-        fullName: { type: 'string' },
-        email: { type: 'string' },
-        userType: { type: 'string' },
-        coin: { type: 'integer' },
-        status: { type: 'string' },
-        deviceType: { type: 'string' },
-      },
-      additionalProperties: false,
-    },
+const SignedInUserJson = Type.Object(
+  {
+    _id: Type.String(),
+    fullName: Type.String(),
+    email: Type.String(),
+    userType: Type.String(),
+    coin: Type.Integer(),
+    status: Type.String(),
+    deviceType: Type.String(),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const signInUserJson = (user: UserRow) => ({
-  _id: user.id,
-  fullName: user.full_name,
-  email: user.email,
-  userType: user.user_type,
-  coin: user.coin,
-  status: user.status,
-  deviceType: user.device_type,
-});
+const SignInAnswer = Type.Object({ message: Type.String(), user: SignedInUserJson }, { additionalProperties: false });
 
 /** The client sends "hi" when the device has no push token. */
 const realPushToken = (token: string | null | undefined) => (token && token !== 'hi' ? token : null);
@@ -143,81 +89,61 @@ async function retryOnceOnUniqueViolation<T>(work: () => Promise<T>): Promise<T>
   }
 }
 
-export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
 
   /** Replaces any session the browser had (no fixation), sets the cookie and builds the answer. */
-  async function signIn(request: FastifyRequest, reply: FastifyReply, user: UserRow, message: string) {
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: User,
+    message: string,
+  ): Promise<Static<typeof SignInAnswer>> {
     if (user.status !== 'active') throw forbidden('This account is disabled');
     await endSession(db, request.cookies[SESSION_COOKIE]);
     const { token } = await startSession(db, user.id, clock());
     setSessionCookie(reply, deps, token);
-    return { message, user: signInUserJson(user) };
+    return { message, user: { _id: user.id, ...pick(SignedInUserJson, user) } };
   }
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/user/register',
-    { schema: { body: registerBodySchema, response: { 201: messageSchema, ...errorResponses(409) } } },
+    { schema: { body: RegisterBody, response: { 201: MessageJson, ...errorResponses(409) } } },
     async (request, reply) => {
       const body = request.body;
       const fullName = body.fullName.trim();
       const email = body.email.trim();
       if (fullName === '') throw badRequest('Full name is required');
       if (!EMAIL.test(email)) throw badRequest('The e-mail address is not valid');
-      const referralCode = body.referralCode?.trim() ?? '';
-      const passwordHash = await hashPassword(body.password);
-      const taken = conflict('An account with this e-mail already exists');
+      const registration = {
+        fullName,
+        email,
+        passwordHash: await hashPassword(body.password),
+        mobile: body.mobile ?? '',
+        deviceType: body.deviceType || 'android',
+        notificationToken: realPushToken(body.notification),
+        referralCode: body.referralCode?.trim() ?? '',
+      };
       const now = clock();
       try {
-        await db.transaction().execute(async (trx) => {
-          if (await findUserByEmail(trx, email)) throw taken;
-          const referrer = referralCode === '' ? undefined : await findUserByReferralCode(trx, referralCode);
-          // A mistyped code would silently cost the player their bonus; say so instead.
-          if (referralCode !== '' && !referrer) throw badRequest('Unknown referral code');
-          const user = await createUser(
-            trx,
-            {
-              fullName,
-              email,
-              passwordHash,
-              mobile: body.mobile ?? '',
-              userType: 'user',
-              deviceType: body.deviceType || 'android',
-              notificationToken: realPushToken(body.notification),
-              referredBy: referrer?.id ?? null,
-            },
-            now,
-          );
-          if (referrer) {
-            await applyCoinChange(
-              trx,
-              { userId: user.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_NEW_PLAYER },
-              now,
-            );
-            await applyCoinChange(
-              trx,
-              { userId: referrer.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_REFERRER },
-              now,
-            );
-          }
-        });
+        await db.transaction().execute((trx) => registerPlayer(trx, registration, now));
       } catch (error) {
         // Two registrations with one e-mail at the same moment: the second loses at the index.
-        if (isUniqueViolation(error) && (await findUserByEmail(db, email))) throw taken;
+        if (isUniqueViolation(error) && (await findUserByEmail(db, email))) throw emailTaken();
         throw error;
       }
       return reply.status(201).send({ message: 'User registered successfully' });
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/user/login',
-    { schema: { body: loginBodySchema, response: { 200: signInAnswerSchema, ...errorResponses(401, 403) } } },
+    { schema: { body: LoginBody, response: { 200: SignInAnswer, ...errorResponses(401, 403) } } },
     async (request, reply) => {
       const { email, password, notification } = request.body;
       const found = await findUserByEmail(db, email);
       // Checked even without an account, so a wrong e-mail and a wrong password look the same.
-      const matches = await verifyPassword(password, found?.password_hash);
+      const matches = await verifyPassword(password, found?.passwordHash);
       if (!found || !matches) throw unauthorized(WRONG_CREDENTIALS);
       const token = realPushToken(notification);
       const user = token ? await updateSignInDetails(db, found.id, { notificationToken: token }, clock()) : found;
@@ -225,7 +151,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
     },
   );
 
-  async function verifyGoogleToken(request: FastifyRequest, body: GoogleLoginBody): Promise<VerifiedIdentity> {
+  async function verifyGoogleToken(request: FastifyRequest, body: GoogleLoginBody): Promise<GoogleAccount> {
     const verifier = deps.auth.idTokenVerifier;
     if (!verifier) throw new HttpError(503, 'Google sign-in is not available on this server');
     let identity: VerifiedIdentity;
@@ -240,52 +166,32 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
       throw unauthorized(GOOGLE_NOT_VERIFIED);
     }
     // The uid and e-mail in the body are only claims; the token decides who this is.
-    if (identity.uid !== body.firebaseUid || !identity.email || emailKey(identity.email) !== emailKey(body.email)) {
+    const { email } = identity;
+    if (identity.uid !== body.firebaseUid || !email || emailKey(email) !== emailKey(body.email)) {
       request.log.info('Google sign-in refused: the token names another account');
       throw unauthorized(GOOGLE_NOT_VERIFIED);
     }
-    return identity;
+    return { ...identity, email };
   }
 
-  app.post<{ Body: GoogleLoginBody }>(
+  app.post(
     '/user/google-login',
     {
       schema: {
-        body: googleLoginBodySchema,
-        response: { 200: signInAnswerSchema, ...errorResponses(401, 403, 409, 503) },
+        body: GoogleLoginBody,
+        response: { 200: SignInAnswer, ...errorResponses(401, 403, 409, 503) },
       },
     },
     async (request, reply) => {
       const body = request.body;
-      const identity = await verifyGoogleToken(request, body);
-      const email = identity.email!;
-      const notificationToken = realPushToken(body.notificationToken);
+      const googleSignIn = {
+        account: await verifyGoogleToken(request, body),
+        fullName: body.fullName ?? null,
+        deviceType: body.deviceType || 'android',
+        notificationToken: realPushToken(body.notificationToken),
+      };
       const user = await retryOnceOnUniqueViolation(() =>
-        db.transaction().execute(async (trx) => {
-          const now = clock();
-          const byUid = await findUserByFirebaseUid(trx, identity.uid);
-          if (byUid) return updateSignInDetails(trx, byUid.id, { notificationToken }, now);
-          const byEmail = await findUserByEmail(trx, email);
-          if (byEmail) {
-            if (byEmail.firebase_uid) throw conflict('This e-mail belongs to another Google account');
-            // Joining a Google account to an existing player needs the provider to vouch for the address.
-            if (!identity.emailVerified)
-              throw conflict('An account with this e-mail already exists; sign in with your password');
-            return updateSignInDetails(trx, byEmail.id, { firebaseUid: identity.uid, notificationToken }, now);
-          }
-          const fullName = body.fullName?.trim() || identity.name || email.split('@')[0] || email;
-          return createUser(
-            trx,
-            {
-              fullName: fullName.slice(0, 100),
-              email,
-              firebaseUid: identity.uid,
-              deviceType: body.deviceType || 'android',
-              notificationToken,
-            },
-            now,
-          );
-        }),
+        db.transaction().execute((trx) => signInWithGoogle(trx, googleSignIn, clock())),
       );
       return signIn(request, reply, user, 'Login successful');
     },
@@ -293,7 +199,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
 
   app.post(
     '/user/logout',
-    { schema: { response: { 200: messageSchema, ...errorResponses() } } },
+    { schema: { response: { 200: MessageJson, ...errorResponses() } } },
     async (request, reply) => {
       await endSession(db, request.cookies[SESSION_COOKIE]);
       clearSessionCookie(reply, deps);
@@ -303,23 +209,16 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
 
   const demo = deps.auth.demoTokens;
   if (demo) {
-    app.post<{ Body: { displayName?: string | null; email: string } }>(
+    app.post(
       '/demo/google-token',
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['email'],
-            properties: { displayName: nullableText(100), email: text(254, 1) },
-            additionalProperties: false,
-          },
+          body: Type.Object(
+            { displayName: Type.Optional(NullableString({ maxLength: MAX_FULL_NAME_LENGTH })), email: text(254, 1) },
+            { additionalProperties: false },
+          ),
           response: {
-            200: {
-              type: 'object',
-              required: ['idToken', 'uid'],
-              properties: { idToken: { type: 'string' }, uid: { type: 'string' } },
-              additionalProperties: false,
-            },
+            200: Type.Object({ idToken: Type.String(), uid: Type.String() }, { additionalProperties: false }),
             ...errorResponses(),
           },
         },

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../errors.js';
 import {
   addLike,
@@ -11,8 +13,10 @@ import {
   type GameCategory,
 } from '../repo/categories.js';
 import { lockUser } from '../repo/users.js';
+import { CategoryFields } from '../shapes/category.js';
+import { Id, pick } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, gameCategorySchema, idSchema, messageSchema, userScopedErrors } from './schemas.js';
+import { GameCategoryJson, MessageJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
 import { loadNamedUser, requesterId } from './user_access.js';
 
 /** The client lets a player pick up to three categories; the server holds it to that. */
@@ -22,40 +26,23 @@ export const MAX_QUIZ_BITES = 3;
  * The category as the given player sees it: `likes` names only that player (when they like it),
  * so the catalogue does not tell everyone who likes what; `likesCount` is the full count.
  */
-function gameCategoryJson(c: GameCategory, viewerId: string | undefined) {
+function gameCategoryJson(c: GameCategory, viewerId: string | undefined): Static<typeof GameCategoryJson> {
   const likedByViewer = viewerId !== undefined && c.likes.includes(viewerId);
   return {
     // Pack extras first, so they can never shadow a key the server owns.
     ...c.extra,
     _id: c.id,
-    name: c.name,
-    slug: c.slug,
-    image: c.image,
-    priority: c.priority,
-    prize: c.prize,
-    timeLeft: c.timeLeft,
-    players: c.players,
-    entryFees: c.entryFees,
-    totalQuestion: c.totalQuestion,
-    wrongAnswersDeduct: c.wrongAnswersDeduct,
-    rightAnswersPoints: c.rightAnswersPoints,
-    guestLikes: c.guestLikes,
+    ...pick(CategoryFields, c),
     likes: likedByViewer && viewerId !== undefined ? [viewerId] : [],
     likesCount: c.likes.length,
     isLiked: likedByViewer,
   };
 }
 
-const likeBodySchema = {
-  type: 'object',
-  required: ['userId', 'gameId'],
-  properties: { userId: idSchema, gameId: idSchema },
-  additionalProperties: false,
-} as const;
+const LikeBody = Type.Object({ userId: Id, gameId: Id }, { additionalProperties: false });
+type LikeBody = Static<typeof LikeBody>;
 
-type LikeBody = { userId: string; gameId: string };
-
-export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
+export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
 
   app.get(
@@ -63,12 +50,7 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
     {
       schema: {
         response: {
-          200: {
-            type: 'object',
-            required: ['games'],
-            properties: { games: { type: 'array', items: gameCategorySchema } },
-            additionalProperties: false,
-          },
+          200: Type.Object({ games: Type.Array(GameCategoryJson) }, { additionalProperties: false }),
           ...errorResponses(),
         },
       },
@@ -79,18 +61,13 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
     },
   );
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/main-categories/:userId/quiz-bites',
     {
       schema: {
-        params: { type: 'object', required: ['userId'], properties: { userId: idSchema } },
+        params: UserIdParams,
         response: {
-          200: {
-            type: 'object',
-            required: ['quizBites'],
-            properties: { quizBites: { type: 'array', items: gameCategorySchema } },
-            additionalProperties: false,
-          },
+          200: Type.Object({ quizBites: Type.Array(GameCategoryJson) }, { additionalProperties: false }),
           ...errorResponses(...userScopedErrors),
         },
       },
@@ -101,20 +78,15 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
     },
   );
 
-  app.post<{ Body: { userId: string; categoryIds: string[] } }>(
+  app.post(
     '/main-categories/save-quiz-bites',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'categoryIds'],
-          properties: {
-            userId: idSchema,
-            categoryIds: { type: 'array', items: idSchema, maxItems: MAX_QUIZ_BITES, uniqueItems: true },
-          },
-          additionalProperties: false,
-        },
-        response: { 200: messageSchema, ...errorResponses(...userScopedErrors) },
+        body: Type.Object(
+          { userId: Id, categoryIds: Type.Array(Id, { maxItems: MAX_QUIZ_BITES, uniqueItems: true }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: MessageJson, ...errorResponses(...userScopedErrors) },
       },
     },
     async (request) => {
@@ -130,23 +102,22 @@ export const categoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =
     },
   );
 
-  async function loadLikeTargets(request: FastifyRequest<{ Body: LikeBody }>) {
-    const body = request.body;
+  async function loadLikeTargets(request: FastifyRequest, body: LikeBody) {
     const user = await loadNamedUser(deps, request, body.userId);
     if (!(await categoryExists(db, body.gameId))) throw notFound('Category not found');
     return { userId: user.id, categoryId: body.gameId };
   }
 
-  const likeSchema = { body: likeBodySchema, response: { 200: messageSchema, ...errorResponses(...userScopedErrors) } };
+  const likeSchema = { body: LikeBody, response: { 200: MessageJson, ...errorResponses(...userScopedErrors) } };
 
-  app.post<{ Body: LikeBody }>('/main-categories/add-like', { schema: likeSchema }, async (request) => {
-    const { userId, categoryId } = await loadLikeTargets(request);
+  app.post('/main-categories/add-like', { schema: likeSchema }, async (request) => {
+    const { userId, categoryId } = await loadLikeTargets(request, request.body);
     await addLike(db, categoryId, userId, clock());
     return { message: 'Liked' };
   });
 
-  app.post<{ Body: LikeBody }>('/main-categories/remove-like', { schema: likeSchema }, async (request) => {
-    const { userId, categoryId } = await loadLikeTargets(request);
+  app.post('/main-categories/remove-like', { schema: likeSchema }, async (request) => {
+    const { userId, categoryId } = await loadLikeTargets(request, request.body);
     await removeLike(db, categoryId, userId);
     return { message: 'Like removed' };
   });

@@ -1,44 +1,40 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { notFound } from '../errors.js';
 import { MAX_COIN_CHANGE, changeCoins } from '../ledger.js';
 import { listCoinHistory, type CoinHistoryEntry } from '../repo/coin_history.js';
+import { findCoinBalance } from '../repo/users.js';
+import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
-import { coinHistoryEntrySchema, errorResponses, idSchema, userScopedErrors } from './schemas.js';
+import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
 import { loadNamedUser } from './user_access.js';
 
-/** One history entry as the client reads it; `date` is ISO-8601 UTC. */
-export const coinHistoryEntryJson = (e: CoinHistoryEntry) => ({
+export const coinHistoryEntryJson = (e: CoinHistoryEntry): Static<typeof CoinHistoryEntryJson> => ({
   _id: e.id,
   coins: e.coins,
   title: e.title,
   date: e.createdAt,
 });
 
-const updateScoreBodySchema = {
-  type: 'object',
-  required: ['userId', 'coins', 'title'],
-  properties: {
-    userId: idSchema,
-    coins: { type: 'integer', minimum: -MAX_COIN_CHANGE, maximum: MAX_COIN_CHANGE },
-    title: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+const UpdateScoreBody = Type.Object(
+  {
+    userId: Id,
+    coins: Type.Integer({ minimum: -MAX_COIN_CHANGE, maximum: MAX_COIN_CHANGE }),
+    title: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-export const coinRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
+export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
 
-  app.post<{ Body: { userId: string; coins: number; title: string } }>(
+  app.post(
     '/user/update-score',
     {
       schema: {
-        body: updateScoreBodySchema,
+        body: UpdateScoreBody,
         response: {
-          200: {
-            type: 'object',
-            required: ['message', 'balance'],
-            properties: { message: { type: 'string' }, balance: { type: 'integer' } },
-            additionalProperties: false,
-          },
+          200: Type.Object({ message: Type.String(), balance: Type.Integer() }, { additionalProperties: false }),
           ...errorResponses(...userScopedErrors),
         },
       },
@@ -51,18 +47,16 @@ export const coinRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     },
   );
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/coin-history/:userId',
     {
       schema: {
-        params: { type: 'object', required: ['userId'], properties: { userId: idSchema } },
+        params: UserIdParams,
         response: {
-          200: {
-            type: 'object',
-            required: ['balance', 'coinHistory'],
-            properties: { balance: { type: 'integer' }, coinHistory: { type: 'array', items: coinHistoryEntrySchema } },
-            additionalProperties: false,
-          },
+          200: Type.Object(
+            { balance: Type.Integer(), coinHistory: Type.Array(CoinHistoryEntryJson) },
+            { additionalProperties: false },
+          ),
           ...errorResponses(...userScopedErrors),
         },
       },
@@ -74,10 +68,11 @@ export const coinRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
         .transaction()
         .setIsolationLevel('repeatable read')
         .execute(async (trx) => {
-          const row = await trx.selectFrom('users').select('coin').where('id', '=', user.id).executeTakeFirstOrThrow();
+          const balance = await findCoinBalance(trx, user.id);
+          if (balance === undefined) throw notFound('User not found');
           const history = await listCoinHistory(trx, user.id);
           // Oldest first: the client shows the list reversed, newest on top.
-          return { balance: row.coin, coinHistory: history.map(coinHistoryEntryJson) };
+          return { balance, coinHistory: history.map(coinHistoryEntryJson) };
         });
     },
   );

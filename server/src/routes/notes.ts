@@ -1,26 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../errors.js';
 import { findPageHtml } from '../repo/pages.js';
+import { SLUG_PATTERN } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { errorResponses } from './schemas.js';
 
-export const notesRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  app.get<{ Params: { slug: string } }>(
+export const notesRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+  app.get(
     '/notes/:slug',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['slug'],
-          properties: { slug: { type: 'string', maxLength: 100, pattern: '^[a-z0-9]+(?:-[a-z0-9]+)*$' } },
-        },
+        params: Type.Object({ slug: Type.String({ maxLength: 100, pattern: SLUG_PATTERN }) }),
         response: {
-          200: {
-            type: 'object',
-            required: ['content'],
-            properties: { content: { type: 'string' } },
-            additionalProperties: false,
-          },
+          200: Type.Object({ content: Type.String() }, { additionalProperties: false }),
           ...errorResponses(404),
         },
       },

@@ -1,65 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AnswerLetter } from '../db/schema.js';
+import { Type, type TSchema } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../errors.js';
 import { findAnswer, listQuestions, listQuestionsTakingTurns, type PlayQuestion } from '../repo/questions.js';
+import { Id, pick } from '../shapes/common.js';
+import { AnswerLetter, QuestionText } from '../shapes/question.js';
 import { MAX_QUIZ_BITES } from './categories.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, idSchema, verdictSchema } from './schemas.js';
-
-const text = { type: 'string' } as const;
-const LETTERS: readonly AnswerLetter[] = ['A', 'B', 'C', 'D'];
+import { VerdictJson, errorResponses } from './schemas.js';
 
 // additionalProperties false on every question: whatever a handler builds, the right letter
 // cannot reach a player through these answers.
-function questionListSchema(mainCategory: object) {
-  return {
-    type: 'object',
-    required: ['success', 'questions'],
-    properties: {
-      success: { type: 'boolean' },
-      questions: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['_id', 'question', 'optionA', 'optionB', 'optionC', 'optionD', 'mainCategory'],
-          properties: {
-            _id: text,
-            question: text,
-            optionA: text,
-            optionB: text,
-            optionC: text,
-            optionD: text,
-            mainCategory,
-          },
-          additionalProperties: false,
-        },
-      },
-    },
-    additionalProperties: false,
-  } as const;
+function questionListJson<M extends TSchema>(mainCategory: M) {
+  const question = Type.Object(
+    { _id: Type.String(), ...QuestionText.properties, mainCategory },
+    { additionalProperties: false },
+  );
+  return Type.Object({ success: Type.Boolean(), questions: Type.Array(question) }, { additionalProperties: false });
 }
 
-const playFields = (q: PlayQuestion) => ({
-  _id: q.id,
-  question: q.question,
-  optionA: q.optionA,
-  optionB: q.optionB,
-  optionC: q.optionC,
-  optionD: q.optionD,
-});
+const playFields = (q: PlayQuestion) => ({ _id: q.id, ...pick(QuestionText, q) });
 
-export const questionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.get(
     '/questions',
     {
       schema: {
         response: {
-          200: questionListSchema({
-            type: 'object',
-            required: ['_id', 'name'],
-            properties: { _id: text, name: text },
-            additionalProperties: false,
-          }),
+          200: questionListJson(
+            Type.Object({ _id: Type.String(), name: Type.String() }, { additionalProperties: false }),
+          ),
           ...errorResponses(),
         },
       },
@@ -74,25 +43,15 @@ export const questionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db })
     }),
   );
 
-  app.post<{ Body: { categoryIds: string[] } }>(
+  app.post(
     '/questions/quiz-bites',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['categoryIds'],
-          properties: {
-            categoryIds: {
-              type: 'array',
-              items: idSchema,
-              minItems: 1,
-              maxItems: MAX_QUIZ_BITES,
-              uniqueItems: true,
-            },
-          },
-          additionalProperties: false,
-        },
-        response: { 200: questionListSchema(text), ...errorResponses() },
+        body: Type.Object(
+          { categoryIds: Type.Array(Id, { minItems: 1, maxItems: MAX_QUIZ_BITES, uniqueItems: true }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: questionListJson(Type.String()), ...errorResponses() },
       },
     },
     // A category deleted since the player picked it just adds no questions: the rest still play.
@@ -105,24 +64,12 @@ export const questionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db })
     }),
   );
 
-  app.post<{ Body: { questionId: string; userAnswer: AnswerLetter } }>(
+  app.post(
     '/questions/check-answer',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['questionId', 'userAnswer'],
-          properties: {
-            questionId: idSchema,
-            // Upper case only, as the client sends and the pack stores them.
-            userAnswer: { type: 'string', enum: LETTERS },
-          },
-          additionalProperties: false,
-        },
-        response: {
-          200: verdictSchema,
-          ...errorResponses(),
-        },
+        body: Type.Object({ questionId: Id, userAnswer: AnswerLetter }, { additionalProperties: false }),
+        response: { 200: VerdictJson, ...errorResponses() },
       },
     },
     async (request) => {

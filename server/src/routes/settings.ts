@@ -1,78 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AdminContent, AppSettingsContent, SystemUtilitiesContent } from '../content.js';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Db } from '../db/database.js';
 import { notFound } from '../errors.js';
 import { findDocument, type DocumentName, type StoredDocument } from '../repo/documents.js';
-import type { Db } from '../db/database.js';
+import { pick } from '../shapes/common.js';
+import { Admin, StoredAppSettings, SystemUtilities } from '../shapes/settings.js';
 import type { RouteDeps } from './deps.js';
 import { errorResponses } from './schemas.js';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-
-const systemUtilitiesSchema = {
-  type: 'object',
-  required: ['systemUtilities'],
-  properties: {
-    systemUtilities: {
-      type: 'object',
-      required: ['rightAnswersPoints', 'wrongAnswersDeduct', 'timeLeft', 'totalQuestion', '_id'],
-      properties: {
-        rightAnswersPoints: integer,
-        wrongAnswersDeduct: integer,
-        timeLeft: integer,
-        totalQuestion: integer,
-        _id: text,
-      },
-      additionalProperties: false,
-    },
+const SystemUtilitiesJson = Type.Object(
+  {
+    systemUtilities: Type.Object(
+      { ...SystemUtilities.properties, _id: Type.String() },
+      { additionalProperties: false },
+    ),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const settingsSchema = {
-  type: 'object',
-  required: [
-    '_id',
-    'color',
-    'backgroundColor',
-    'fontSize',
-    'fontFamily',
-    'headerLogo',
-    'footerLogo',
-    'headHTML',
-    'socialMedia',
-  ],
-  properties: {
-    _id: text,
-    color: text,
-    backgroundColor: text,
-    fontSize: text,
-    fontFamily: text,
-    headerLogo: text,
-    footerLogo: text,
-    headHTML: text,
-    socialMedia: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['_id', 'platform', 'url', 'icon'],
-        properties: { _id: text, platform: text, url: text, icon: text },
-        additionalProperties: false,
-      },
-    },
-  },
-  // Further look-and-feel keys of the content pack pass through.
-  additionalProperties: true,
-} as const;
+// Further look-and-feel keys of the content pack pass through.
+const SettingsJson = Type.Object(
+  { _id: Type.String(), ...StoredAppSettings.properties },
+  { additionalProperties: true },
+);
 
 // additionalProperties false is the second guard: whatever the stored document holds,
 // only these keys are ever sent (never a password).
-const adminSchema = {
-  type: 'object',
-  required: ['_id', 'username'],
-  properties: { _id: text, username: text, email: text },
-  additionalProperties: false,
-} as const;
+const AdminJson = Type.Object({ _id: Type.String(), ...Admin.properties }, { additionalProperties: false });
 
 async function requireDocument<T>(db: Db, name: DocumentName, label: string): Promise<StoredDocument<T>> {
   const doc = await findDocument<T>(db, name);
@@ -80,31 +34,23 @@ async function requireDocument<T>(db: Db, name: DocumentName, label: string): Pr
   return doc;
 }
 
-export const settingsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+export const settingsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.get(
     '/system-utilities',
-    { schema: { response: { 200: systemUtilitiesSchema, ...errorResponses(404) } } },
+    { schema: { response: { 200: SystemUtilitiesJson, ...errorResponses(404) } } },
     async () => {
-      const { id, value } = await requireDocument<SystemUtilitiesContent>(db, 'system_utilities', 'System utilities');
-      return {
-        systemUtilities: {
-          rightAnswersPoints: value.rightAnswersPoints,
-          wrongAnswersDeduct: value.wrongAnswersDeduct,
-          timeLeft: value.timeLeft,
-          totalQuestion: value.totalQuestion,
-          _id: id,
-        },
-      };
+      const { id, value } = await requireDocument<SystemUtilities>(db, 'system_utilities', 'System utilities');
+      return { systemUtilities: { ...pick(SystemUtilities, value), _id: id } };
     },
   );
 
-  app.get('/settings', { schema: { response: { 200: settingsSchema, ...errorResponses(404) } } }, async () => {
-    const { id, value } = await requireDocument<AppSettingsContent>(db, 'settings', 'Settings');
+  app.get('/settings', { schema: { response: { 200: SettingsJson, ...errorResponses(404) } } }, async () => {
+    const { id, value } = await requireDocument<StoredAppSettings>(db, 'settings', 'Settings');
     return { ...value, _id: id };
   });
 
-  app.get('/admin', { schema: { response: { 200: adminSchema, ...errorResponses(404) } } }, async () => {
-    const { id, value } = await requireDocument<AdminContent>(db, 'admin', 'Admin');
-    return { _id: id, username: value.username, ...(value.email === undefined ? {} : { email: value.email }) };
+  app.get('/admin', { schema: { response: { 200: AdminJson, ...errorResponses(404) } } }, async () => {
+    const { id, value } = await requireDocument<Admin>(db, 'admin', 'Admin');
+    return { _id: id, ...pick(Admin, value) };
   });
 };

@@ -1,32 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../errors.js';
 import { findTruth, listStatements } from '../repo/truefalse.js';
+import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
-import { errorResponses, idSchema, verdictSchema } from './schemas.js';
+import { VerdictJson, errorResponses } from './schemas.js';
 
-export const trueFalseRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+// Never the truth of a statement, whatever the handler builds.
+const StatementJson = Type.Object({ _id: Type.String(), question: Type.String() }, { additionalProperties: false });
+
+export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.get(
     '/truefalse',
     {
       schema: {
         response: {
-          200: {
-            type: 'object',
-            required: ['data'],
-            properties: {
-              data: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['_id', 'question'],
-                  properties: { _id: { type: 'string' }, question: { type: 'string' } },
-                  // Never the truth of a statement, whatever the handler builds.
-                  additionalProperties: false,
-                },
-              },
-            },
-            additionalProperties: false,
-          },
+          200: Type.Object({ data: Type.Array(StatementJson) }, { additionalProperties: false }),
           ...errorResponses(),
         },
       },
@@ -34,21 +23,13 @@ export const trueFalseRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }
     async () => ({ data: (await listStatements(db)).map((s) => ({ _id: s.id, question: s.question })) }),
   );
 
-  app.post<{ Body: { questionId: string; userAnswer: boolean } }>(
+  app.post(
     '/truefalse/validate-answer',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['questionId', 'userAnswer'],
-          // A JSON boolean only: the text "false" would otherwise judge as true.
-          properties: { questionId: idSchema, userAnswer: { type: 'boolean' } },
-          additionalProperties: false,
-        },
-        response: {
-          200: verdictSchema,
-          ...errorResponses(),
-        },
+        // A JSON boolean only: the text "false" would otherwise judge as true.
+        body: Type.Object({ questionId: Id, userAnswer: Type.Boolean() }, { additionalProperties: false }),
+        response: { 200: VerdictJson, ...errorResponses() },
       },
     },
     async (request) => {

@@ -1,72 +1,49 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { fromSqlBool } from '../db/schema.js';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { likedCategoryIds } from '../repo/categories.js';
 import { listCoinHistory } from '../repo/coin_history.js';
+import { pick } from '../shapes/common.js';
 import { coinHistoryEntryJson } from './coins.js';
 import type { RouteDeps } from './deps.js';
-import { coinHistoryEntrySchema, errorResponses, idSchema, userScopedErrors } from './schemas.js';
+import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
 import { loadNamedUser } from './user_access.js';
 
-const text = { type: 'string' } as const;
+const text = Type.String();
 
 // Declared key by key: the password hash, tokens and the referrer never leave the server.
-const profileSchema = {
-  type: 'object',
-  required: ['user'],
-  properties: {
-    user: {
-      type: 'object',
-      required: [
-        '_id',
-        'fullName',
-        'email',
-        'mobile',
-        'coin',
-        'userType',
-        'status',
-        'deviceType',
-        'profileImage',
-        'referralCode',
-        'isEmailVerified',
-        'isMobileVerified',
-        'likedGames',
-        'coinHistory',
-        'notification',
-        'createdAt',
-        'updatedAt',
-      ],
-      properties: {
-        _id: text,
-        fullName: text,
-        email: text,
-        mobile: text,
-        coin: { type: 'integer' },
-        userType: text,
-        status: text,
-        deviceType: text,
-        profileImage: text,
-        referralCode: text,
-        isEmailVerified: { type: 'boolean' },
-        isMobileVerified: { type: 'boolean' },
-        likedGames: { type: 'array', items: text },
-        coinHistory: { type: 'array', items: coinHistoryEntrySchema },
-        notification: { type: 'array', items: { type: 'object', additionalProperties: true } },
-        createdAt: text,
-        updatedAt: text,
-      },
-      additionalProperties: false,
-    },
+const ProfileJson = Type.Object(
+  {
+    _id: text,
+    fullName: text,
+    email: text,
+    mobile: text,
+    coin: Type.Integer(),
+    userType: text,
+    status: text,
+    deviceType: text,
+    profileImage: text,
+    referralCode: text,
+    isEmailVerified: Type.Boolean(),
+    isMobileVerified: Type.Boolean(),
+    likedGames: Type.Array(text),
+    coinHistory: Type.Array(CoinHistoryEntryJson),
+    notification: Type.Array(Type.Object({}, { additionalProperties: true })),
+    createdAt: text,
+    updatedAt: text,
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
-  app.get<{ Params: { userId: string } }>(
+export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  app.get(
     '/user/:userId',
     {
       schema: {
-        params: { type: 'object', required: ['userId'], properties: { userId: idSchema } },
-        response: { 200: profileSchema, ...errorResponses(...userScopedErrors) },
+        params: UserIdParams,
+        response: {
+          200: Type.Object({ user: ProfileJson }, { additionalProperties: false }),
+          ...errorResponses(...userScopedErrors),
+        },
       },
     },
     async (request) => {
@@ -77,24 +54,13 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       ]);
       return {
         user: {
+          ...pick(ProfileJson, user),
           _id: user.id,
-          fullName: user.full_name,
-          email: user.email,
-          mobile: user.mobile,
-          coin: user.coin,
-          userType: user.user_type,
-          status: user.status,
-          deviceType: user.device_type,
-          profileImage: user.profile_image ?? '',
-          referralCode: user.referral_code,
-          isEmailVerified: fromSqlBool(user.is_email_verified),
-          isMobileVerified: fromSqlBool(user.is_mobile_verified),
+          profileImage: user.profileImage ?? '',
           likedGames,
           coinHistory: coinHistory.map(coinHistoryEntryJson),
           // No in-app notifications are kept yet; the push token is not something to echo back.
           notification: [],
-          createdAt: user.created_at,
-          updatedAt: user.updated_at,
         },
       };
     },

@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, SESSION_LIFETIME_SECONDS, findSessionUserId } from '../auth/sessions.js';
-import type { UserRow } from '../db/schema.js';
 import { forbidden, notFound, unauthorized } from '../errors.js';
-import { findUserById } from '../repo/users.js';
+import { findUserById, type User } from '../repo/users.js';
 import type { RouteDeps } from './deps.js';
 
 // The player's identity comes from the session cookie, never from the ids a request carries.
@@ -23,7 +22,7 @@ export function requesterId(deps: RouteDeps, request: FastifyRequest): Promise<s
  * Every route that names a player by id loads them through here: 401 without a live session,
  * 403 when the session belongs to another player (whether or not the named one exists).
  */
-export async function loadNamedUser(deps: RouteDeps, request: FastifyRequest, userId: string): Promise<UserRow> {
+export async function loadNamedUser(deps: RouteDeps, request: FastifyRequest, userId: string): Promise<User> {
   const signedIn = await requesterId(deps, request);
   if (!signedIn) throw unauthorized('Please sign in first');
   if (signedIn !== userId) throw forbidden('This request is for another player');

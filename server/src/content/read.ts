@@ -1,0 +1,195 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Static, TObject } from '@sinclair/typebox';
+import { CategoryFields } from '../shapes/category.js';
+import { SLUG_PATTERN, pick, type JsonObject } from '../shapes/common.js';
+import { LanguageFields, Translations } from '../shapes/language.js';
+import { AppSettings, SocialLink, SystemUtilities, type Admin } from '../shapes/settings.js';
+import {
+  PackAdmin,
+  PackCategory,
+  PackDocument,
+  PackQuestion,
+  PackStatement,
+  type ContentCategory,
+  type ContentPack,
+  type ContentQuestion,
+} from './schema.js';
+import { ContentError, PackChecker } from './validate.js';
+
+// The content pack is the seed data of a fresh installation: a folder of JSON files, HTML
+// fragments and pictures. The schemas judge each file; the rules here are the ones a schema
+// cannot say: unique slugs and codes, pictures that exist, questions files that match categories.
+
+const SLUG = new RegExp(SLUG_PATTERN);
+const LANGUAGE_CODE = /^[a-z]{2,3}(?:-[a-z0-9]+)*$/;
+// A plain file name: no folders, no hidden files, so an image name can never point outside images/.
+const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_. -]*$/;
+/** Keys the server computes for every category; a pack may not supply them. */
+const RESERVED_CATEGORY_KEYS = ['_id', 'likes', 'likesCount', 'isLiked'];
+
+const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// The rules below also run on values of the wrong shape (whose faults the schema reports), so
+// every problem shows at once; they read only the keys that hold text.
+const textAt = (value: unknown, key: string): string | undefined =>
+  isJsonObject(value) && typeof value[key] === 'string' ? value[key] : undefined;
+
+/** The files of one of the pack's folders: their path in the pack, and their name without the extension. */
+function packFiles(
+  check: PackChecker,
+  folder: string,
+  extension: string,
+  { required }: { required: boolean },
+): { file: string; stem: string }[] {
+  const dir = join(check.dir, folder);
+  if (!existsSync(dir)) {
+    if (required) check.fail(`${folder}/`, 'folder is missing');
+    return [];
+  }
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(extension) && statSync(join(dir, name)).isFile())
+    .sort()
+    .map((name) => ({ file: `${folder}/${name}`, stem: name.slice(0, -extension.length) }));
+}
+
+/** Reads and validates the pack in `dir`; throws `ContentError` listing every problem. */
+export function loadContent(dir: string): ContentPack {
+  if (!existsSync(dir)) throw new ContentError(dir, ['folder is missing']);
+  const check = new PackChecker(dir);
+  const imagesDir = join(dir, 'images');
+  const images = new Set(existsSync(imagesDir) ? readdirSync(imagesDir) : []);
+  if (images.size === 0) check.fail('images/', 'folder is missing or empty');
+  const systemUtilities = check.document('system_utilities.json', SystemUtilities);
+
+  return check.complete<ContentPack>({
+    dir,
+    imagesDir,
+    categories: readCategories(check, images),
+    trueFalse: readList(check, 'truefalse.json', PackStatement),
+    languages: readLanguages(check),
+    translations: readTranslations(check),
+    pages: readPages(check),
+    settings: readSettings(check, images),
+    systemUtilities: systemUtilities && pick(SystemUtilities, systemUtilities),
+    admin: readAdmin(check),
+    spinConfig: check.document('spin_config.json', PackDocument),
+    paymentSetting: check.document('payment_setting.json', PackDocument),
+    adConfig: check.document('ad_config.json', PackDocument),
+  });
+}
+
+/** The items of a list file that have the shape, each with just its keys; the others are reported. */
+function readList<T extends TObject>(check: PackChecker, file: string, schema: T): Static<T>[] {
+  const items: Static<T>[] = [];
+  check.list(check.json(file), file).forEach((item, i) => {
+    if (check.conforms(schema, item, `${file}[${i}]`)) items.push(pick(schema, item) as Static<T>);
+  });
+  return items;
+}
+
+function checkImage(check: PackChecker, images: ReadonlySet<string>, name: string | undefined, where: string): void {
+  if (!name) return;
+  if (!FILE_NAME.test(name)) check.fail(where, `"${name}" is not a plain file name`);
+  else if (!images.has(name)) check.fail(where, `images/${name} is missing`);
+}
+
+function readCategories(check: PackChecker, images: ReadonlySet<string>): ContentCategory[] {
+  const file = 'categories.json';
+  const seen = new Set<string>();
+  const categories: ContentCategory[] = [];
+  check.list(check.json(file), file).forEach((item, i) => {
+    const where = `${file}[${i}]`;
+    const conforms = check.conforms(PackCategory, item, where);
+    for (const key of RESERVED_CATEGORY_KEYS) {
+      if (isJsonObject(item) && key in item) check.fail(`${where}.${key}`, 'is set by the server');
+    }
+    checkImage(check, images, textAt(item, 'image'), `${where}.image`);
+    const slug = textAt(item, 'slug');
+    if (slug !== undefined) {
+      if (seen.has(slug)) check.fail(`${where}.slug`, `"${slug}" is used twice`);
+      seen.add(slug);
+    }
+    const questions = slug !== undefined && SLUG.test(slug) ? readQuestions(check, slug) : [];
+    if (!conforms) return;
+    const extra = Object.fromEntries(Object.entries(item).filter(([key]) => !(key in CategoryFields.properties)));
+    categories.push({ ...pick(CategoryFields, item), entryFees: item.entryFees ?? 0, extra, questions });
+  });
+  for (const { file, stem } of packFiles(check, 'questions', '.json', { required: false })) {
+    if (!seen.has(stem)) check.fail(file, 'no category has this slug');
+  }
+  return categories;
+}
+
+const readQuestions = (check: PackChecker, slug: string): ContentQuestion[] =>
+  readList(check, `questions/${slug}.json`, PackQuestion);
+
+function readLanguages(check: PackChecker): LanguageFields[] {
+  const file = 'languages.json';
+  const seen = new Set<string>();
+  const languages: LanguageFields[] = [];
+  check.list(check.json(file), file).forEach((item, i) => {
+    const where = `${file}[${i}]`;
+    const conforms = check.conforms(LanguageFields, item, where);
+    const code = textAt(item, 'code')?.toLowerCase();
+    if (code) {
+      if (!LANGUAGE_CODE.test(code)) check.fail(`${where}.code`, `"${code}" is not a language code`);
+      if (seen.has(code)) check.fail(`${where}.code`, `"${code}" is used twice`);
+      seen.add(code);
+    }
+    if (conforms) languages.push({ ...pick(LanguageFields, item), code: item.code.toLowerCase() });
+  });
+  return languages;
+}
+
+function readTranslations(check: PackChecker): Record<string, Translations> {
+  const translations: Record<string, Translations> = {};
+  for (const { file, stem } of packFiles(check, 'translations', '.json', { required: true })) {
+    const code = stem.toLowerCase();
+    if (!LANGUAGE_CODE.test(code)) {
+      check.fail(file, 'file name is not a language code');
+      continue;
+    }
+    const table = check.document(file, Translations);
+    if (table) translations[code] = table;
+  }
+  return translations;
+}
+
+function readPages(check: PackChecker): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const { file, stem } of packFiles(check, 'pages', '.html', { required: true })) {
+    if (!SLUG.test(stem)) check.fail(file, 'file name is not a slug');
+    else pages[stem] = readFileSync(join(check.dir, file), 'utf8');
+  }
+  return pages;
+}
+
+function readSettings(check: PackChecker, images: ReadonlySet<string>): (AppSettings & JsonObject) | undefined {
+  const file = 'settings.json';
+  const settings = check.json(file);
+  const conforms = settings !== undefined && check.conforms(AppSettings, settings, file);
+  const links = isJsonObject(settings) && Array.isArray(settings.socialMedia) ? settings.socialMedia : [];
+  links.forEach((link: unknown, i) => {
+    const where = `${file}.socialMedia[${i}]`;
+    const url = textAt(link, 'url');
+    // The app opens these links outside itself; only web links are acceptable.
+    if (url && !/^https?:\/\//i.test(url)) check.fail(`${where}.url`, 'expected an http(s) URL');
+    checkImage(check, images, textAt(link, 'icon'), `${where}.icon`);
+  });
+  if (!conforms) return undefined;
+  // The stored document gets an id of the server's own.
+  const { _id: _packId, ...rest } = settings as AppSettings & JsonObject;
+  return { ...rest, socialMedia: settings.socialMedia.map((link) => pick(SocialLink, link)) };
+}
+
+function readAdmin(check: PackChecker): Admin | undefined {
+  const file = 'admin.json';
+  const admin = check.json(file);
+  // The administrator's credentials are never part of shipped content.
+  if (isJsonObject(admin) && ('password' in admin || 'passwordHash' in admin))
+    check.fail(file, 'must not hold a password');
+  if (admin === undefined || !check.conforms(PackAdmin, admin, file)) return undefined;
+  return { username: admin.username, ...(admin.email == null ? {} : { email: admin.email }) };
+}
