@@ -3,7 +3,7 @@
 import type { CreateTypes } from 'canvas-confetti';
 import type { Scope } from '../../core/scope';
 
-export const burstMs = 4000;
+const burstMs = 4000;
 const shotEveryMs = 250;
 
 export type ConfettiPlayer = { burst(): void };

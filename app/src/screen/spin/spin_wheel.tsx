@@ -5,7 +5,7 @@ import type { Scope } from '../../core/scope';
 import type { SpinOption } from '../../modal/spin_config';
 import { tr } from '../../utils/helper/lang_service';
 
-export const turnMs = 5000;
+const turnMs = 5000;
 const wholeTurns = 6;
 // Fast at first, then a long slow-down to the stop.
 const decelerate = 'cubic-bezier(0.12, 0.6, 0.16, 1)';
@@ -68,7 +68,7 @@ export function SpinWheel({ options, turn, onStopped }: Props) {
   );
 }
 
-export function segmentLabel(option: SpinOption): string {
+function segmentLabel(option: SpinOption): string {
   return option.value !== 0 ? `Won ${option.value} ${tr('coins')}` : 'Better Luck next time';
 }
 
@@ -117,7 +117,7 @@ function segmentPath(start: number, end: number): string {
 }
 
 /** The angle, whole turns past `from`, at which the middle of segment `index` stands under the pointer. */
-export function landingAngle(from: number, index: number, count: number): number {
+function landingAngle(from: number, index: number, count: number): number {
   const target = -(index + 0.5) * (360 / count);
   const rest = (((target - from) % 360) + 360) % 360;
   return from + wholeTurns * 360 + rest;
