@@ -5,11 +5,15 @@ import { CoinHistoryController } from '../controller/coin_history_controller';
 import { LanguageController } from '../controller/lang_controller';
 import { TruthQuizController } from '../controller/play_the_truth';
 import { SettingsController } from '../controller/settings_controller';
+import { SpinController } from '../controller/spin_controller';
 import { SystemUtilitiesController } from '../controller/system_utilities_controller';
 import { UserController } from '../controller/user_controller';
 
-/** A controller may have a start hook, run once when it is first reached. */
-type Startable = { onStart?: () => void };
+/**
+ * A controller may have a start hook, run once when it is first reached, and a close hook. The app never
+ * closes its controllers (they live until the page closes); only a test's reset of the registry does.
+ */
+type Startable = { onStart?: () => void; onClose?: () => void };
 
 const factories = {
   langCtrl: () => new LanguageController(),
@@ -21,6 +25,7 @@ const factories = {
   settingsController: () => new SettingsController(),
   adminController: () => new AdminController(),
   controller: () => new TruthQuizController(),
+  spinController: () => new SpinController(),
 };
 
 type Globals = { readonly [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };
@@ -54,8 +59,9 @@ for (const name of Object.keys(factories) as (keyof Globals)[]) {
   });
 }
 
-/** Tests only: the next access creates fresh controllers. */
+/** Tests only: closes the controllers; the next access creates fresh ones. */
 export function resetRegistry(): void {
+  for (const instance of Object.values(instances) as Startable[]) instance.onClose?.();
   instances = {};
   selectedTopic = new Set();
 }

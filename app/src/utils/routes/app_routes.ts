@@ -73,4 +73,5 @@ export const appRoutes: ScreenTable = {
   '/resultScreen': () => import('../../screen/quiz/trivora_result_screen').then((m) => m.TrivoraResultScreen),
   '/quizBitesScreen': () => import('../../screen/bites/quiz_bites_screen').then((m) => m.QuizBitesScreen),
   '/playTheTruthScreen': () => import('../../screen/truth/play_truth_quiz_screen').then((m) => m.PlayTruthQuizScreen),
+  '/spinWheelScreen': () => import('../../screen/spin/spin_wheel_screen').then((m) => m.SpinWheelScreen),
 };

@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useScope } from '../../core/navigator';
+import { showToast } from '../../core/overlays';
+import { registry } from '../../core/registry';
+import { tr } from '../../utils/helper/lang_service';
+import { AppBar } from '../widgets/app_bar';
+import { BrandTitle } from '../widgets/brand_title';
+import { CoinBadge } from '../widgets/coin_badge';
+import { confettiPlayer, type ConfettiPlayer } from './confetti';
+import { SpinWheel, type Turn } from './spin_wheel';
+import './spin_wheel_screen.css';
+
+export function SpinWheelScreen() {
+  return (
+    <>
+      <AppBar title={<BrandTitle />} actions={<CoinBadge />} />
+      <main class="page-body spin-body">
+        <SpinBody />
+      </main>
+    </>
+  );
+}
+
+function SpinBody() {
+  const spin = registry.spinController;
+  if (spin.isLoading.value) {
+    return (
+      <div class="spin-centre" role="progressbar" aria-label="Loading">
+        <div class="spinner" />
+      </div>
+    );
+  }
+  if (spin.errorMessage.value) {
+    return (
+      <div class="spin-centre">
+        <p class="spin-error">{tr('spin_options_not_configured_properly')}</p>
+        <button class="wide-button spin-retry" onClick={() => void spin.fetchSpinConfig()}>
+          Retry
+        </button>
+      </div>
+    );
+  }
+  if (spin.spinOptions.value.length === 0) {
+    return (
+      <div class="spin-centre">
+        <p class="spin-empty">No spin options available.</p>
+      </div>
+    );
+  }
+  return <SpinPanel />;
+}
+
+function SpinPanel() {
+  const spin = registry.spinController;
+  const scope = useScope();
+  const [turn, setTurn] = useState<Turn | null>(null);
+  const [spinning, setSpinning] = useState(false);
+  const layer = useRef<HTMLCanvasElement>(null);
+  const confetti = useRef<ConfettiPlayer | null>(null);
+  useEffect(() => {
+    confetti.current = confettiPlayer(layer.current!, scope);
+  }, []);
+
+  const options = spin.spinOptions.value;
+  const max = spin.maxSpins.value;
+  const used = spin.spinCount.value;
+  const canSpin = used < max;
+
+  const spinWheel = () => {
+    if (!registry.authController.currentUser.peek() || options.length === 0) {
+      showToast('Please log in first.');
+      return;
+    }
+    setTurn({ index: Math.floor(Math.random() * options.length) });
+    setSpinning(true);
+  };
+
+  const stopped = (index: number) => {
+    const option = spin.spinOptions.peek()[index];
+    if (option.value > 0) confetti.current?.burst();
+    void spin.rewardSpin(option);
+    setSpinning(false);
+  };
+
+  return (
+    <div class="spin-panel">
+      <h1 class="spin-heading">{tr('spin_the_wheel')}</h1>
+      <SpinWheel options={options} turn={turn} onStopped={stopped} />
+      <LastResult />
+      <button
+        class="wide-button spin-button"
+        disabled={!canSpin || spinning}
+        onClick={() => {
+          void spin.useSpin();
+          spinWheel();
+        }}
+      >
+        {canSpin ? `${tr('spin_now')} (${max - used} ${tr('left')})` : `${tr('next_spin_in')} ${spin.timerText}`}
+      </button>
+      <canvas ref={layer} class="spin-confetti" aria-hidden="true" />
+    </div>
+  );
+}
+
+function LastResult() {
+  const result = registry.spinController.lastSpinResult.value;
+  if (!result) return null;
+  return (
+    <p class="spin-result" role="status">
+      {result === '0' ? 'Better Luck next time' : `${tr('you_won')} ${result} ${tr('coins')}`}
+    </p>
+  );
+}
