@@ -4,7 +4,7 @@ import { get, parseBody, post } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { open } from '../core/navigator';
 import { showSnackbar } from '../core/overlays';
-import { registry } from '../core/registry';
+import { provideGlobal, registry } from '../core/registry';
 import { Scope } from '../core/scope';
 import { field, jsonObject, parseWith } from '../modal/decode';
 import { updateScore } from './score_controller';
@@ -162,3 +162,5 @@ export class TruthQuizController {
     void open('/resultScreen', [quizName, won, (rules?.totalQuestion ?? 1) * points]);
   }
 }
+
+provideGlobal('controller', () => new TruthQuizController());

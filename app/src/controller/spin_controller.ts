@@ -1,6 +1,7 @@
 import { batch, computed, signal, type ReadonlySignal } from '@preact/signals';
 import { get, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
+import { provideGlobal } from '../core/registry';
 import { Scope } from '../core/scope';
 import { store } from '../core/store';
 import { SpinConfig, type SpinOption } from '../modal/spin_config';
@@ -171,3 +172,5 @@ export class SpinController {
     return (this.#config.peek()?.cooldownHours ?? defaultCooldownHours) * hourMs;
   }
 }
+
+provideGlobal('spinController', () => new SpinController());

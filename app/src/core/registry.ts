@@ -3,9 +3,9 @@ import { AuthController } from '../controller/auth_controller';
 import { CategoryController } from '../controller/category_controller';
 import { CoinHistoryController } from '../controller/coin_history_controller';
 import { LanguageController } from '../controller/lang_controller';
-import { TruthQuizController } from '../controller/play_the_truth';
+import type { TruthQuizController } from '../controller/play_the_truth';
 import { SettingsController } from '../controller/settings_controller';
-import { SpinController } from '../controller/spin_controller';
+import type { SpinController } from '../controller/spin_controller';
 import { SystemUtilitiesController } from '../controller/system_utilities_controller';
 import { UserController } from '../controller/user_controller';
 
@@ -24,11 +24,20 @@ const factories = {
   utilitiesController: () => new SystemUtilitiesController(),
   settingsController: () => new SettingsController(),
   adminController: () => new AdminController(),
-  controller: () => new TruthQuizController(),
-  spinController: () => new SpinController(),
 };
 
-type Globals = { readonly [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };
+// Globals whose controller ships with its feature's screens, so the first load does not carry it: the
+// controller's module provides the factory when it loads, and the screens that reach the global import
+// that module. Reaching one earlier is a fault of the caller, not a state of the app.
+type Provided = { controller: TruthQuizController; spinController: SpinController };
+const provided: { [K in keyof Provided]?: () => Provided[K] } = {};
+
+export function provideGlobal<K extends keyof Provided>(name: K, make: () => Provided[K]): void {
+  provided[name] = make as (typeof provided)[K];
+}
+
+type Globals = { readonly [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> } & Readonly<Provided>;
+const names = [...Object.keys(factories), 'controller', 'spinController'] as (keyof Globals)[];
 
 let instances: Partial<Record<keyof Globals, unknown>> = {};
 let selectedTopic = new Set<string>();
@@ -44,13 +53,16 @@ export const registry = {
   },
 } as Globals & { selectedTopic: Set<string> };
 
-for (const name of Object.keys(factories) as (keyof Globals)[]) {
+for (const name of names) {
   Object.defineProperty(registry, name, {
     enumerable: true,
     get() {
       let instance = instances[name] as Startable | undefined;
       if (!instance) {
-        instance = factories[name]() as Startable;
+        const make: (() => unknown) | undefined =
+          factories[name as keyof typeof factories] ?? provided[name as keyof Provided];
+        if (!make) throw new Error(`${name} was reached before its controller's module loaded`);
+        instance = make() as Startable;
         instances[name] = instance;
         instance.onStart?.();
       }

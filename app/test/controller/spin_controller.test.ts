@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../src/core/log';
 import { registry, resetRegistry } from '../../src/core/registry';
+import '../../src/controller/spin_controller';
 import { api, failNetwork, http, server } from '../msw';
 import { handle, seed, signIn } from './helpers';
 

@@ -1,3 +1,5 @@
+// The global `controller` comes with its module, loaded with this screen rather than at start.
+import '../../controller/play_the_truth';
 import { open } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';

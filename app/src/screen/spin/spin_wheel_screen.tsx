@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+// The global `spinController` comes with its module, loaded with this screen rather than at start.
+import '../../controller/spin_controller';
 import { useScope } from '../../core/navigator';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
