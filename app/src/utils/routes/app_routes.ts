@@ -41,7 +41,6 @@ export type RouteArgs = {
   '/profileScreen': undefined;
   '/quizBitesScreen': undefined;
   '/walletScreen': undefined;
-  '/inviteFriendsScreen': undefined;
   '/playTheTruthScreen': undefined;
 };
 
@@ -73,4 +72,5 @@ export const appRoutes: ScreenTable = {
   '/resultScreen': () => import('../../screen/quiz/trivora_result_screen').then((m) => m.TrivoraResultScreen),
   '/quizBitesScreen': () => import('../../screen/bites/quiz_bites_screen').then((m) => m.QuizBitesScreen),
   '/playTheTruthScreen': () => import('../../screen/truth/play_truth_quiz_screen').then((m) => m.PlayTruthQuizScreen),
+  '/walletScreen': () => import('../../screen/wallet/wallet_screen').then((m) => m.WalletScreen),
 };
