@@ -41,6 +41,7 @@ export type RouteArgs = {
   '/profileScreen': undefined;
   '/quizBitesScreen': undefined;
   '/walletScreen': undefined;
+  '/inviteFriendsScreen': undefined;
   '/playTheTruthScreen': undefined;
 };
 
@@ -73,4 +74,5 @@ export const appRoutes: ScreenTable = {
   '/quizBitesScreen': () => import('../../screen/bites/quiz_bites_screen').then((m) => m.QuizBitesScreen),
   '/playTheTruthScreen': () => import('../../screen/truth/play_truth_quiz_screen').then((m) => m.PlayTruthQuizScreen),
   '/walletScreen': () => import('../../screen/wallet/wallet_screen').then((m) => m.WalletScreen),
+  '/inviteFriendsScreen': () => import('../../screen/invite/invite_friend_screen').then((m) => m.InviteFriendScreen),
 };
