@@ -102,7 +102,11 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
             aria-label={hint}
             aria-invalid={error ? true : undefined}
             value={address}
-            onInput={(e) => setAddress(e.currentTarget.value)}
+            onInput={(e) => {
+              setAddress(e.currentTarget.value);
+              // The message speaks of the text it was given; a changed text is judged at the next press.
+              setError(null);
+            }}
           />
           {error && <span class="payout-error">{error}</span>}
         </label>

@@ -272,6 +272,8 @@ describe('payout sheet', () => {
     await tap(sheet().getByRole('button', { name: 'Make Request' }));
     expect(sheet().getByText('all_field_require')).toBeTruthy();
     expect(requests).toEqual([]);
+    await type(sheet().getByRole('textbox', { name: 'enter_paypal' }), 'a');
+    expect(sheet().queryByText('all_field_require')).toBeNull();
   });
 
   it('makes the request, confirms it, and "Track Request" shows the reloaded transactions', async () => {
