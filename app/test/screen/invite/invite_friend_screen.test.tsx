@@ -5,36 +5,17 @@ import { registry } from '../../../src/core/registry';
 import { UserModel } from '../../../src/modal/user_modal';
 import { InviteFriendScreen } from '../../../src/screen/invite/invite_friend_screen';
 import { seed } from '../../controller/helpers';
+import { clipboard, stubNavigator } from '../../platform/navigator_stubs';
 import { entryKinds, mountScreens } from '../mount_screens';
 
 const invitation = (code: string) =>
   `Hey there! Earn 50 coins by applying my referral code: ${code} Compete for top prizes! Don't miss out—sign up now.` +
   'Terms and conditions apply.Install the app by clicking this link: http://localhost:8452/';
 
-/** Browser facilities on `navigator` for one test; `undefined` removes one. */
-function stubNavigator(parts: Record<string, unknown>) {
-  for (const [key, value] of Object.entries(parts)) {
-    Object.defineProperty(navigator, key, { value, configurable: true, writable: true });
-  }
-}
-
 function shareSheet() {
   const share = vi.fn(async (_: ShareData) => {});
   stubNavigator({ share });
   return () => share.mock.calls.map(([data]) => data.text);
-}
-
-function clipboard(works = true): string[] {
-  const copied: string[] = [];
-  stubNavigator({
-    clipboard: {
-      writeText: async (text: string) => {
-        if (!works) throw new DOMException('Denied', 'NotAllowedError');
-        copied.push(text);
-      },
-    },
-  });
-  return copied;
 }
 
 afterEach(() => {
