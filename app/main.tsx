@@ -36,6 +36,8 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   void categories.fetchCategories();
   void categories.fetchSelectedCategory();
   void registry.coinHistoryController.fetchCoinHistory();
+  void registry.paymentController.fetchPaymentSetting();
+  void registry.paymentController.fetchPayments();
   debugLog('home Screen');
   // 9. Rules, settings, profile and admin record, each in turn.
   await registry.utilitiesController.fetchSystemUtilities();

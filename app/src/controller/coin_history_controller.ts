@@ -1,7 +1,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import * as v from 'valibot';
 import { get, parseBody, pathValue } from '../core/http';
-import { debugLog, describe } from '../core/log';
+import { debugLog, describe, exception } from '../core/log';
 import { registry } from '../core/registry';
 import { integer, jsonObject, parseWith } from '../modal/decode';
 
@@ -37,7 +37,7 @@ export class CoinHistoryController {
       const answer = await get(`/coin-history/${pathValue(user.id)}`);
       if (answer.status !== 200) {
         debugLog(`❌ HTTP Error: ${answer.status} - ${answer.reasonPhrase}`);
-        throw loadFailure();
+        throw exception('Failed to load coin history');
       }
       debugLog(answer.body);
       const { balance, coinHistory } = parseWith(answerSchema, parseBody(answer));
@@ -56,13 +56,6 @@ export class CoinHistoryController {
       this.#isLoading.value = false;
     }
   }
-}
-
-/** Logged as "Exception: Failed to load coin history". */
-function loadFailure(): Error {
-  const error = new Error('Failed to load coin history');
-  error.name = 'Exception';
-  return error;
 }
 
 function jsonTypeName(value: unknown): string {

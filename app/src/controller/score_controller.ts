@@ -1,4 +1,4 @@
-import { post, parseBody } from '../core/http';
+import { idempotencyKey, post, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { registry } from '../core/registry';
 
@@ -10,8 +10,10 @@ export async function updateScore(coins: number, title: string): Promise<boolean
   const user = registry.authController.currentUser.value;
   if (!user) return false;
   try {
+    // One key for this credit: a retry of it must send the same one.
+    const once = idempotencyKey();
     // Key order is part of the request form: userId, coins, title.
-    const answer = await post('/user/update-score', { userId: user.id, coins, title });
+    const answer = await post('/user/update-score', { userId: user.id, coins, title }, { headers: once });
     if (answer.status !== 200) {
       debugLog(`Failed with status: ${answer.status}`);
       debugLog(`Body: ${answer.body}`);

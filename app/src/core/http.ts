@@ -4,22 +4,33 @@ export type Answer = { status: number; reasonPhrase: string; body: string };
 
 const jsonHeaders = { 'Content-Type': 'application/json' };
 
+/** Headers a request carries besides the Content-Type of its body. */
+export type RequestOptions = { headers?: Record<string, string> };
+
 async function send(method: string, path: string, init: RequestInit = {}): Promise<Answer> {
   const response = await fetch(apiBaseUrl() + path, { method, credentials: 'same-origin', ...init });
   return { status: response.status, reasonPhrase: response.statusText, body: await response.text() };
 }
 
-/** GET without headers; `json` sends a Content-Type header although there is no body. */
-export function get(path: string, o: { json?: boolean } = {}): Promise<Answer> {
-  return send('GET', path, o.json ? { headers: jsonHeaders } : {});
+/** GET without a Content-Type header; `json` sends one although there is no body. */
+export function get(path: string, o: RequestOptions & { json?: boolean } = {}): Promise<Answer> {
+  return send('GET', path, { headers: { ...(o.json ? jsonHeaders : {}), ...o.headers } });
 }
 
-export function post(path: string, body: object): Promise<Answer> {
-  return send('POST', path, { headers: jsonHeaders, body: JSON.stringify(body) });
+export function post(path: string, body: object, o: RequestOptions = {}): Promise<Answer> {
+  return send('POST', path, { headers: { ...jsonHeaders, ...o.headers }, body: JSON.stringify(body) });
 }
 
 export function put(path: string, body: object): Promise<Answer> {
   return send('PUT', path, { headers: jsonHeaders, body: JSON.stringify(body) });
+}
+
+/**
+ * The key of one operation that moves coins or money. It is made once per operation and sent with
+ * every attempt of it, so a request sent again after a lost answer is applied by the server only once.
+ */
+export function idempotencyKey(): Record<string, string> {
+  return { 'Idempotency-Key': crypto.randomUUID() };
 }
 
 /** Path and query values are percent-encoded so an id or code cannot change the request's path. */

@@ -25,3 +25,10 @@ export function describe(value: unknown): string {
     return String(value);
   }
 }
+
+/** An error that reads "Exception: " and its message wherever `describe` shows it. */
+export function exception(message: string): Error {
+  const error = new Error(message);
+  error.name = 'Exception';
+  return error;
+}

@@ -3,6 +3,7 @@ import { AuthController } from '../controller/auth_controller';
 import { CategoryController } from '../controller/category_controller';
 import { CoinHistoryController } from '../controller/coin_history_controller';
 import { LanguageController } from '../controller/lang_controller';
+import { PaymentController } from '../controller/payment_controller';
 import type { TruthQuizController } from '../controller/play_the_truth';
 import { SettingsController } from '../controller/settings_controller';
 import type { SpinController } from '../controller/spin_controller';
@@ -21,6 +22,7 @@ const factories = {
   userController: () => new UserController(),
   categoryController: () => new CategoryController(),
   coinHistoryController: () => new CoinHistoryController(),
+  paymentController: () => new PaymentController(),
   utilitiesController: () => new SystemUtilitiesController(),
   settingsController: () => new SettingsController(),
   adminController: () => new AdminController(),

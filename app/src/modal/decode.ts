@@ -60,3 +60,29 @@ export function parseWith<const S extends v.GenericSchema>(schema: S, json: unkn
 export function field<T>(json: unknown, key: string, schema: v.GenericSchema<unknown, T>): T {
   return parseWith(jsonObject({ [key]: schema }), json)[key] as T;
 }
+
+// An ISO-8601 calendar date, optionally with a time (minutes, seconds, a fraction) and an offset.
+const isoForm = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * The instant an ISO-8601 text names, or null when it is not one. A text without an offset is read in
+ * `zone`: the device's local time, or UTC. Dates that do not exist (February 30) are refused.
+ */
+export function isoInstant(text: string, zone: 'local' | 'utc'): Date | null {
+  const match = isoForm.exec(text.trim());
+  if (!match) return null;
+  const [, day, time = '00:00', offset] = match;
+  const zoneText = offset
+    ? offset.toUpperCase() === 'Z'
+      ? 'Z'
+      : `${offset.slice(0, 3)}:${offset.slice(3).replace(':', '') || '00'}`
+    : zone === 'utc'
+      ? 'Z'
+      : '';
+  const date = new Date(`${day}T${time.replace(',', '.')}${zoneText}`);
+  if (Number.isNaN(date.getTime())) return null;
+  // The engine rolls February 30 over into March; the day as written must survive the round trip.
+  const [y, m, d] = day.split('-').map(Number);
+  const check = new Date(Date.UTC(y, m - 1, d));
+  return check.getUTCMonth() === m - 1 && check.getUTCDate() === d ? date : null;
+}

@@ -1,6 +1,5 @@
 import * as v from 'valibot';
-import { parseISO } from 'date-fns';
-import { anyText, jsonObject, nullableInteger, nullableString, parseWith } from './decode';
+import { anyText, isoInstant, jsonObject, nullableInteger, nullableString, parseWith } from './decode';
 
 /** The compact record of the signed-in player, as the sign-in answers carry it and the store keeps it. */
 export type User = {
@@ -91,8 +90,7 @@ const wholeNumber = v.pipe(v.nullish(v.number(), 0), v.transform(Math.trunc));
 const dateTime = v.pipe(
   anyText(),
   v.transform((value) => {
-    const date = parseISO(value);
-    return Number.isNaN(date.getTime()) ? new Date() : date;
+    return isoInstant(value, 'local') ?? new Date();
   }),
 );
 

@@ -8,10 +8,11 @@ export type Seen = {
   method: string;
   url: string;
   contentType: string | null;
+  idempotencyKey: string | null;
   body: string;
 };
 
-/** Answers `path` like `answer`, and records each request it answered (URL, Content-Type, body text). */
+/** Answers `path` like `answer`, and records each request it answered (URL, Content-Type, Idempotency-Key, body text). */
 export function handle(method: 'get' | 'post' | 'put', path: string, status: number, body: unknown): Seen[] {
   const seen: Seen[] = [];
   server.use(
@@ -20,6 +21,7 @@ export function handle(method: 'get' | 'post' | 'put', path: string, status: num
         method: request.method,
         url: request.url,
         contentType: request.headers.get('content-type'),
+        idempotencyKey: request.headers.get('idempotency-key'),
         body: await request.text(),
       });
       return typeof body === 'string'

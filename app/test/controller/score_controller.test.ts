@@ -28,6 +28,18 @@ describe('updateScore', () => {
     expect(seen[0].body).toBe(text);
   });
 
+  it('gives every credit its own Idempotency-Key', async () => {
+    signIn('u1');
+    const seen = handle('post', '/user/update-score', 200, { message: 'ok' });
+    handle('get', '/coin-history/u1', 200, { balance: 0, coinHistory: [] });
+    await updateScore(10, 'Rewarded from Spin Wheel');
+    await updateScore(10, 'Rewarded from Spin Wheel');
+    const keys = seen.map((r) => r.idempotencyKey);
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/), expect.stringMatching(/^[0-9a-f-]{36}$/)]);
+    // The same credit twice is two movements, so the server must not take the second for a repeat.
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
   it('on acceptance returns true at once, then reloads balance and history from the server', async () => {
     signIn('u1');
     handle('post', '/user/update-score', 200, { message: 'Score updated', balance: 999 });

@@ -50,3 +50,30 @@ export function settingsJson(overrides: Record<string, unknown> = {}): Record<st
     ...overrides,
   };
 }
+
+export function paymentSettingJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: 'ps1',
+    isEnabled: true,
+    perCoin: 100,
+    perAmount: 1,
+    currencySymbol: '$',
+    minCoins: 500,
+    cooldownHours: 48,
+    ...overrides,
+  };
+}
+
+export function paymentRequestJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: 'r1',
+    paymentType: 'Paypal',
+    paymentAddress: 'ada@example.com',
+    amount: 5,
+    coinsUsed: 500,
+    status: 'pending',
+    createdAt: '2025-03-07T23:30:00.000Z',
+    userId: 'u1',
+    ...overrides,
+  };
+}

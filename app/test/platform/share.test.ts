@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../src/core/log';
 import { sharePicture, shareText } from '../../src/platform/share';
+import { clipboard, stubNavigator } from './navigator_stubs';
 
 const capture = vi.hoisted(() => ({ domToBlob: vi.fn<(node: Node, options?: unknown) => Promise<Blob>>() }));
 vi.mock('modern-screenshot', () => capture);
@@ -9,13 +10,6 @@ const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/p
 const text = '🔥 I scored 35 in the quiz! Can you beat my score? #Trivora';
 
 type Written = { name: string; blob: Blob };
-
-/** Browser facilities on `navigator`, replaced per test; `undefined` removes one. */
-function stubNavigator(parts: Record<string, unknown>) {
-  for (const [key, value] of Object.entries(parts)) {
-    Object.defineProperty(navigator, key, { value, configurable: true, writable: true });
-  }
-}
 
 function privateFiles(): Written[] {
   const written: Written[] = [];
@@ -32,19 +26,6 @@ function privateFiles(): Written[] {
     },
   });
   return written;
-}
-
-function clipboard(works = true): string[] {
-  const copied: string[] = [];
-  stubNavigator({
-    clipboard: {
-      writeText: async (t: string) => {
-        if (!works) throw new DOMException('Denied', 'NotAllowedError');
-        copied.push(t);
-      },
-    },
-  });
-  return copied;
 }
 
 function downloads(): string[] {

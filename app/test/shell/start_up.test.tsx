@@ -6,7 +6,7 @@ import { entries } from '../../src/core/navigator';
 import { registry } from '../../src/core/registry';
 import { localizationService } from '../../src/utils/helper/lang_service';
 import { main } from '../../main';
-import { categoryJson } from '../modal/fixtures';
+import { categoryJson, paymentSettingJson } from '../modal/fixtures';
 
 const user = {
   _id: 'u1',
@@ -34,6 +34,9 @@ function startUpServer(events: string[], o: { translations?: unknown } = {}) {
     route('get', '/translate', o.translations ?? [{ translations: { trivora: 'Trivora' } }]),
     route('get', '/main-categories', { games: [categoryJson()] }),
     route('get', '/main-categories/u1/quiz-bites', { quizBites: [] }),
+    route('get', '/coin-history/u1', { balance: 0, coinHistory: [] }),
+    route('get', '/payment-setting', paymentSettingJson()),
+    route('get', '/payment-request/user/:id', []),
     route('get', '/system-utilities', {
       systemUtilities: { rightAnswersPoints: 10, wrongAnswersDeduct: 5, timeLeft: 60, totalQuestion: 10 },
     }),
@@ -69,9 +72,18 @@ describe('start-up sequence', () => {
       'start GET /translate',
       'end GET /translate',
     ]);
-    // The catalogue loads start before the rules and need not have finished.
-    expect(index('start GET /main-categories')).toBeLessThan(index('start GET /system-utilities'));
-    expect(index('start GET /main-categories/u1/quiz-bites')).toBeLessThan(index('start GET /system-utilities'));
+    // The background loads start before the rules and need not have finished.
+    const background = [
+      '/main-categories',
+      '/main-categories/u1/quiz-bites',
+      '/coin-history/u1',
+      '/payment-setting',
+      '/payment-request/user/u1',
+    ];
+    for (const path of background) {
+      expect(index(`start GET ${path}`)).toBeGreaterThan(-1);
+      expect(index(`start GET ${path}`)).toBeLessThan(index('start GET /system-utilities'));
+    }
     // Rules, settings, profile and admin are each awaited in turn.
     const waited = ['/system-utilities', '/settings', '/user/u1', '/admin'];
     for (let i = 1; i < waited.length; i++) {
@@ -99,7 +111,9 @@ describe('start-up sequence', () => {
     expect(registry.selectedTopic.size).toBe(0);
     expect(debugLines).toContain('null');
     // Nobody is signed in: neither the quiz-bites pick nor the profile is asked for.
-    expect(events.some((e) => e.includes('quiz-bites') || e.includes('/user/'))).toBe(false);
+    expect(events.some((e) => e.includes('quiz-bites') || / GET \/user\//.test(e))).toBe(false);
+    // The payout list is asked for all the same, with the word null for the player.
+    expect(events).toContain('start GET /payment-request/user/null');
     expect(localizationService().locale.value).toBe('en');
     expect(entries.value).toHaveLength(1);
   });

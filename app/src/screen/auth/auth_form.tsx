@@ -123,9 +123,3 @@ export function SwitchLine({ text, link, onTap }: { text: string; link: string; 
     </p>
   );
 }
-
-/** Takes the keyboard focus away, as the buttons do before they validate. */
-export function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}

@@ -3,7 +3,8 @@ import { open } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
 import { NetImage } from '../widgets/net_image';
-import { AuthField, AuthFrame, dropFocus, SubmitButton, SwitchLine } from './auth_form';
+import { AuthField, AuthFrame, SubmitButton, SwitchLine } from './auth_form';
+import { dropFocus } from '../widgets/keyboard';
 import { validateRequired } from './field_validation';
 
 type Errors = { email: string | null; password: string | null };

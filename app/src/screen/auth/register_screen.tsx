@@ -2,7 +2,8 @@ import { useState } from 'preact/hooks';
 import { back } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
-import { AuthField, AuthFrame, dropFocus, SubmitButton, SwitchLine } from './auth_form';
+import { AuthField, AuthFrame, SubmitButton, SwitchLine } from './auth_form';
+import { dropFocus } from '../widgets/keyboard';
 import { acceptsMobileInput, FieldType, validateField } from './field_validation';
 
 type Field = 'fullName' | 'email' | 'mobile' | 'password' | 'cPassword' | 'ref';

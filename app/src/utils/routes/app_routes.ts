@@ -74,4 +74,6 @@ export const appRoutes: ScreenTable = {
   '/quizBitesScreen': () => import('../../screen/bites/quiz_bites_screen').then((m) => m.QuizBitesScreen),
   '/playTheTruthScreen': () => import('../../screen/truth/play_truth_quiz_screen').then((m) => m.PlayTruthQuizScreen),
   '/spinWheelScreen': () => import('../../screen/spin/spin_wheel_screen').then((m) => m.SpinWheelScreen),
+  '/walletScreen': () => import('../../screen/wallet/wallet_screen').then((m) => m.WalletScreen),
+  '/inviteFriendsScreen': () => import('../../screen/invite/invite_friend_screen').then((m) => m.InviteFriendScreen),
 };

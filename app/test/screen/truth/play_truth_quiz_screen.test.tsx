@@ -53,6 +53,7 @@ function verdicts(...answers: unknown[]): Seen[] {
         method: 'POST',
         url: request.url,
         contentType: request.headers.get('content-type'),
+        idempotencyKey: request.headers.get('idempotency-key'),
         body: await request.text(),
       });
       return HttpResponse.json(answers[Math.min(n++, answers.length - 1)] as object);
