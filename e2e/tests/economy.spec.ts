@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openHome, signUpAndIn, skipFirstRun, topPage } from './helpers';
+
+const balance = (page: Page) => page.locator('.page:not(.below) .coin-badge-value');
+const onPage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
+
+async function openFromMenu(page: Page, entry: string) {
+  await onPage(page, '/home').getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.drawer.open').getByRole('button', { name: entry }).click();
+}
+
+async function openFromProfile(page: Page, link: string, route: string) {
+  await openFromMenu(page, 'Profile');
+  await onPage(page, '/profileScreen').getByRole('button', { name: link }).click();
+  await expect(onPage(page, route)).toBeVisible();
+}
+
+/** Plays the contest of the first contest card to its end, tapping option A throughout; returns the balance. */
+async function winContest(page: Page): Promise<number> {
+  await onPage(page, '/home').locator('.contest-card-play').first().click();
+  await onPage(page, '/quizStartScreen').getByRole('button', { name: 'Play Now' }).click();
+  const quiz = onPage(page, '/quizQScreen');
+  for (let i = 0; i < 10; i++) {
+    await expect(quiz.locator('.progress-index')).toHaveText(`${i + 1}/`);
+    await quiz.locator('button.option-tile[data-letter="A"]').click();
+    await expect(quiz.locator('.option-tile.right, .option-tile.wrong')).toBeVisible();
+    await page.clock.runFor(2000);
+  }
+  await expect(onPage(page, '/resultScreen')).toBeVisible();
+  const coins = Number(await balance(page).innerText());
+  await onPage(page, '/resultScreen').getByRole('button', { name: 'Back' }).click();
+  await expect(onPage(page, '/home')).toBeVisible();
+  return coins;
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipFirstRun(page);
+  await page.clock.install();
+});
+
+test('two spins of the wheel are credited, then the cooldown counts down', async ({ page }) => {
+  await openHome(page);
+  await signUpAndIn(page);
+  await openFromMenu(page, 'Spin Wheel');
+  const spin = onPage(page, '/spinWheelScreen');
+  const button = spin.locator('.spin-button');
+  await expect(button).toHaveText('Spin Now (2 left)');
+  await page.screenshot({ path: 'shots/spin_wheel.png' });
+
+  let won = 0;
+  for (const left of ['Spin Now (1 left)', /^Next spin in 1[12]:\d\d:\d\d$/]) {
+    await button.click();
+    await page.clock.runFor(5000);
+    const result = spin.locator('.spin-result');
+    await expect(result).not.toBeEmpty({ timeout: 15_000 });
+    const text = await result.innerText();
+    won += text === 'Better Luck next time' ? 0 : Number(/You won (\d+) Coins/.exec(text)?.[1]);
+    await expect(balance(page)).toHaveText(String(won));
+    await expect(button).toHaveText(left);
+  }
+  await expect(button).toBeDisabled();
+  await page.screenshot({ path: 'shots/spin_cooldown.png' });
+});
+
+test('a payout request goes to "Track Request" and is cancelled, giving the coins back', async ({ page }) => {
+  await openHome(page);
+  await signUpAndIn(page);
+  const coins = await winContest(page);
+  expect(coins).toBeGreaterThanOrEqual(500);
+
+  await openFromProfile(page, 'Wallet', '/walletScreen');
+  const wallet = onPage(page, '/walletScreen');
+  await expect(wallet.getByRole('textbox', { name: 'Redeemable Amount' })).toHaveValue(`${coins / 100}`.replace(/^(\d+)$/, '$1.0'));
+  await wallet.getByRole('textbox', { name: 'Redeemable Amount' }).fill('5');
+  await page.screenshot({ path: 'shots/wallet_request.png' });
+  await wallet.getByRole('button', { name: 'Redeem Now' }).click();
+
+  const sheet = page.locator('.payout-sheet');
+  await sheet.getByRole('button', { name: 'PayPal' }).click();
+  await page.screenshot({ path: 'shots/payout_sheet.png' });
+  await sheet.getByRole('button', { name: 'Continue' }).click();
+  await sheet.getByRole('textbox').fill('player@paypal.test');
+  await sheet.getByRole('button', { name: 'Make Request' }).click();
+  await expect(sheet.getByText('Successfully Requested')).toBeVisible();
+  await expect(balance(page)).toHaveText(String(coins - 500));
+  await sheet.getByRole('button', { name: 'Track Request' }).click();
+
+  const tile = wallet.locator('.payment-tile').first();
+  await expect(tile.locator('.payment-chip')).toHaveText('Pending');
+  await expect(tile.locator('.payment-tile-amount')).toHaveText('$5.00');
+  await page.screenshot({ path: 'shots/wallet_transactions.png' });
+  await tile.getByRole('button', { name: 'Cancel' }).click();
+  await page.locator('.cancel-payment-confirm').click();
+  await expect(page.getByText('Payment request cancelled!')).toBeVisible();
+  await expect(tile.locator('.payment-chip')).toHaveText('Cancelled');
+  await expect(tile.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+});
+
+test('the invite screen copies the referral code', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openHome(page);
+  await signUpAndIn(page);
+  await openFromProfile(page, 'Referral Code', '/inviteFriendsScreen');
+  const invite = onPage(page, '/inviteFriendsScreen');
+  const code = invite.locator('.referral-code-value');
+  await expect(code).not.toBeEmpty();
+  await invite.locator('.referral-box').click();
+  await expect(page.getByText('Referral code copied!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.innerText());
+  await page.screenshot({ path: 'shots/invite.png' });
+  await expect(topPage(page)).toHaveAttribute('data-route', '/inviteFriendsScreen');
+});
