@@ -82,18 +82,22 @@ test('a payout request goes to "Track Request" and is cancelled, giving the coin
   await sheet.getByRole('textbox').fill('player@paypal.test');
   await sheet.getByRole('button', { name: 'Make Request' }).click();
   await expect(sheet.getByText('Successfully Requested')).toBeVisible();
-  await expect(balance(page)).toHaveText(String(coins - 500));
+  const walletCoins = wallet.locator('.wallet-coins');
+  await expect(walletCoins).toHaveText(String(coins - 500));
   await sheet.getByRole('button', { name: 'Track Request' }).click();
 
   const tile = wallet.locator('.payment-tile').first();
   await expect(tile.locator('.payment-chip')).toHaveText('Pending');
   await expect(tile.locator('.payment-tile-amount')).toHaveText('$5.00');
+  // The pages slide by a CSS transition, which runs on real time.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: 'shots/wallet_transactions.png' });
   await tile.getByRole('button', { name: 'Cancel' }).click();
   await page.locator('.cancel-payment-confirm').click();
   await expect(page.getByText('Payment request cancelled!')).toBeVisible();
   await expect(tile.locator('.payment-chip')).toHaveText('Cancelled');
   await expect(tile.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+  await expect(walletCoins).toHaveText(String(coins));
 });
 
 test('the invite screen copies the referral code', async ({ page, context }) => {
