@@ -51,12 +51,18 @@ test('two spins of the wheel are credited, then the cooldown counts down', async
   for (const left of ['Spin Now (1 left)', /^Next spin in 1[12]:\d\d:\d\d$/]) {
     await button.click();
     await page.clock.runFor(5000);
-    const result = spin.locator('.spin-result');
-    await expect(result).not.toBeEmpty({ timeout: 15_000 });
-    const text = await result.innerText();
-    won += text === 'Better Luck next time' ? 0 : Number(/You won (\d+) Coins/.exec(text)?.[1]);
-    await expect(balance(page)).toHaveText(String(won));
     await expect(button).toHaveText(left);
+    // The line under the wheel still shows the previous spin until this one ends; the balance must
+    // come to what was won before plus what the line shows.
+    const result = spin.locator('.spin-result');
+    const value = (text: string) =>
+      text === 'Better Luck next time' ? 0 : Number(/You won (\d+) Coins/.exec(text)?.[1]);
+    await expect
+      .poll(async () => Number(await balance(page).innerText()) - won - value(await result.innerText()), {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    won = Number(await balance(page).innerText());
   }
   await expect(button).toBeDisabled();
   await page.screenshot({ path: 'shots/spin_cooldown.png' });
@@ -70,7 +76,9 @@ test('a payout request goes to "Track Request" and is cancelled, giving the coin
 
   await openFromProfile(page, 'Wallet', '/walletScreen');
   const wallet = onPage(page, '/walletScreen');
-  await expect(wallet.getByRole('textbox', { name: 'Redeemable Amount' })).toHaveValue(`${coins / 100}`.replace(/^(\d+)$/, '$1.0'));
+  await expect(wallet.getByRole('textbox', { name: 'Redeemable Amount' })).toHaveValue(
+    `${coins / 100}`.replace(/^(\d+)$/, '$1.0'),
+  );
   await wallet.getByRole('textbox', { name: 'Redeemable Amount' }).fill('5');
   await page.screenshot({ path: 'shots/wallet_request.png' });
   await wallet.getByRole('button', { name: 'Redeem Now' }).click();
