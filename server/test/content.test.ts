@@ -27,6 +27,8 @@ describe('loadContent', () => {
     ]);
     expect(pack.settings.websiteTitle).toBe('Trivora');
     expect(pack.admin).toEqual({ username: 'admin', email: 'admin@trivora.example' });
+    expect(pack.spinConfig).toMatchObject({ maxSpinsPerDay: 2, cooldownHours: 12 });
+    expect(pack.paymentSetting).toMatchObject({ perCoin: 100, minCoins: 500 });
   });
 
   describe('refuses a broken pack, naming the file and the problem', () => {
@@ -129,6 +131,26 @@ describe('loadContent', () => {
         'an admin password',
         () => edit('admin.json', (a) => (a.password = 'admin123')),
         'admin.json: must not hold a password',
+      ],
+      [
+        'a spin segment without its coins',
+        () => edit('spin_config.json', (s) => delete s.options[1].value),
+        'spin_config.json.options[1].value: is missing',
+      ],
+      [
+        'a spin limit given as text',
+        () => edit('spin_config.json', (s) => (s.maxSpinsPerDay = '2')),
+        'spin_config.json.maxSpinsPerDay',
+      ],
+      [
+        'a payout rate of no coins',
+        () => edit('payment_setting.json', (p) => (p.perCoin = 0)),
+        'payment_setting.json.perCoin',
+      ],
+      [
+        'a payout switch that is not a boolean',
+        () => edit('payment_setting.json', (p) => (p.isEnabled = 'yes')),
+        'payment_setting.json.isEnabled',
       ],
       ['a missing document', () => unlinkSync(join(dir, 'ad_config.json')), 'ad_config.json: file is missing'],
       [

@@ -4,7 +4,15 @@ import type { Static, TObject } from '@sinclair/typebox';
 import { CategoryFields } from '../shapes/category.js';
 import { SLUG_PATTERN, pick, type JsonObject } from '../shapes/common.js';
 import { LanguageFields, Translations } from '../shapes/language.js';
-import { AppSettings, SocialLink, SystemUtilities, type Admin } from '../shapes/settings.js';
+import {
+  AppSettings,
+  PaymentSetting,
+  SocialLink,
+  SpinConfig,
+  SpinOption,
+  SystemUtilities,
+  type Admin,
+} from '../shapes/settings.js';
 import {
   PackAdmin,
   PackCategory,
@@ -62,6 +70,8 @@ export function loadContent(dir: string): ContentPack {
   const images = new Set(existsSync(imagesDir) ? readdirSync(imagesDir) : []);
   if (images.size === 0) check.fail('images/', 'folder is missing or empty');
   const systemUtilities = check.document('system_utilities.json', SystemUtilities);
+  const spinConfig = check.document('spin_config.json', SpinConfig);
+  const paymentSetting = check.document('payment_setting.json', PaymentSetting);
 
   return check.complete<ContentPack>({
     dir,
@@ -74,8 +84,11 @@ export function loadContent(dir: string): ContentPack {
     settings: readSettings(check, images),
     systemUtilities: systemUtilities && pick(SystemUtilities, systemUtilities),
     admin: readAdmin(check),
-    spinConfig: check.document('spin_config.json', PackDocument),
-    paymentSetting: check.document('payment_setting.json', PackDocument),
+    spinConfig: spinConfig && {
+      ...pick(SpinConfig, spinConfig),
+      options: spinConfig.options.map((option) => pick(SpinOption, option)),
+    },
+    paymentSetting: paymentSetting && pick(PaymentSetting, paymentSetting),
     adConfig: check.document('ad_config.json', PackDocument),
   });
 }
