@@ -42,6 +42,7 @@ const userScopedRoutes: Array<[string, (userId: string) => Request]> = [
     (id) => ({ method: 'POST', url: '/api/user/update-score', payload: { userId: id, coins: 5, title: 'Won' } }),
   ],
   ['GET /coin-history/:userId', (id) => ({ method: 'GET', url: `/api/coin-history/${id}` })],
+  ['GET /payment-request/user/:userId', (id) => ({ method: 'GET', url: `/api/payment-request/user/${id}` })],
 ];
 
 const send = (request: Request, cookie?: string) =>

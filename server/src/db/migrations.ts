@@ -213,10 +213,65 @@ const accounts: Migration = {
   },
 };
 
+// Payout requests, and the audit of every decision about one (and, later, of other operator decisions).
+const payouts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('payment_requests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      // No cascade: a player who is owed money, or was paid, is not deleted with their requests.
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('payment_type', 'text', (c) => c.notNull())
+      .addColumn('payment_address', 'text', (c) => c.notNull())
+      .addColumn('coins_used', 'integer', (c) => c.notNull().check(sql`coins_used > 0`))
+      // The rate when the request was made; the amount owed is coins_used / per_coin.
+      .addColumn('per_coin', 'integer', (c) => c.notNull().check(sql`per_coin > 0`))
+      .addColumn('status', 'text', (c) =>
+        c.notNull().check(sql`status in ('pending', 'completed', 'cancelled', 'rejected')`),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('payment_requests_user_created_idx')
+      .on('payment_requests')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('payment_requests_status_created_idx')
+      .on('payment_requests')
+      .columns(['status', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      // "operator", or the id of the player who decided.
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('subject_id', 'text', (c) => c.notNull())
+      // The reason or the payment reference given with the decision.
+      .addColumn('note', 'text')
+      .execute();
+    await db.schema
+      .createIndex('audit_log_subject_created_idx')
+      .on('audit_log')
+      .columns(['subject_id', 'created_at'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('audit_log').execute();
+    await db.schema.dropTable('payment_requests').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_accounts': accounts,
+  '0003_payouts': payouts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -136,6 +136,36 @@ export interface QuizBitesTable {
   position: number;
 }
 
+export type PayoutStatus = 'pending' | 'completed' | 'cancelled' | 'rejected';
+
+/** A player's request to turn coins into money; the coins left the balance when it was made. */
+export interface PaymentRequestsTable {
+  id: string;
+  userId: string;
+  /** Paypal, GooglePay or UPI, as the client names them. */
+  paymentType: string;
+  paymentAddress: string;
+  coinsUsed: number;
+  /** Coins per unit of currency when the request was made: the amount owed is coinsUsed / perCoin. */
+  perCoin: number;
+  status: PayoutStatus;
+  createdAt: IsoTimestamp;
+  updatedAt: IsoTimestamp;
+}
+
+/** One decision about a record (a payout approved, rejected or cancelled): when, by whom, why. */
+export interface AuditLogTable {
+  id: string;
+  createdAt: IsoTimestamp;
+  /** "operator", or the id of the player who decided. */
+  actor: string;
+  action: string;
+  /** The id of the record decided about. */
+  subjectId: string;
+  /** The reason or the payment reference given with the decision. */
+  note: string | null;
+}
+
 export interface Database {
   categories: CategoriesTable;
   questions: QuestionsTable;
@@ -149,6 +179,8 @@ export interface Database {
   sessions: SessionsTable;
   categoryLikes: CategoryLikesTable;
   quizBites: QuizBitesTable;
+  paymentRequests: PaymentRequestsTable;
+  auditLog: AuditLogTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
@@ -157,3 +189,5 @@ export type TranslationsRow = Selectable<TranslationsTable>;
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type CoinHistoryRow = Selectable<CoinHistoryTable>;
+export type PaymentRequestRow = Selectable<PaymentRequestsTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;
