@@ -88,6 +88,16 @@ describe('loadContent', () => {
         'categories.json[1].slug',
       ],
       ['a slug used twice', () => edit('categories.json', (c) => (c[1].slug = 'science')), 'is used twice'],
+      [
+        'a name used twice',
+        () => edit('categories.json', (c) => (c[2].name = 'Science')),
+        'categories.json[2].name: "Science" is taken: quiz credits name their category',
+      ],
+      [
+        'the name of the quiz-bites credit',
+        () => edit('categories.json', (c) => (c[0].name = 'Quiz Bites')),
+        'categories.json[0].name: "Quiz Bites" is taken',
+      ],
       ['a fractional prize', () => edit('categories.json', (c) => (c[0].prize = 1.5)), 'categories.json[0].prize'],
       ['a negative count', () => edit('categories.json', (c) => (c[1].players = -1)), 'categories.json[1].players'],
       ['a blank name', () => edit('categories.json', (c) => (c[0].name = '  ')), 'categories.json[0].name'],

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
 import { loadContent, seed } from '../src/content/index.js';
@@ -130,4 +131,55 @@ export function sessionCookieOf(response: { cookies: Array<{ name: string; value
 /** Parses an inject answer's JSON body. */
 export function json<T = any>(response: { body: string }): T {
   return JSON.parse(response.body) as T;
+}
+
+// What the fixture pack says is right, by text: the app never learns it, tests play with it.
+const fixturePack = loadContent(fixtureContentDir);
+const rightLetters = new Map(fixturePack.categories.flatMap((c) => c.questions.map((q) => [q.question, q.answer])));
+const truths = new Map(fixturePack.trueFalse.map((s) => [s.question, s.answer]));
+
+export const rightLetterOf = (question: string): string => rightLetters.get(question)!;
+export const wrongLetterOf = (question: string): string =>
+  ['A', 'B', 'C', 'D'].find((letter) => letter !== rightLetterOf(question))!;
+
+/** A category quiz by the category's name, a quiz-bites quiz of these category ids, or true-or-false. */
+export type Quiz = { category: string } | { bites: string[] } | 'truth';
+
+/**
+ * Plays a quiz as the app does, signed in with `cookie`: loads it, then answers each question
+ * the app keeps once, the first `right` of them right and the rest wrong. Returns the ids answered.
+ */
+export async function playQuiz(app: FastifyInstance, cookie: string, quiz: Quiz, right: number): Promise<string[]> {
+  const headers = { cookie };
+  if (quiz === 'truth') {
+    const { data } = json<{ data: { _id: string; question: string }[] }>(
+      await app.inject({ method: 'GET', url: '/api/truefalse', headers }),
+    );
+    for (const [i, s] of data.entries()) {
+      const truth = truths.get(s.question)!;
+      const payload = { questionId: s._id, userAnswer: i < right ? truth : !truth };
+      const res = await app.inject({ method: 'POST', url: '/api/truefalse/validate-answer', payload, headers });
+      expect(json(res)).toEqual({ isCorrect: i < right });
+    }
+    return data.map((s) => s._id);
+  }
+  const loaded =
+    'category' in quiz
+      ? await app.inject({ method: 'GET', url: '/api/questions', headers })
+      : await app.inject({
+          method: 'POST',
+          url: '/api/questions/quiz-bites',
+          payload: { categoryIds: quiz.bites },
+          headers,
+        });
+  const questions = json<{ questions: { _id: string; question: string; mainCategory: { name: string } }[] }>(
+    loaded,
+  ).questions.filter((q) => !('category' in quiz) || q.mainCategory.name === quiz.category);
+  for (const [i, q] of questions.entries()) {
+    const userAnswer = i < right ? rightLetterOf(q.question) : wrongLetterOf(q.question);
+    const payload = { questionId: q._id, userAnswer };
+    const res = await app.inject({ method: 'POST', url: '/api/questions/check-answer', payload, headers });
+    expect(json(res)).toEqual({ isCorrect: i < right });
+  }
+  return questions.map((q) => q._id);
 }

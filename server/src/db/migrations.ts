@@ -267,11 +267,46 @@ const payouts: Migration = {
   },
 };
 
+// Plays: the questions served to a player for one quiz and the verdicts on them, which bound
+// what the quiz's credit may be. One play per player and kind: a new quiz replaces the last.
+const plays: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('plays')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('quiz', 'bites', 'truth')`))
+      .addColumn('opened_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('plays_user_kind_key', ['user_id', 'kind'])
+      .execute();
+
+    await db.schema
+      .createTable('play_questions')
+      .addColumn('play_id', 'text', (c) => c.notNull().references('plays.id').onDelete('cascade'))
+      // A question's or a true-or-false statement's id, by the play's kind.
+      .addColumn('question_id', 'text', (c) => c.notNull())
+      .addColumn('category_id', 'text')
+      // Null until the first answer is judged.
+      .addColumn('is_correct', 'integer', (c) => c.check(sql`is_correct in (0, 1)`))
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('judged_at', 'text')
+      .addPrimaryKeyConstraint('play_questions_pkey', ['play_id', 'question_id'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('play_questions').execute();
+    await db.schema.dropTable('plays').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_accounts': accounts,
   '0003_payouts': payouts,
+  '0004_plays': plays,
 };
 
 export const migrationProvider: MigrationProvider = {

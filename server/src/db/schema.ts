@@ -166,6 +166,30 @@ export interface AuditLogTable {
   note: string | null;
 }
 
+/** What a play was served by: a category quiz (all questions), quiz bites, or true-or-false. */
+export type PlayKind = 'quiz' | 'bites' | 'truth';
+
+/** A quiz served to a signed-in player; open until its credit or `expiresAt`. */
+export interface PlaysTable {
+  id: string;
+  userId: string;
+  kind: PlayKind;
+  openedAt: IsoTimestamp;
+  expiresAt: IsoTimestamp;
+}
+
+/** One question served in a play, and the verdict on its first answer. */
+export interface PlayQuestionsTable {
+  playId: string;
+  questionId: string;
+  /** The question's category; null for true-or-false statements. */
+  categoryId: string | null;
+  isCorrect: SqlBool | null;
+  /** What the verdict earned: the rules' points for a right answer, 0 for a wrong one. */
+  points: Defaulted<number>;
+  judgedAt: IsoTimestamp | null;
+}
+
 export interface Database {
   categories: CategoriesTable;
   questions: QuestionsTable;
@@ -181,6 +205,8 @@ export interface Database {
   quizBites: QuizBitesTable;
   paymentRequests: PaymentRequestsTable;
   auditLog: AuditLogTable;
+  plays: PlaysTable;
+  playQuestions: PlayQuestionsTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
@@ -191,3 +217,4 @@ export type NewUserRow = Insertable<UsersTable>;
 export type CoinHistoryRow = Selectable<CoinHistoryTable>;
 export type PaymentRequestRow = Selectable<PaymentRequestsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
+export type PlayRow = Selectable<PlaysTable>;

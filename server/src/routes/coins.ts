@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../errors.js';
-import { MAX_COIN_CHANGE, changeCoins } from '../ledger.js';
+import { MAX_COIN_CHANGE } from '../ledger.js';
 import { listCoinHistory, type CoinHistoryEntry } from '../repo/coin_history.js';
 import { findCoinBalance } from '../repo/users.js';
+import { applyScoreCredit } from '../services/credits.js';
 import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
@@ -42,7 +43,8 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     async (request) => {
       const { userId, coins, title } = request.body;
       const user = await loadNamedUser(deps, request, userId);
-      const balance = await changeCoins(db, { userId: user.id, coins, title: title.trim() }, clock());
+      const change = { userId: user.id, coins, title: title.trim() };
+      const balance = await db.transaction().execute((trx) => applyScoreCredit(trx, change, clock()));
       return { message: 'Coins updated', balance };
     },
   );
