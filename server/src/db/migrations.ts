@@ -301,12 +301,35 @@ const plays: Migration = {
   },
 };
 
+// The first answer to each Idempotency-Key a player sent, so a retry gets it again.
+const idempotencyKeys: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
+      // Which request the key was first sent with: a hash of its route, path and body.
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status_code', 'integer', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pkey', ['user_id', 'idempotency_key'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('idempotency_keys').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_accounts': accounts,
   '0003_payouts': payouts,
   '0004_plays': plays,
+  '0005_idempotency_keys': idempotencyKeys,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -190,6 +190,19 @@ export interface PlayQuestionsTable {
   judgedAt: IsoTimestamp | null;
 }
 
+/** The first answer to a player's Idempotency-Key, kept until `expiresAt`. */
+export interface IdempotencyKeysTable {
+  userId: string;
+  idempotencyKey: string;
+  /** A hash of the request the key came with: its route, path values and body. */
+  fingerprint: string;
+  statusCode: number;
+  /** The answer's JSON. */
+  body: JsonText;
+  createdAt: IsoTimestamp;
+  expiresAt: IsoTimestamp;
+}
+
 export interface Database {
   categories: CategoriesTable;
   questions: QuestionsTable;
@@ -207,6 +220,7 @@ export interface Database {
   auditLog: AuditLogTable;
   plays: PlaysTable;
   playQuestions: PlayQuestionsTable;
+  idempotencyKeys: IdempotencyKeysTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
@@ -218,3 +232,4 @@ export type CoinHistoryRow = Selectable<CoinHistoryTable>;
 export type PaymentRequestRow = Selectable<PaymentRequestsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
 export type PlayRow = Selectable<PlaysTable>;
+export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;

@@ -7,6 +7,7 @@ import { findCoinBalance } from '../repo/users.js';
 import { applyScoreCredit } from '../services/credits.js';
 import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
+import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
 import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
 import { loadNamedUser } from './user_access.js';
 
@@ -33,19 +34,22 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     '/user/update-score',
     {
       schema: {
+        headers: IdempotencyHeaders,
         body: UpdateScoreBody,
         response: {
           200: Type.Object({ message: Type.String(), balance: Type.Integer() }, { additionalProperties: false }),
-          ...errorResponses(...userScopedErrors),
+          ...errorResponses(...userScopedErrors, KEY_REUSED),
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { userId, coins, title } = request.body;
       const user = await loadNamedUser(deps, request, userId);
       const change = { userId: user.id, coins, title: title.trim() };
-      const balance = await db.transaction().execute((trx) => applyScoreCredit(trx, change, clock()));
-      return { message: 'Coins updated', balance };
+      return answerOnce(deps, request, reply, user.id, async (trx) => ({
+        status: 200,
+        body: { message: 'Coins updated', balance: await applyScoreCredit(trx, change, clock()) },
+      }));
     },
   );
 

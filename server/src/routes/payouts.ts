@@ -4,6 +4,7 @@ import { listPaymentRequestsOf, type PaymentRequest } from '../repo/payment_requ
 import { cancelPayout, payoutAmount, requestPayout } from '../services/payouts.js';
 import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
+import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
 import { UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
 import { loadNamedUser } from './user_access.js';
 
@@ -43,6 +44,15 @@ const DecidedJson = Type.Object(
   { additionalProperties: false },
 );
 
+const decidedJson = (
+  message: string,
+  decided: { request: PaymentRequest; balance: number },
+): Static<typeof DecidedJson> => ({
+  message,
+  paymentRequest: paymentRequestJson(decided.request),
+  balance: decided.balance,
+});
+
 export const payoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
 
@@ -62,15 +72,19 @@ export const payoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, de
 
   app.post(
     '/payment-request/create',
-    { schema: { body: CreateBody, response: { 201: DecidedJson, ...errorResponses(...userScopedErrors) } } },
+    {
+      schema: {
+        headers: IdempotencyHeaders,
+        body: CreateBody,
+        response: { 201: DecidedJson, ...errorResponses(...userScopedErrors, KEY_REUSED) },
+      },
+    },
     async (request, reply) => {
       const user = await loadNamedUser(deps, request, request.body.userId);
       const claim = { ...request.body, userId: user.id };
-      const made = await db.transaction().execute((trx) => requestPayout(trx, claim, clock()));
-      return reply.status(201).send({
-        message: 'Payout requested',
-        paymentRequest: paymentRequestJson(made.request),
-        balance: made.balance,
+      return answerOnce(deps, request, reply, user.id, async (trx) => {
+        const made = await requestPayout(trx, claim, clock());
+        return { status: 201, body: decidedJson('Payout requested', made) };
       });
     },
   );
@@ -79,20 +93,19 @@ export const payoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, de
     '/payment-request/cancel/:requestId',
     {
       schema: {
+        headers: IdempotencyHeaders,
         params: Type.Object({ requestId: Id }),
         body: Type.Object({ userId: Id }, { additionalProperties: false }),
-        response: { 200: DecidedJson, ...errorResponses(...userScopedErrors, 409) },
+        response: { 200: DecidedJson, ...errorResponses(...userScopedErrors, 409, KEY_REUSED) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await loadNamedUser(deps, request, request.body.userId);
       const { requestId } = request.params;
-      const cancelled = await db.transaction().execute((trx) => cancelPayout(trx, user.id, requestId, clock()));
-      return {
-        message: 'Payout request cancelled',
-        paymentRequest: paymentRequestJson(cancelled.request),
-        balance: cancelled.balance,
-      };
+      return answerOnce(deps, request, reply, user.id, async (trx) => {
+        const cancelled = await cancelPayout(trx, user.id, requestId, clock());
+        return { status: 200, body: decidedJson('Payout request cancelled', cancelled) };
+      });
     },
   );
 };
