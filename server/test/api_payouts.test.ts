@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeCoins } from '../src/ledger.js';
+import { approvePayout } from '../src/services/payouts.js';
 import type { PaymentSetting } from '../src/shapes/settings.js';
 import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
 
@@ -288,12 +289,8 @@ describe('PUT /api/payment-request/cancel/:requestId', () => {
 
   it.each<[string, (p: Player, requestId: string) => Promise<unknown>, number]>([
     ['cancelled', (p, id) => cancel(p, id), 1],
-    [
-      'completed',
-      (_p, id) => server.db.updateTable('paymentRequests').set({ status: 'completed' }).where('id', '=', id).execute(),
-      0,
-    ],
-  ])('refuses a request already %s with 409, moving nothing', async (status, settle, audited) => {
+    ['completed', (_p, id) => server.db.transaction().execute((trx) => approvePayout(trx, id, 'PAY-1', new Date())), 1],
+  ])('refuses a request already %s with 409, moving nothing', async (status, settle, decisions) => {
     const { p, requestId } = await pendingRequest();
     await settle(p, requestId);
     const before = await ledgerOf(p);
@@ -301,7 +298,7 @@ describe('PUT /api/payment-request/cancel/:requestId', () => {
     expect(res.statusCode).toBe(409);
     expect(json(res)).toEqual({ message: `Only a pending payout request can be cancelled; ${requestId} is ${status}` });
     expect(await ledgerOf(p)).toEqual(before);
-    expect(await auditOf(requestId)).toHaveLength(audited);
+    expect(await auditOf(requestId)).toHaveLength(decisions);
   });
 
   it('answers another player’s request as one that does not exist, moving nothing', async () => {

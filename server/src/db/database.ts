@@ -12,10 +12,24 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { resolve } from 'node:path';
+import { defaultDatabaseFile } from '../paths.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** The database the settings name: PostgreSQL by DATABASE_URL, else the SQLite file DATABASE_FILE. */
+export function databaseTargetOf(env: NodeJS.ProcessEnv): DatabaseTarget {
+  return env.DATABASE_URL
+    ? { kind: 'postgres', url: env.DATABASE_URL }
+    : { kind: 'sqlite', file: resolve(env.DATABASE_FILE || defaultDatabaseFile) };
+}
+
+/** For logs: the URL may carry a password, so PostgreSQL is named only by its setting. */
+export function describeTarget(target: DatabaseTarget): string {
+  return target.kind === 'sqlite' ? `SQLite ${target.file}` : 'PostgreSQL (DATABASE_URL)';
+}
 
 export type Db = Kysely<Database>;
 

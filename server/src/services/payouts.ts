@@ -20,6 +20,10 @@ export const PAYOUT_METHODS = ['Paypal', 'GooglePay', 'UPI'] as const;
 
 export const PAYOUT_TITLE = 'Payout request';
 export const PAYOUT_CANCELLED_TITLE = 'Payout cancelled';
+export const PAYOUT_REJECTED_TITLE = 'Payout rejected';
+
+/** Who decides about requests other than their own player's. */
+export const OPERATOR = 'operator';
 
 /** The money a request is for, at the rate of the day it was made. */
 export const payoutAmount = (request: Pick<PaymentRequest, 'coinsUsed' | 'perCoin'>): number =>
@@ -124,4 +128,27 @@ export async function cancelPayout(
   const decision = { status: 'cancelled', verb: 'cancelled', action: 'cancel_payout', note: null } as const;
   const request = await decide(trx, { ...decision, requestId, actor: userId, ownerId: userId }, now);
   return { request, balance: await giveBack(trx, request, PAYOUT_CANCELLED_TITLE, now) };
+}
+
+/** The operator has paid the request; `reference` is the payment's reference. */
+export async function approvePayout(
+  trx: DbTransaction,
+  requestId: string,
+  reference: string,
+  now: Date,
+): Promise<PaymentRequest> {
+  const decision = { status: 'completed', verb: 'approved', action: 'approve_payout' } as const;
+  return decide(trx, { ...decision, requestId, actor: OPERATOR, note: reference }, now);
+}
+
+/** The operator refuses the request; its coins go back to the player. */
+export async function rejectPayout(
+  trx: DbTransaction,
+  requestId: string,
+  reason: string,
+  now: Date,
+): Promise<{ request: PaymentRequest; balance: number }> {
+  const decision = { status: 'rejected', verb: 'rejected', action: 'reject_payout' } as const;
+  const request = await decide(trx, { ...decision, requestId, actor: OPERATOR, note: reason }, now);
+  return { request, balance: await giveBack(trx, request, PAYOUT_REJECTED_TITLE, now) };
 }
