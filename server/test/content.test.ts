@@ -242,4 +242,17 @@ describe.skipIf(!hasRealPack)('the shipped content pack', () => {
     expect(Object.keys(pack.translations.en ?? {}).length).toBeGreaterThan(0);
     expect(pack.settings.socialMedia.length).toBeGreaterThan(0);
   });
+
+  it('has the English texts of the spin wheel, the wallet and its payouts, and the invitation', () => {
+    const keys = [
+      ...['spin_the_wheel', 'spin_now', 'left', 'next_spin_in', 'you_won', 'spin_options_not_configured_properly'],
+      ...['wallet', 'request', 'transaction', 'total_coins', 'redeemable_amount', 'minimum_redeem', 'amount', 'hours'],
+      ...['redeem_now', 'enter_amount_to_redeem', 'Total_Earnings', 'No_Transactions', 'Try_Again', 'cancel'],
+      ...['pending', 'completed', 'cancelled', 'rejected', 'payout_method', 'coins_deducted', 'all_field_require'],
+      ...['enter_paypal', 'enter_gpay', 'enter_upi', 'enter payment id'],
+      ...['refer_friends', 'Get Free Coins', 'invite_message', 'your_referral_code', 'copy_code', 'copy_codied'],
+    ];
+    const en = pack.translations.en ?? {};
+    expect(keys.filter((key) => !en[key]?.trim())).toEqual([]);
+  });
 });
