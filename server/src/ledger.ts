@@ -1,4 +1,4 @@
-import type { Db, DbTransaction } from './db/database.js';
+import type { DbTransaction } from './db/database.js';
 import { HttpError, notFound } from './errors.js';
 import { newId } from './ids.js';
 import { findCoinBalance } from './repo/users.js';
@@ -70,9 +70,4 @@ export async function applyCoinChange(trx: DbTransaction, change: CoinChange, no
   }
   await trx.insertInto('coinHistory').values({ id: newId(), userId, coins, title, createdAt: at }).execute();
   return updated.coin;
-}
-
-/** One movement in its own transaction; returns the new balance. */
-export function changeCoins(db: Db, change: CoinChange, now: Date): Promise<number> {
-  return db.transaction().execute((trx) => applyCoinChange(trx, change, now));
 }

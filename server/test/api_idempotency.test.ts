@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeCoins } from '../src/ledger.js';
-import { createSignedInUser, json, playQuiz, startTestServer, type TestServer } from './helpers.js';
+import {
+  createSignedInUser,
+  createSignedInUserWithCoins,
+  json,
+  playQuiz,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 // The server's clock: one second a reading, moved on by hand to let keys expire.
@@ -43,12 +49,7 @@ const cancel = (p: Player, requestId: string, key?: string) =>
     headers: keyed(p, key),
   });
 
-/** A player with coins won before the server's clock starts. */
-async function playerWith(coins: number): Promise<Player> {
-  const p = await createSignedInUser(server.db);
-  await changeCoins(server.db, { userId: p.user.id, coins, title: 'Won in Science Contest' }, new Date('2025-01-01'));
-  return p;
-}
+const playerWith = (coins: number) => createSignedInUserWithCoins(server.db, coins);
 
 /** Everything a movement or a payout decision leaves behind for the player. */
 async function rowsOf(p: Player) {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeCoins } from '../src/ledger.js';
 import { approvePayout } from '../src/services/payouts.js';
 import type { PaymentSetting } from '../src/shapes/settings.js';
-import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, createSignedInUserWithCoins, json, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -15,15 +14,7 @@ type Player = Awaited<ReturnType<typeof createSignedInUser>>;
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-/** Before the server's clock starts, so these coins come first in every history. */
-const earlier = new Date('2025-01-01T00:00:00.000Z');
-
-/** A player with coins they won before: the ledger gives them directly. */
-async function playerWith(coins: number): Promise<Player> {
-  const p = await createSignedInUser(server.db);
-  if (coins > 0) await changeCoins(server.db, { userId: p.user.id, coins, title: 'Won in Science Contest' }, earlier);
-  return p;
-}
+const playerWith = (coins: number) => createSignedInUserWithCoins(server.db, coins);
 
 /** The fixture's rules are 100 coins to the dollar and at least 500 coins: 12.34 is 1234 coins. */
 const claim = (p: Player, fields: Record<string, string> = {}) => ({

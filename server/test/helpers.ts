@@ -9,6 +9,7 @@ import { buildServer, type ServerOptions } from '../src/app.js';
 import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
 import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
+import { applyCoinChange, type CoinChange } from '../src/ledger.js';
 import { createUser, type NewUserInput } from '../src/repo/users.js';
 
 export const fixtureContentDir = fileURLToPath(new URL('./fixtures/content', import.meta.url));
@@ -120,6 +121,22 @@ export async function signInAs(db: Db, userId: string): Promise<string> {
 export async function createSignedInUser(db: Db, input: Partial<NewUserInput> = {}) {
   const user = await createTestUser(db, input);
   return { user, cookie: await signInAs(db, user.id) };
+}
+
+/** One movement through the ledger in its own transaction; returns the new balance. */
+export function changeCoins(db: Db, change: CoinChange, now: Date): Promise<number> {
+  return db.transaction().execute((trx) => applyCoinChange(trx, change, now));
+}
+
+/** Coins the player won before the test servers' clocks start, so they come first in every history. */
+export const giveCoins = (db: Db, userId: string, coins: number) =>
+  changeCoins(db, { userId, coins, title: 'Won in Science Contest' }, new Date('2025-01-01T00:00:00.000Z'));
+
+/** A new player with a live session and `coins` won before. */
+export async function createSignedInUserWithCoins(db: Db, coins: number) {
+  const player = await createSignedInUser(db);
+  if (coins > 0) await giveCoins(db, player.user.id, coins);
+  return player;
 }
 
 /** The session cookie a sign-in answer set (name=value), or undefined. */

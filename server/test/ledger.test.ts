@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/database.js';
-import {
-  BalanceLimitReached,
-  MAX_BALANCE,
-  MAX_COIN_CHANGE,
-  NotEnoughCoins,
-  applyCoinChange,
-  changeCoins,
-} from '../src/ledger.js';
-import { createTestUser, openTestDatabase, type TestDatabase } from './helpers.js';
+import { BalanceLimitReached, MAX_BALANCE, MAX_COIN_CHANGE, NotEnoughCoins, applyCoinChange } from '../src/ledger.js';
+import { changeCoins, createTestUser, openTestDatabase, type TestDatabase } from './helpers.js';
 
 let testDb: TestDatabase;
 const at = new Date('2025-04-01T00:00:00Z');

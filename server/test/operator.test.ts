@@ -6,10 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
-import { changeCoins } from '../src/ledger.js';
 import { runOperator } from '../src/operator/main.js';
 import { cancelPayout, requestPayout } from '../src/services/payouts.js';
-import { createTestUser, fixtureContentDir, openTestDatabase, type TestDatabase } from './helpers.js';
+import { createTestUser, fixtureContentDir, giveCoins, openTestDatabase, type TestDatabase } from './helpers.js';
 
 let testDb: TestDatabase;
 const pack = loadContent(fixtureContentDir);
@@ -38,7 +37,7 @@ async function pendingPayout(
   player: { fullName?: string; email?: string } = {},
 ) {
   const user = await createTestUser(db, player);
-  await changeCoins(db, { userId: user.id, coins: 2000, title: 'Won in Science Contest' }, new Date('2025-01-01'));
+  await giveCoins(db, user.id, 2000);
   const claim = {
     userId: user.id,
     paymentType: 'Paypal',
