@@ -16,7 +16,7 @@ import type { RouteDeps } from './deps.js';
 // the same key by the same player gets the first answer again and moves nothing.
 
 /** How long a key's answer is kept: far beyond any retry of the request it came with. */
-export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 export const IdempotencyHeaders = Type.Object({
   'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),

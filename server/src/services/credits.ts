@@ -15,8 +15,8 @@ import type { SpinConfig } from '../shapes/settings.js';
 // title says where: a quiz the server served and judged, or a spin within the wheel's limits.
 // The referral bonus is never a score credit: registration grants it (services/accounts.ts).
 
-export const SPIN_TITLE = 'Rewarded from Spin Wheel';
-export const TRUTH_TITLE = 'You played Play the truth';
+const SPIN_TITLE = 'Rewarded from Spin Wheel';
+const TRUTH_TITLE = 'You played Play the truth';
 /** "Won in <category name> Contest", or "Won in Quiz Bites Contest". */
 const QUIZ_WIN = /^Won in (.+) Contest$/;
 export const QUIZ_BITES_NAME = 'Quiz Bites';
@@ -74,18 +74,18 @@ async function vouchForSpin(trx: DbTransaction, change: CoinChange, now: Date): 
     throw forbidden(`No spins left: ${config.maxSpinsPerDay} spins every ${config.cooldownHours} hours`);
 }
 
-/** Applies a score credit if the server can vouch for it; returns the new balance. Throws 403 when it cannot. */
+/** Throws 403 unless a play or a spin the server saw earned this credit. */
+async function vouchFor(trx: DbTransaction, change: CoinChange, now: Date): Promise<void> {
+  if (change.title === SPIN_TITLE) return vouchForSpin(trx, change, now);
+  const win = quizWinOf(change.title);
+  if (win) return vouchForQuizWin(trx, change, win, now);
+  // Nothing comes of a 0 under any other title but a line in the history.
+  if (change.coins > 0) throw forbidden(`No play or spin of yours earned "${change.title}"`);
+}
+
+/** Applies a score credit the server can vouch for and returns the new balance; throws 403 for any other. */
 export async function applyScoreCredit(trx: DbTransaction, change: CoinChange, now: Date): Promise<number> {
-  const { coins, title } = change;
-  const win = quizWinOf(title);
-  if (coins < 0) {
-    // A purchase (a lifeline): the balance alone decides.
-  } else if (title === SPIN_TITLE) {
-    await vouchForSpin(trx, change, now);
-  } else if (win) {
-    await vouchForQuizWin(trx, change, win, now);
-  } else if (coins > 0) {
-    throw forbidden(`No play or spin of yours earned "${title}"`);
-  }
+  // A purchase (a lifeline) needs only the balance.
+  if (change.coins >= 0) await vouchFor(trx, change, now);
   return applyCoinChange(trx, change, now);
 }

@@ -16,14 +16,14 @@ import type { PaymentSetting } from '../shapes/settings.js';
 // gives them back, approving it keeps them. Each runs inside the caller's transaction, so the
 // request, its coins and the audit of a decision are written together or not at all.
 
-export const PAYOUT_METHODS = ['Paypal', 'GooglePay', 'UPI'] as const;
+const PAYOUT_METHODS = ['Paypal', 'GooglePay', 'UPI'] as const;
 
-export const PAYOUT_TITLE = 'Payout request';
-export const PAYOUT_CANCELLED_TITLE = 'Payout cancelled';
-export const PAYOUT_REJECTED_TITLE = 'Payout rejected';
+const PAYOUT_TITLE = 'Payout request';
+const PAYOUT_CANCELLED_TITLE = 'Payout cancelled';
+const PAYOUT_REJECTED_TITLE = 'Payout rejected';
 
 /** Who decides about requests other than their own player's. */
-export const OPERATOR = 'operator';
+const OPERATOR = 'operator';
 
 /** The money a request is for, at the rate of the day it was made. */
 export const payoutAmount = (request: Pick<PaymentRequest, 'coinsUsed' | 'perCoin'>): number =>

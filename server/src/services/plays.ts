@@ -1,6 +1,6 @@
 import type { Db, Executor } from '../db/database.js';
-import { notFound } from '../errors.js';
 import type { PlayKind } from '../db/schema.js';
+import { notFound } from '../errors.js';
 import { findDocument } from '../repo/documents.js';
 import { findPlayServing, judgeOnce, recordServed, type ServedQuestion } from '../repo/play_questions.js';
 import { replacePlay } from '../repo/plays.js';
@@ -11,7 +11,7 @@ import type { SystemUtilities } from '../shapes/settings.js';
 // its verdicts on their answers. A quiz's credit is bounded by its play (services/credits.ts).
 
 /** Long enough for any quiz, even one left open while the player was away. */
-export const PLAY_LIFETIME_MS = 3 * 60 * 60 * 1000;
+const PLAY_LIFETIME_MS = 3 * 60 * 60 * 1000;
 
 /** The plays whose questions check-answer judges, and those validate-answer judges. */
 export const QUESTION_PLAYS: readonly PlayKind[] = ['quiz', 'bites'];
