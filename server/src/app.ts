@@ -12,6 +12,7 @@ import { coinRoutes } from './routes/coins.js';
 import type { Clock, RouteDeps } from './routes/deps.js';
 import { languageRoutes } from './routes/language.js';
 import { notesRoutes } from './routes/notes.js';
+import { payoutRoutes } from './routes/payouts.js';
 import { questionRoutes } from './routes/questions.js';
 import { settingsRoutes } from './routes/settings.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
@@ -116,6 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(accountRoutes, deps);
       await api.register(userRoutes, deps);
       await api.register(coinRoutes, deps);
+      await api.register(payoutRoutes, deps);
       await api.register(notesRoutes, deps);
       await api.register(categoryRoutes, deps);
       await api.register(questionRoutes, deps);

@@ -1,4 +1,4 @@
-import type { Db, DbTransaction } from './db/database.js';
+import type { DbTransaction } from './db/database.js';
 import { HttpError, notFound } from './errors.js';
 import { newId } from './ids.js';
 import { findCoinBalance } from './repo/users.js';
@@ -6,8 +6,11 @@ import { findCoinBalance } from './repo/users.js';
 // The coin ledger. A player's balance (users.coin) changes only here, and always together with
 // the coin_history entry that explains it, so the balance is the sum of the history.
 
-/** Bound on one movement: far above any prize, and keeps every sum within a 32-bit column. */
+/** Bound on one movement: far above any prize or payout. */
 export const MAX_COIN_CHANGE = 1_000_000;
+
+/** The most a balance holds: PostgreSQL's integer column ends here, so SQLite's balances end here too. */
+export const MAX_BALANCE = 2_147_483_647;
 
 export interface CoinChange {
   userId: string;
@@ -28,9 +31,20 @@ export class NotEnoughCoins extends HttpError {
   }
 }
 
+/** A credit that would take the balance past `MAX_BALANCE`; nothing was changed. */
+export class BalanceLimitReached extends HttpError {
+  constructor(
+    readonly balance: number,
+    readonly credit: number,
+  ) {
+    super(400, `A balance holds at most ${MAX_BALANCE} coins: it is ${balance}, this adds ${credit}`);
+    this.name = 'BalanceLimitReached';
+  }
+}
+
 /**
  * Applies one movement inside the caller's transaction and returns the new balance. Throws
- * `NotEnoughCoins` (or 404 for an unknown player) without writing anything; the caller's
+ * `NotEnoughCoins`, `BalanceLimitReached` (or 404 for an unknown player) without writing anything; the caller's
  * transaction then rolls back whatever else it did.
  */
 export async function applyCoinChange(trx: DbTransaction, change: CoinChange, now: Date): Promise<number> {
@@ -41,24 +55,19 @@ export async function applyCoinChange(trx: DbTransaction, change: CoinChange, no
   // The conditional UPDATE is the lock and the check in one statement: it takes the player's row
   // lock (the lock-by-update of lockUser), and PostgreSQL re-reads the condition after waiting for
   // a concurrent writer, so two debits can never both spend the same coins. SQLite runs one
-  // writer at a time.
+  // writer at a time. The bounds are worked out here, so no sum in SQL can overflow a 32-bit integer.
   const updated = await trx
     .updateTable('users')
     .set((eb) => ({ coin: eb('coin', '+', coins), updatedAt: at }))
     .where('id', '=', userId)
-    .where((eb) => eb(eb('coin', '+', coins), '>=', 0))
+    .where((eb) => (coins < 0 ? eb('coin', '>=', -coins) : eb('coin', '<=', MAX_BALANCE - coins)))
     .returning('coin')
     .executeTakeFirst();
   if (!updated) {
     const balance = await findCoinBalance(trx, userId);
     if (balance === undefined) throw notFound('User not found');
-    throw new NotEnoughCoins(balance, -coins);
+    throw coins < 0 ? new NotEnoughCoins(balance, -coins) : new BalanceLimitReached(balance, coins);
   }
   await trx.insertInto('coinHistory').values({ id: newId(), userId, coins, title, createdAt: at }).execute();
   return updated.coin;
-}
-
-/** One movement in its own transaction; returns the new balance. */
-export function changeCoins(db: Db, change: CoinChange, now: Date): Promise<number> {
-  return db.transaction().execute((trx) => applyCoinChange(trx, change, now));
 }

@@ -5,8 +5,15 @@ import { buildServer, type ServerOptions } from './app.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
 import { isDatabaseEmpty, loadContent, seed } from './content/index.js';
-import { migrateToLatest, openDatabase, type DatabaseTarget, type Db } from './db/database.js';
-import { defaultContentDir, defaultDatabaseFile, defaultStaticDir } from './paths.js';
+import {
+  databaseTargetOf,
+  describeTarget,
+  migrateToLatest,
+  openDatabase,
+  type DatabaseTarget,
+  type Db,
+} from './db/database.js';
+import { defaultContentDir, defaultStaticDir } from './paths.js';
 
 // The launcher: reads the environment, prepares the database and listens. Everything the
 // server does lives in app.ts.
@@ -33,9 +40,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    database: env.DATABASE_URL
-      ? { kind: 'postgres', url: env.DATABASE_URL }
-      : { kind: 'sqlite', file: resolve(env.DATABASE_FILE || defaultDatabaseFile) },
+    database: databaseTargetOf(env),
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
@@ -45,11 +50,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }
         : undefined,
   };
-}
-
-function describe(target: DatabaseTarget): string {
-  // The URL may carry a password: name only the kind.
-  return target.kind === 'sqlite' ? `SQLite ${target.file}` : 'PostgreSQL (DATABASE_URL)';
 }
 
 /** Migrations, then the content pack into an empty database. The pack is read only when needed. */
@@ -93,7 +93,7 @@ async function serve(config: Config): Promise<void> {
   });
   const log = (line: string) => app.log.info(line);
   try {
-    log(`database: ${describe(config.database)}`);
+    log(`database: ${describeTarget(config.database)}`);
     log(describeGoogleSignIn(config));
     await prepareDatabase(db, config.contentDir, log);
     if (!hasApp) app.log.warn(`no built app in ${config.staticDir}; serving the API and pictures only`);
@@ -135,8 +135,8 @@ async function seedCommand(config: Config): Promise<void> {
     const seeded = await seed(db, loadContent(config.contentDir));
     console.log(
       seeded
-        ? `Filled ${describe(config.database)} from ${config.contentDir}`
-        : `${describe(config.database)} already holds content; nothing was changed`,
+        ? `Filled ${describeTarget(config.database)} from ${config.contentDir}`
+        : `${describeTarget(config.database)} already holds content; nothing was changed`,
     );
   } finally {
     await db.destroy();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, json, playQuiz, startTestServer, type Quiz, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -29,10 +29,14 @@ const coinHistory = async (p: Player) => {
   );
 };
 const historySum = (h: { coinHistory: { coins: number }[] }) => h.coinHistory.reduce((t, e) => t + e.coins, 0);
+/** Every credit needs a quiz the server saw: in the fixture, Science's 3 right answers and prize earn 130. */
+const play = (p: Player, quiz: Quiz = { category: 'Science' }, right = 3) =>
+  playQuiz(server.app, p.cookie, quiz, right);
 
 describe('POST /api/user/update-score', () => {
   it('credits and debits through the ledger and answers the new balance', async () => {
     const p = await createSignedInUser(server.db);
+    await play(p);
     const credit = await updateScore(p, 35);
     expect(credit.statusCode).toBe(200);
     expect(json(credit)).toEqual({ message: 'Coins updated', balance: 35 });
@@ -46,6 +50,7 @@ describe('POST /api/user/update-score', () => {
 
   it('refuses a debit below zero with 400 and a message, changing nothing', async () => {
     const p = await createSignedInUser(server.db);
+    await play(p);
     await updateScore(p, 10);
     const res = await updateScore(p, -20, 'Freeze Timer LifeLine used');
     expect(res.statusCode).toBe(400);
@@ -57,7 +62,8 @@ describe('POST /api/user/update-score', () => {
 
   it('accepts exactly five of 200 concurrent debits of 20 against a balance of 100', async () => {
     const p = await createSignedInUser(server.db);
-    await updateScore(p, 100, 'Start');
+    await play(p);
+    await updateScore(p, 100);
     const answers = await Promise.all(Array.from({ length: 200 }, () => updateScore(p, -20, 'Flip LifeLine used')));
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(5);
@@ -76,11 +82,21 @@ describe('POST /api/user/update-score', () => {
 
   it('keeps the balance equal to the history under mixed concurrent credits and debits', async () => {
     const p = await createSignedInUser(server.db);
-    const amounts = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? 25 : -15));
-    await Promise.all(amounts.map((coins) => updateScore(p, coins)));
+    await play(p);
+    // One quiz win (replayed), spins past the wheel's limit of 2, and lifelines, all at once.
+    const requests = Array.from({ length: 60 }, (_, i) =>
+      i % 3 === 0
+        ? updateScore(p, 130)
+        : i % 3 === 1
+          ? updateScore(p, 25, 'Rewarded from Spin Wheel')
+          : updateScore(p, -15, '50:50 LifeLine used'),
+    );
+    await Promise.all(requests);
     const history = await coinHistory(p);
     expect(history.balance).toBeGreaterThanOrEqual(0);
     expect(historySum(history)).toBe(history.balance);
+    const titled = (title: string) => history.coinHistory.filter((e) => e.title === title).length;
+    expect([titled('Won in Science Contest'), titled('Rewarded from Spin Wheel')]).toEqual([1, 2]);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -110,6 +126,8 @@ describe('GET /api/coin-history/:userId', () => {
   it('answers the balance and every entry oldest first, with ISO-8601 UTC dates', async () => {
     const p = await createSignedInUser(server.db);
     expect(await coinHistory(p)).toEqual({ balance: 0, coinHistory: [] });
+    await play(p, { category: 'History' }, 2);
+    await play(p, 'truth', 1);
     for (const [coins, title] of [
       [30, 'Won in History Contest'],
       [-20, 'Audience Poll LifeLine used'],
@@ -138,6 +156,7 @@ describe('GET /api/coin-history/:userId', () => {
 
   it('sends the same entries in the profile', async () => {
     const p = await createSignedInUser(server.db);
+    await play(p, { category: 'Sports' }, 2);
     await updateScore(p, 12, 'Won in Sports Contest');
     const res = await server.app.inject({
       method: 'GET',

@@ -39,9 +39,15 @@ const userScopedRoutes: Array<[string, (userId: string) => Request]> = [
   ],
   [
     'POST /user/update-score',
-    (id) => ({ method: 'POST', url: '/api/user/update-score', payload: { userId: id, coins: 5, title: 'Won' } }),
+    // A losing spin: a credit the owner may send without a quiz behind it.
+    (id) => ({
+      method: 'POST',
+      url: '/api/user/update-score',
+      payload: { userId: id, coins: 0, title: 'Rewarded from Spin Wheel' },
+    }),
   ],
   ['GET /coin-history/:userId', (id) => ({ method: 'GET', url: `/api/coin-history/${id}` })],
+  ['GET /payment-request/user/:userId', (id) => ({ method: 'GET', url: `/api/payment-request/user/${id}` })],
 ];
 
 const send = (request: Request, cookie?: string) =>

@@ -104,6 +104,36 @@ describe('rules, settings and admin', () => {
     expect(second.socialMedia).toEqual(first.socialMedia);
   });
 
+  it('GET /api/spin/config answers the segments in pack order and the two limits', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/spin/config' });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({
+      _id: expect.stringMatching(ID),
+      options: [
+        { option: 'Try Again', value: 0 },
+        { option: '5 Coins', value: 5 },
+        { option: '25 Coins', value: 25 },
+        { option: '10 Coins', value: 10 },
+      ],
+      maxSpinsPerDay: 2,
+      cooldownHours: 12,
+    });
+  });
+
+  it('GET /api/payment-setting answers the payout rules', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/payment-setting' });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({
+      _id: expect.stringMatching(ID),
+      isEnabled: true,
+      perCoin: 100,
+      perAmount: 1,
+      currencySymbol: '$',
+      minCoins: 500,
+      cooldownHours: 24,
+    });
+  });
+
   it('GET /api/admin answers id, username and email, and no password even if one was stored', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/admin' });
     expect(res.statusCode).toBe(200);

@@ -27,6 +27,8 @@ describe('loadContent', () => {
     ]);
     expect(pack.settings.websiteTitle).toBe('Trivora');
     expect(pack.admin).toEqual({ username: 'admin', email: 'admin@trivora.example' });
+    expect(pack.spinConfig).toMatchObject({ maxSpinsPerDay: 2, cooldownHours: 12 });
+    expect(pack.paymentSetting).toMatchObject({ perCoin: 100, minCoins: 500 });
   });
 
   describe('refuses a broken pack, naming the file and the problem', () => {
@@ -86,6 +88,16 @@ describe('loadContent', () => {
         'categories.json[1].slug',
       ],
       ['a slug used twice', () => edit('categories.json', (c) => (c[1].slug = 'science')), 'is used twice'],
+      [
+        'a name used twice',
+        () => edit('categories.json', (c) => (c[2].name = 'Science')),
+        'categories.json[2].name: "Science" is taken: quiz credits name their category',
+      ],
+      [
+        'the name of the quiz-bites credit',
+        () => edit('categories.json', (c) => (c[0].name = 'Quiz Bites')),
+        'categories.json[0].name: "Quiz Bites" is taken',
+      ],
       ['a fractional prize', () => edit('categories.json', (c) => (c[0].prize = 1.5)), 'categories.json[0].prize'],
       ['a negative count', () => edit('categories.json', (c) => (c[1].players = -1)), 'categories.json[1].players'],
       ['a blank name', () => edit('categories.json', (c) => (c[0].name = '  ')), 'categories.json[0].name'],
@@ -129,6 +141,26 @@ describe('loadContent', () => {
         'an admin password',
         () => edit('admin.json', (a) => (a.password = 'admin123')),
         'admin.json: must not hold a password',
+      ],
+      [
+        'a spin segment without its coins',
+        () => edit('spin_config.json', (s) => delete s.options[1].value),
+        'spin_config.json.options[1].value: is missing',
+      ],
+      [
+        'a spin limit given as text',
+        () => edit('spin_config.json', (s) => (s.maxSpinsPerDay = '2')),
+        'spin_config.json.maxSpinsPerDay',
+      ],
+      [
+        'a payout rate of no coins',
+        () => edit('payment_setting.json', (p) => (p.perCoin = 0)),
+        'payment_setting.json.perCoin',
+      ],
+      [
+        'a payout switch that is not a boolean',
+        () => edit('payment_setting.json', (p) => (p.isEnabled = 'yes')),
+        'payment_setting.json.isEnabled',
       ],
       ['a missing document', () => unlinkSync(join(dir, 'ad_config.json')), 'ad_config.json: file is missing'],
       [
@@ -209,5 +241,18 @@ describe.skipIf(!hasRealPack)('the shipped content pack', () => {
     expect(pack.languages.some((l) => l.code === 'en' && l.type === 'app')).toBe(true);
     expect(Object.keys(pack.translations.en ?? {}).length).toBeGreaterThan(0);
     expect(pack.settings.socialMedia.length).toBeGreaterThan(0);
+  });
+
+  it('has the English texts of the spin wheel, the wallet and its payouts, and the invitation', () => {
+    const keys = [
+      ...['spin_the_wheel', 'spin_now', 'left', 'next_spin_in', 'you_won', 'spin_options_not_configured_properly'],
+      ...['wallet', 'request', 'transaction', 'total_coins', 'redeemable_amount', 'minimum_redeem', 'amount', 'hours'],
+      ...['redeem_now', 'enter_amount_to_redeem', 'Total_Earnings', 'No_Transactions', 'Try_Again', 'cancel'],
+      ...['pending', 'completed', 'cancelled', 'rejected', 'payout_method', 'coins_deducted', 'all_field_require'],
+      ...['enter_paypal', 'enter_gpay', 'enter_upi', 'enter payment id'],
+      ...['refer_friends', 'Get Free Coins', 'invite_message', 'your_referral_code', 'copy_code', 'copy_codied'],
+    ];
+    const en = pack.translations.en ?? {};
+    expect(keys.filter((key) => !en[key]?.trim())).toEqual([]);
   });
 });

@@ -32,7 +32,13 @@ async function counts() {
 
 describe('migrations', () => {
   it('apply once and are a no-op the second time', async () => {
-    expect(await migrateToLatest(testDb.db)).toEqual(['0001_initial', '0002_accounts']);
+    expect(await migrateToLatest(testDb.db)).toEqual([
+      '0001_initial',
+      '0002_accounts',
+      '0003_payouts',
+      '0004_plays',
+      '0005_idempotency_keys',
+    ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
   });

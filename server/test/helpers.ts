@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
 import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
+import { applyCoinChange, type CoinChange } from '../src/ledger.js';
 import { createUser, type NewUserInput } from '../src/repo/users.js';
 
 export const fixtureContentDir = fileURLToPath(new URL('./fixtures/content', import.meta.url));
@@ -121,6 +123,22 @@ export async function createSignedInUser(db: Db, input: Partial<NewUserInput> = 
   return { user, cookie: await signInAs(db, user.id) };
 }
 
+/** One movement through the ledger in its own transaction; returns the new balance. */
+export function changeCoins(db: Db, change: CoinChange, now: Date): Promise<number> {
+  return db.transaction().execute((trx) => applyCoinChange(trx, change, now));
+}
+
+/** Coins the player won before the test servers' clocks start, so they come first in every history. */
+export const giveCoins = (db: Db, userId: string, coins: number) =>
+  changeCoins(db, { userId, coins, title: 'Won in Science Contest' }, new Date('2025-01-01T00:00:00.000Z'));
+
+/** A new player with a live session and `coins` won before. */
+export async function createSignedInUserWithCoins(db: Db, coins: number) {
+  const player = await createSignedInUser(db);
+  if (coins > 0) await giveCoins(db, player.user.id, coins);
+  return player;
+}
+
 /** The session cookie a sign-in answer set (name=value), or undefined. */
 export function sessionCookieOf(response: { cookies: Array<{ name: string; value: string }> }): string | undefined {
   const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
@@ -130,4 +148,55 @@ export function sessionCookieOf(response: { cookies: Array<{ name: string; value
 /** Parses an inject answer's JSON body. */
 export function json<T = any>(response: { body: string }): T {
   return JSON.parse(response.body) as T;
+}
+
+// What the fixture pack says is right, by text: the app never learns it, tests play with it.
+const fixturePack = loadContent(fixtureContentDir);
+const rightLetters = new Map(fixturePack.categories.flatMap((c) => c.questions.map((q) => [q.question, q.answer])));
+const truths = new Map(fixturePack.trueFalse.map((s) => [s.question, s.answer]));
+
+export const rightLetterOf = (question: string): string => rightLetters.get(question)!;
+export const wrongLetterOf = (question: string): string =>
+  ['A', 'B', 'C', 'D'].find((letter) => letter !== rightLetterOf(question))!;
+
+/** A category quiz by the category's name, a quiz-bites quiz of these category ids, or true-or-false. */
+export type Quiz = { category: string } | { bites: string[] } | 'truth';
+
+/**
+ * Plays a quiz as the app does, signed in with `cookie`: loads it, then answers each question
+ * the app keeps once, the first `right` of them right and the rest wrong. Returns the ids answered.
+ */
+export async function playQuiz(app: FastifyInstance, cookie: string, quiz: Quiz, right: number): Promise<string[]> {
+  const headers = { cookie };
+  if (quiz === 'truth') {
+    const { data } = json<{ data: { _id: string; question: string }[] }>(
+      await app.inject({ method: 'GET', url: '/api/truefalse', headers }),
+    );
+    for (const [i, s] of data.entries()) {
+      const truth = truths.get(s.question)!;
+      const payload = { questionId: s._id, userAnswer: i < right ? truth : !truth };
+      const res = await app.inject({ method: 'POST', url: '/api/truefalse/validate-answer', payload, headers });
+      expect(json(res)).toEqual({ isCorrect: i < right });
+    }
+    return data.map((s) => s._id);
+  }
+  const loaded =
+    'category' in quiz
+      ? await app.inject({ method: 'GET', url: '/api/questions', headers })
+      : await app.inject({
+          method: 'POST',
+          url: '/api/questions/quiz-bites',
+          payload: { categoryIds: quiz.bites },
+          headers,
+        });
+  const questions = json<{ questions: { _id: string; question: string; mainCategory: { name: string } }[] }>(
+    loaded,
+  ).questions.filter((q) => !('category' in quiz) || q.mainCategory.name === quiz.category);
+  for (const [i, q] of questions.entries()) {
+    const userAnswer = i < right ? rightLetterOf(q.question) : wrongLetterOf(q.question);
+    const payload = { questionId: q._id, userAnswer };
+    const res = await app.inject({ method: 'POST', url: '/api/questions/check-answer', payload, headers });
+    expect(json(res)).toEqual({ isCorrect: i < right });
+  }
+  return questions.map((q) => q._id);
 }

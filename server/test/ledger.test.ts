@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/database.js';
-import { MAX_COIN_CHANGE, NotEnoughCoins, applyCoinChange, changeCoins } from '../src/ledger.js';
-import { createTestUser, openTestDatabase, type TestDatabase } from './helpers.js';
+import { BalanceLimitReached, MAX_BALANCE, MAX_COIN_CHANGE, NotEnoughCoins, applyCoinChange } from '../src/ledger.js';
+import { changeCoins, createTestUser, openTestDatabase, type TestDatabase } from './helpers.js';
 
 let testDb: TestDatabase;
 const at = new Date('2025-04-01T00:00:00Z');
@@ -71,5 +71,31 @@ describe('the ledger', () => {
       );
     }
     expect(await ledgerOf(user.id)).toEqual({ balance: 0, entries: 0, sum: 0 });
+  });
+
+  it('holds a balance at 2,147,483,647 coins on every database, refusing the credit that would pass it', async () => {
+    const user = await createTestUser(testDb.db);
+    await changeCoins(testDb.db, { userId: user.id, coins: MAX_COIN_CHANGE, title: 'Start' }, at);
+    // Far more coins than the game gives anyone, set by hand with the entry that explains them.
+    const start = MAX_BALANCE - 10;
+    await testDb.db.updateTable('users').set({ coin: start }).where('id', '=', user.id).execute();
+    await testDb.db.updateTable('coinHistory').set({ coins: start }).where('userId', '=', user.id).execute();
+
+    const refused = changeCoins(testDb.db, { userId: user.id, coins: 11, title: 'Won' }, at);
+    await expect(refused).rejects.toBeInstanceOf(BalanceLimitReached);
+    await expect(refused).rejects.toMatchObject({
+      statusCode: 400,
+      message: 'A balance holds at most 2147483647 coins: it is 2147483637, this adds 11',
+    });
+    expect(await ledgerOf(user.id)).toEqual({ balance: start, entries: 1, sum: start });
+
+    expect(await changeCoins(testDb.db, { userId: user.id, coins: 10, title: 'Won' }, at)).toBe(MAX_BALANCE);
+    await expect(changeCoins(testDb.db, { userId: user.id, coins: 1, title: 'Won' }, at)).rejects.toBeInstanceOf(
+      BalanceLimitReached,
+    );
+    // A debit still works at the limit, and a zero movement is no credit past it.
+    expect(await changeCoins(testDb.db, { userId: user.id, coins: 0, title: 'Spin' }, at)).toBe(MAX_BALANCE);
+    expect(await changeCoins(testDb.db, { userId: user.id, coins: -20, title: 'Lifeline' }, at)).toBe(MAX_BALANCE - 20);
+    expect(await ledgerOf(user.id)).toEqual({ balance: MAX_BALANCE - 20, entries: 4, sum: MAX_BALANCE - 20 });
   });
 });

@@ -1,10 +1,19 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Static, TObject } from '@sinclair/typebox';
+import { QUIZ_BITES_NAME } from '../services/credits.js';
 import { CategoryFields } from '../shapes/category.js';
 import { SLUG_PATTERN, pick, type JsonObject } from '../shapes/common.js';
 import { LanguageFields, Translations } from '../shapes/language.js';
-import { AppSettings, SocialLink, SystemUtilities, type Admin } from '../shapes/settings.js';
+import {
+  AppSettings,
+  PaymentSetting,
+  SocialLink,
+  SpinConfig,
+  SpinOption,
+  SystemUtilities,
+  type Admin,
+} from '../shapes/settings.js';
 import {
   PackAdmin,
   PackCategory,
@@ -62,6 +71,8 @@ export function loadContent(dir: string): ContentPack {
   const images = new Set(existsSync(imagesDir) ? readdirSync(imagesDir) : []);
   if (images.size === 0) check.fail('images/', 'folder is missing or empty');
   const systemUtilities = check.document('system_utilities.json', SystemUtilities);
+  const spinConfig = check.document('spin_config.json', SpinConfig);
+  const paymentSetting = check.document('payment_setting.json', PaymentSetting);
 
   return check.complete<ContentPack>({
     dir,
@@ -74,8 +85,11 @@ export function loadContent(dir: string): ContentPack {
     settings: readSettings(check, images),
     systemUtilities: systemUtilities && pick(SystemUtilities, systemUtilities),
     admin: readAdmin(check),
-    spinConfig: check.document('spin_config.json', PackDocument),
-    paymentSetting: check.document('payment_setting.json', PackDocument),
+    spinConfig: spinConfig && {
+      ...pick(SpinConfig, spinConfig),
+      options: spinConfig.options.map((option) => pick(SpinOption, option)),
+    },
+    paymentSetting: paymentSetting && pick(PaymentSetting, paymentSetting),
     adConfig: check.document('ad_config.json', PackDocument),
   });
 }
@@ -98,6 +112,8 @@ function checkImage(check: PackChecker, images: ReadonlySet<string>, name: strin
 function readCategories(check: PackChecker, images: ReadonlySet<string>): ContentCategory[] {
   const file = 'categories.json';
   const seen = new Set<string>();
+  // A quiz's credit names its category ("Won in <name> Contest"), so a name must say which one.
+  const names = new Set<string>([QUIZ_BITES_NAME]);
   const categories: ContentCategory[] = [];
   check.list(check.json(file), file).forEach((item, i) => {
     const where = `${file}[${i}]`;
@@ -110,6 +126,11 @@ function readCategories(check: PackChecker, images: ReadonlySet<string>): Conten
     if (slug !== undefined) {
       if (seen.has(slug)) check.fail(`${where}.slug`, `"${slug}" is used twice`);
       seen.add(slug);
+    }
+    const name = textAt(item, 'name');
+    if (name !== undefined) {
+      if (names.has(name)) check.fail(`${where}.name`, `"${name}" is taken: quiz credits name their category`);
+      names.add(name);
     }
     const questions = slug !== undefined && SLUG.test(slug) ? readQuestions(check, slug) : [];
     if (!conforms) return;

@@ -3,7 +3,13 @@ import { CategoryFields } from '../shapes/category.js';
 import { NonBlank, NullableString, type JsonObject } from '../shapes/common.js';
 import { LanguageFields, type Translations } from '../shapes/language.js';
 import { AnswerLetter, QuestionText } from '../shapes/question.js';
-import { Admin, type AppSettings, type SystemUtilities } from '../shapes/settings.js';
+import {
+  Admin,
+  type AppSettings,
+  type PaymentSetting,
+  type SpinConfig,
+  type SystemUtilities,
+} from '../shapes/settings.js';
 
 // The files of a content pack, as schemas (checked in validate.ts) and as the records they are
 // read into. The keys a client later reads come from shapes/, so a pack key and a served key
@@ -30,7 +36,7 @@ export type ContentStatement = Static<typeof PackStatement>;
 /** admin.json: who runs the game. A null e-mail means none. */
 export const PackAdmin = Type.Object({ ...Admin.properties, email: Type.Optional(NullableString()) });
 
-/** The documents the server keeps whole without reading them itself (spin, payout and ad settings). */
+/** A document the server keeps whole without reading it itself (the advertising settings). */
 export const PackDocument = Type.Object({}, { additionalProperties: true });
 
 export interface ContentCategory extends CategoryFields {
@@ -52,7 +58,7 @@ export interface ContentPack {
   settings: AppSettings & JsonObject;
   systemUtilities: SystemUtilities;
   admin: Admin;
-  spinConfig: JsonObject;
-  paymentSetting: JsonObject;
+  spinConfig: SpinConfig;
+  paymentSetting: PaymentSetting;
   adConfig: JsonObject;
 }

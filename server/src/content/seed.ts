@@ -1,4 +1,4 @@
-import type { Db, Executor } from '../db/database.js';
+import { insertInBatches, type Db, type Executor } from '../db/database.js';
 import { toSqlBool } from '../db/schema.js';
 import { newId } from '../ids.js';
 import type { DocumentName } from '../repo/documents.js';
@@ -14,11 +14,6 @@ async function hasRows(db: Executor, table: 'categories' | 'settings' | 'languag
 
 export async function isDatabaseEmpty(db: Executor): Promise<boolean> {
   return !(await hasRows(db, 'categories')) && !(await hasRows(db, 'settings')) && !(await hasRows(db, 'languages'));
-}
-
-// Batches keep each statement well below SQLite's bound-variable limit.
-async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>, size = 100): Promise<void> {
-  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
 }
 
 /**

@@ -12,10 +12,24 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { resolve } from 'node:path';
+import { defaultDatabaseFile } from '../paths.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** The database the settings name: PostgreSQL by DATABASE_URL, else the SQLite file DATABASE_FILE. */
+export function databaseTargetOf(env: NodeJS.ProcessEnv): DatabaseTarget {
+  return env.DATABASE_URL
+    ? { kind: 'postgres', url: env.DATABASE_URL }
+    : { kind: 'sqlite', file: resolve(env.DATABASE_FILE || defaultDatabaseFile) };
+}
+
+/** For logs: the URL may carry a password, so PostgreSQL is named only by its setting. */
+export function describeTarget(target: DatabaseTarget): string {
+  return target.kind === 'sqlite' ? `SQLite ${target.file}` : 'PostgreSQL (DATABASE_URL)';
+}
 
 export type Db = Kysely<Database>;
 
@@ -66,4 +80,13 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// Batches keep each statement well below SQLite's bound-variable limit.
+export async function insertInBatches<T>(
+  rows: readonly T[],
+  insert: (batch: T[]) => Promise<unknown>,
+  size = 100,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
 }

@@ -213,10 +213,123 @@ const accounts: Migration = {
   },
 };
 
+// Payout requests, and the audit of every decision about one (and, later, of other operator decisions).
+const payouts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('payment_requests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      // No cascade: a player who is owed money, or was paid, is not deleted with their requests.
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('payment_type', 'text', (c) => c.notNull())
+      .addColumn('payment_address', 'text', (c) => c.notNull())
+      .addColumn('coins_used', 'integer', (c) => c.notNull().check(sql`coins_used > 0`))
+      // The rate when the request was made; the amount owed is coins_used / per_coin.
+      .addColumn('per_coin', 'integer', (c) => c.notNull().check(sql`per_coin > 0`))
+      .addColumn('status', 'text', (c) =>
+        c.notNull().check(sql`status in ('pending', 'completed', 'cancelled', 'rejected')`),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('payment_requests_user_created_idx')
+      .on('payment_requests')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('payment_requests_status_created_idx')
+      .on('payment_requests')
+      .columns(['status', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      // "operator", or the id of the player who decided.
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('subject_id', 'text', (c) => c.notNull())
+      // The reason or the payment reference given with the decision.
+      .addColumn('note', 'text')
+      .execute();
+    await db.schema
+      .createIndex('audit_log_subject_created_idx')
+      .on('audit_log')
+      .columns(['subject_id', 'created_at'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('audit_log').execute();
+    await db.schema.dropTable('payment_requests').execute();
+  },
+};
+
+// Plays: the questions served to a player for one quiz and the verdicts on them, which bound
+// what the quiz's credit may be. One play per player and kind: a new quiz replaces the last.
+const plays: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('plays')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('quiz', 'bites', 'truth')`))
+      .addColumn('opened_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('plays_user_kind_key', ['user_id', 'kind'])
+      .execute();
+
+    await db.schema
+      .createTable('play_questions')
+      .addColumn('play_id', 'text', (c) => c.notNull().references('plays.id').onDelete('cascade'))
+      // A question's or a true-or-false statement's id, by the play's kind.
+      .addColumn('question_id', 'text', (c) => c.notNull())
+      .addColumn('category_id', 'text')
+      // Null until the first answer is judged.
+      .addColumn('is_correct', 'integer', (c) => c.check(sql`is_correct in (0, 1)`))
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('judged_at', 'text')
+      .addPrimaryKeyConstraint('play_questions_pkey', ['play_id', 'question_id'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('play_questions').execute();
+    await db.schema.dropTable('plays').execute();
+  },
+};
+
+// The first answer to each Idempotency-Key a player sent, so a retry gets it again.
+const idempotencyKeys: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
+      // Which request the key was first sent with: a hash of its route, path and body.
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status_code', 'integer', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pkey', ['user_id', 'idempotency_key'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('idempotency_keys').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_accounts': accounts,
+  '0003_payouts': payouts,
+  '0004_plays': plays,
+  '0005_idempotency_keys': idempotencyKeys,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -136,6 +136,73 @@ export interface QuizBitesTable {
   position: number;
 }
 
+export type PayoutStatus = 'pending' | 'completed' | 'cancelled' | 'rejected';
+
+/** A player's request to turn coins into money; the coins left the balance when it was made. */
+export interface PaymentRequestsTable {
+  id: string;
+  userId: string;
+  /** Paypal, GooglePay or UPI, as the client names them. */
+  paymentType: string;
+  paymentAddress: string;
+  coinsUsed: number;
+  /** Coins per unit of currency when the request was made: the amount owed is coinsUsed / perCoin. */
+  perCoin: number;
+  status: PayoutStatus;
+  createdAt: IsoTimestamp;
+  updatedAt: IsoTimestamp;
+}
+
+/** One decision about a record (a payout approved, rejected or cancelled): when, by whom, why. */
+export interface AuditLogTable {
+  id: string;
+  createdAt: IsoTimestamp;
+  /** "operator", or the id of the player who decided. */
+  actor: string;
+  action: string;
+  /** The id of the record decided about. */
+  subjectId: string;
+  /** The reason or the payment reference given with the decision. */
+  note: string | null;
+}
+
+/** What a play was served by: a category quiz (all questions), quiz bites, or true-or-false. */
+export type PlayKind = 'quiz' | 'bites' | 'truth';
+
+/** A quiz served to a signed-in player; open until its credit or `expiresAt`. */
+export interface PlaysTable {
+  id: string;
+  userId: string;
+  kind: PlayKind;
+  openedAt: IsoTimestamp;
+  expiresAt: IsoTimestamp;
+}
+
+/** One question served in a play, and the verdict on its first answer. */
+export interface PlayQuestionsTable {
+  playId: string;
+  questionId: string;
+  /** The question's category; null for true-or-false statements. */
+  categoryId: string | null;
+  isCorrect: SqlBool | null;
+  /** What the verdict earned: the rules' points for a right answer, 0 for a wrong one. */
+  points: Defaulted<number>;
+  judgedAt: IsoTimestamp | null;
+}
+
+/** The first answer to a player's Idempotency-Key, kept until `expiresAt`. */
+export interface IdempotencyKeysTable {
+  userId: string;
+  idempotencyKey: string;
+  /** A hash of the request the key came with: its route, path values and body. */
+  fingerprint: string;
+  statusCode: number;
+  /** The answer's JSON. */
+  body: JsonText;
+  createdAt: IsoTimestamp;
+  expiresAt: IsoTimestamp;
+}
+
 export interface Database {
   categories: CategoriesTable;
   questions: QuestionsTable;
@@ -149,6 +216,11 @@ export interface Database {
   sessions: SessionsTable;
   categoryLikes: CategoryLikesTable;
   quizBites: QuizBitesTable;
+  paymentRequests: PaymentRequestsTable;
+  auditLog: AuditLogTable;
+  plays: PlaysTable;
+  playQuestions: PlayQuestionsTable;
+  idempotencyKeys: IdempotencyKeysTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
@@ -157,3 +229,7 @@ export type TranslationsRow = Selectable<TranslationsTable>;
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type CoinHistoryRow = Selectable<CoinHistoryTable>;
+export type PaymentRequestRow = Selectable<PaymentRequestsTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;
+export type PlayRow = Selectable<PlaysTable>;
+export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;

@@ -60,6 +60,14 @@ export async function categoryExists(db: Executor, id: string): Promise<boolean>
   return row !== undefined;
 }
 
+/** The category of this name (the pack keeps names unique), or undefined. */
+export async function findCategoryByName(
+  db: Executor,
+  name: string,
+): Promise<{ id: string; prize: number } | undefined> {
+  return db.selectFrom('categories').select(['id', 'prize']).where('name', '=', name).executeTakeFirst();
+}
+
 /** The ids among `ids` that name no category. */
 export async function unknownCategoryIds(db: Executor, ids: readonly string[]): Promise<string[]> {
   if (ids.length === 0) return [];

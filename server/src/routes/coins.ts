@@ -1,11 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../errors.js';
-import { MAX_COIN_CHANGE, changeCoins } from '../ledger.js';
+import { MAX_COIN_CHANGE } from '../ledger.js';
 import { listCoinHistory, type CoinHistoryEntry } from '../repo/coin_history.js';
 import { findCoinBalance } from '../repo/users.js';
+import { applyScoreCredit } from '../services/credits.js';
 import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
+import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
 import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
 import { loadNamedUser } from './user_access.js';
 
@@ -32,18 +34,22 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     '/user/update-score',
     {
       schema: {
+        headers: IdempotencyHeaders,
         body: UpdateScoreBody,
         response: {
           200: Type.Object({ message: Type.String(), balance: Type.Integer() }, { additionalProperties: false }),
-          ...errorResponses(...userScopedErrors),
+          ...errorResponses(...userScopedErrors, KEY_REUSED),
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { userId, coins, title } = request.body;
       const user = await loadNamedUser(deps, request, userId);
-      const balance = await changeCoins(db, { userId: user.id, coins, title: title.trim() }, clock());
-      return { message: 'Coins updated', balance };
+      const change = { userId: user.id, coins, title: title.trim() };
+      return answerOnce(deps, request, reply, user.id, async (trx) => ({
+        status: 200,
+        body: { message: 'Coins updated', balance: await applyScoreCredit(trx, change, clock()) },
+      }));
     },
   );
 

@@ -1,12 +1,15 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Executor } from '../db/database.js';
 import { badRequest } from '../errors.js';
 import { findAnswer, listQuestions, listQuestionsTakingTurns, type PlayQuestion } from '../repo/questions.js';
 import { Id, pick } from '../shapes/common.js';
 import { AnswerLetter, QuestionText } from '../shapes/question.js';
+import { QUESTION_PLAYS, judgeInPlay, serveQuiz } from '../services/plays.js';
 import { MAX_QUIZ_BITES } from './categories.js';
 import type { RouteDeps } from './deps.js';
 import { VerdictJson, errorResponses } from './schemas.js';
+import { requesterId } from './user_access.js';
 
 // additionalProperties false on every question: whatever a handler builds, the right letter
 // cannot reach a player through these answers.
@@ -19,8 +22,11 @@ function questionListJson<M extends TSchema>(mainCategory: M) {
 }
 
 const playFields = (q: PlayQuestion) => ({ _id: q.id, ...pick(QuestionText, q) });
+const servedAs = (q: PlayQuestion) => ({ questionId: q.id, categoryId: q.categoryId });
 
-export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db, clock } = deps;
+
   app.get(
     '/questions',
     {
@@ -33,14 +39,18 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         },
       },
     },
-    // The client asks for all of them and keeps one category's; it never sees the letters.
-    async () => ({
-      success: true,
-      questions: (await listQuestions(db)).map((q) => ({
-        ...playFields(q),
-        mainCategory: { _id: q.categoryId, name: q.categoryName },
-      })),
-    }),
+    // The client asks for all of them and keeps one category's; it never sees the letters. The
+    // play records them all: the credit's title later names the category that was played.
+    async (request) => {
+      const questions = await serveQuiz(db, await requesterId(deps, request), 'quiz', listQuestions, servedAs, clock());
+      return {
+        success: true,
+        questions: questions.map((q) => ({
+          ...playFields(q),
+          mainCategory: { _id: q.categoryId, name: q.categoryName },
+        })),
+      };
+    },
   );
 
   app.post(
@@ -55,13 +65,11 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       },
     },
     // A category deleted since the player picked it just adds no questions: the rest still play.
-    async (request) => ({
-      success: true,
-      questions: (await listQuestionsTakingTurns(db, request.body.categoryIds)).map((q) => ({
-        ...playFields(q),
-        mainCategory: q.categoryId,
-      })),
-    }),
+    async (request) => {
+      const list = (ex: Executor) => listQuestionsTakingTurns(ex, request.body.categoryIds);
+      const questions = await serveQuiz(db, await requesterId(deps, request), 'bites', list, servedAs, clock());
+      return { success: true, questions: questions.map((q) => ({ ...playFields(q), mainCategory: q.categoryId })) };
+    },
   );
 
   app.post(
@@ -73,9 +81,12 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       },
     },
     async (request) => {
-      const answer = await findAnswer(db, request.body.questionId);
+      const { questionId, userAnswer } = request.body;
+      const answer = await findAnswer(db, questionId);
       if (answer === undefined) throw badRequest('Unknown question id');
-      return { isCorrect: answer === request.body.userAnswer };
+      const playerId = await requesterId(deps, request);
+      const verdict = { questionId, isCorrect: answer === userAnswer };
+      return { isCorrect: await judgeInPlay(db, playerId, QUESTION_PLAYS, verdict, clock()) };
     },
   );
 };

@@ -4,7 +4,14 @@ import type { Db } from '../db/database.js';
 import { notFound } from '../errors.js';
 import { findDocument, type DocumentName, type StoredDocument } from '../repo/documents.js';
 import { pick } from '../shapes/common.js';
-import { Admin, StoredAppSettings, SystemUtilities } from '../shapes/settings.js';
+import {
+  Admin,
+  PaymentSetting,
+  SpinConfig,
+  SpinOption,
+  StoredAppSettings,
+  SystemUtilities,
+} from '../shapes/settings.js';
 import type { RouteDeps } from './deps.js';
 import { errorResponses } from './schemas.js';
 
@@ -28,6 +35,20 @@ const SettingsJson = Type.Object(
 // only these keys are ever sent (never a password).
 const AdminJson = Type.Object({ _id: Type.String(), ...Admin.properties }, { additionalProperties: false });
 
+const SpinConfigJson = Type.Object(
+  {
+    _id: Type.String(),
+    ...SpinConfig.properties,
+    options: Type.Array(Type.Object(SpinOption.properties, { additionalProperties: false })),
+  },
+  { additionalProperties: false },
+);
+
+const PaymentSettingJson = Type.Object(
+  { _id: Type.String(), ...PaymentSetting.properties },
+  { additionalProperties: false },
+);
+
 async function requireDocument<T>(db: Db, name: DocumentName, label: string): Promise<StoredDocument<T>> {
   const doc = await findDocument<T>(db, name);
   if (!doc) throw notFound(`${label} not found`);
@@ -48,6 +69,20 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     const { id, value } = await requireDocument<StoredAppSettings>(db, 'settings', 'Settings');
     return { ...value, _id: id };
   });
+
+  app.get('/spin/config', { schema: { response: { 200: SpinConfigJson, ...errorResponses(404) } } }, async () => {
+    const { id, value } = await requireDocument<SpinConfig>(db, 'spin_config', 'Spin configuration');
+    return { _id: id, ...pick(SpinConfig, value) };
+  });
+
+  app.get(
+    '/payment-setting',
+    { schema: { response: { 200: PaymentSettingJson, ...errorResponses(404) } } },
+    async () => {
+      const { id, value } = await requireDocument<PaymentSetting>(db, 'payment_setting', 'Payment settings');
+      return { _id: id, ...pick(PaymentSetting, value) };
+    },
+  );
 
   app.get('/admin', { schema: { response: { 200: AdminJson, ...errorResponses(404) } } }, async () => {
     const { id, value } = await requireDocument<Admin>(db, 'admin', 'Admin');

@@ -1,15 +1,21 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../errors.js';
-import { findTruth, listStatements } from '../repo/truefalse.js';
+import { findTruth, listStatements, type Statement } from '../repo/truefalse.js';
+import { STATEMENT_PLAYS, judgeInPlay, serveQuiz } from '../services/plays.js';
 import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { VerdictJson, errorResponses } from './schemas.js';
+import { requesterId } from './user_access.js';
 
 // Never the truth of a statement, whatever the handler builds.
 const StatementJson = Type.Object({ _id: Type.String(), question: Type.String() }, { additionalProperties: false });
 
-export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+const servedAs = (s: Statement) => ({ questionId: s.id, categoryId: null });
+
+export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db, clock } = deps;
+
   app.get(
     '/truefalse',
     {
@@ -20,7 +26,17 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
         },
       },
     },
-    async () => ({ data: (await listStatements(db)).map((s) => ({ _id: s.id, question: s.question })) }),
+    async (request) => {
+      const statements = await serveQuiz(
+        db,
+        await requesterId(deps, request),
+        'truth',
+        listStatements,
+        servedAs,
+        clock(),
+      );
+      return { data: statements.map((s) => ({ _id: s.id, question: s.question })) };
+    },
   );
 
   app.post(
@@ -33,9 +49,12 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       },
     },
     async (request) => {
-      const truth = await findTruth(db, request.body.questionId);
+      const { questionId, userAnswer } = request.body;
+      const truth = await findTruth(db, questionId);
       if (truth === undefined) throw badRequest('Unknown question id');
-      return { isCorrect: truth === request.body.userAnswer };
+      const playerId = await requesterId(deps, request);
+      const verdict = { questionId, isCorrect: truth === userAnswer };
+      return { isCorrect: await judgeInPlay(db, playerId, STATEMENT_PLAYS, verdict, clock()) };
     },
   );
 };

@@ -50,6 +50,29 @@ export const SystemUtilities = Type.Object({
 });
 export type SystemUtilities = Static<typeof SystemUtilities>;
 
+/** One segment of the spin wheel: its label and the coins it wins (0 for a losing segment). */
+export const SpinOption = Type.Object({ option: Type.String(), value: Count });
+export type SpinOption = Static<typeof SpinOption>;
+
+/** The spin wheel: its segments, the spins of a cycle and the cooldown after the last one. */
+export const SpinConfig = Type.Object({
+  options: Type.Array(SpinOption),
+  maxSpinsPerDay: Count,
+  cooldownHours: Count,
+});
+export type SpinConfig = Static<typeof SpinConfig>;
+
+/** The payout rules: `perCoin` coins make one unit of the currency. */
+export const PaymentSetting = Type.Object({
+  isEnabled: Type.Boolean(),
+  perCoin: Type.Integer({ minimum: 1 }),
+  perAmount: Count,
+  currencySymbol: Type.String(),
+  minCoins: Count,
+  cooldownHours: Count,
+});
+export type PaymentSetting = Static<typeof PaymentSetting>;
+
 /** Who runs the game, as players may see it: never a password. */
 export const Admin = Type.Object({ username: NonBlank, email: Type.Optional(Type.String()) });
 export type Admin = Static<typeof Admin>;

@@ -1,0 +1,108 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { databaseTargetOf, describeTarget, migrateToLatest, openDatabase, type Db } from '../db/database.js';
+import { HttpError } from '../errors.js';
+import { ID_PATTERN } from '../ids.js';
+import { approve, listPayouts, reject, type Print } from './payouts.js';
+
+// The operator's command: `npm run operator -- VERB ...`, on the database the server uses
+// (DATABASE_FILE or DATABASE_URL). Every decision it makes is audited by the services it calls.
+
+const USAGE = `usage: npm run operator -- VERB ...
+  payouts                    list the pending payout requests, oldest first
+  approve ID --ref TEXT      mark a pending request paid; TEXT is the payment's reference
+  reject ID --reason TEXT    refuse a pending request, giving its coins back; TEXT says why
+settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server`;
+
+export interface OperatorIo {
+  db: Db;
+  now: Date;
+  out: Print;
+  err: Print;
+}
+
+/** A mistake in the command line: the usage is shown with it. */
+class UsageError extends Error {}
+
+function requestIdOf(positionals: string[]): string {
+  const id = positionals[1];
+  if (id === undefined) throw new UsageError(`${positionals[0]} needs the id of a payout request`);
+  if (!new RegExp(ID_PATTERN).test(id))
+    throw new UsageError(`"${id}" is not a request id (24 lower-case hex characters)`);
+  return id;
+}
+
+function textOption(values: Record<string, string | boolean | undefined>, name: string, verb: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`${verb} needs --${name} TEXT`);
+  return value.trim();
+}
+
+/** Runs one verb; returns the exit code: 0 done, 1 refused, 2 a wrong command line. */
+export async function runOperator(argv: string[], io: OperatorIo): Promise<number> {
+  try {
+    const { values, positionals } = parseArgs({
+      args: argv,
+      options: { ref: { type: 'string' }, reason: { type: 'string' }, help: { type: 'boolean' } },
+      allowPositionals: true,
+    });
+    const verb = positionals[0];
+    if (values.help || verb === undefined || verb === 'help') {
+      io.out(USAGE);
+      return verb === undefined && !values.help ? 2 : 0;
+    }
+    if (verb === 'payouts') await listPayouts(io.db, io.now, io.out);
+    else if (verb === 'approve')
+      await approve(io.db, requestIdOf(positionals), textOption(values, 'ref', verb), io.now, io.out);
+    else if (verb === 'reject')
+      await reject(io.db, requestIdOf(positionals), textOption(values, 'reason', verb), io.now, io.out);
+    else throw new UsageError(`unknown verb "${verb}"`);
+    return 0;
+  } catch (error) {
+    if (error instanceof HttpError) {
+      io.err(`error: ${error.message}`);
+      return 1;
+    }
+    // parseArgs reports an unknown or valueless option with a TypeError of its own.
+    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      io.err(`error: ${(error as Error).message}\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const target = databaseTargetOf(process.env);
+  // A mistyped path would otherwise give the operator a new, empty database to look at.
+  if (target.kind === 'sqlite' && !existsSync(target.file)) {
+    console.error(`error: no database at ${target.file}; set DATABASE_FILE (or DATABASE_URL) to the server's`);
+    return 1;
+  }
+  const db = openDatabase(target);
+  try {
+    console.error(`database: ${describeTarget(target)}`);
+    await migrateToLatest(db);
+    const io = {
+      db,
+      now: new Date(),
+      out: (line: string) => console.log(line),
+      err: (line: string) => console.error(line),
+    };
+    return await runOperator(argv, io);
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,154 @@
+import type { DbTransaction } from '../db/database.js';
+import type { PayoutStatus } from '../db/schema.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { MAX_COIN_CHANGE, applyCoinChange } from '../ledger.js';
+import { appendAudit } from '../repo/audit_log.js';
+import { findDocument } from '../repo/documents.js';
+import {
+  findPaymentRequest,
+  insertPaymentRequest,
+  settlePendingRequest,
+  type PaymentRequest,
+} from '../repo/payment_requests.js';
+import type { PaymentSetting } from '../shapes/settings.js';
+
+// The rules of payouts. A request takes its coins when it is made; cancelling or rejecting it
+// gives them back, approving it keeps them. Each runs inside the caller's transaction, so the
+// request, its coins and the audit of a decision are written together or not at all.
+
+const PAYOUT_METHODS = ['Paypal', 'GooglePay', 'UPI'] as const;
+
+const PAYOUT_TITLE = 'Payout request';
+const PAYOUT_CANCELLED_TITLE = 'Payout cancelled';
+const PAYOUT_REJECTED_TITLE = 'Payout rejected';
+
+/** Who decides about requests other than their own player's. */
+const OPERATOR = 'operator';
+
+/** The money a request is for, at the rate of the day it was made. */
+export const payoutAmount = (request: Pick<PaymentRequest, 'coinsUsed' | 'perCoin'>): number =>
+  request.coinsUsed / request.perCoin;
+
+/** A payout as the client sends it: every value as text. */
+export interface PayoutClaim {
+  userId: string;
+  paymentType: string;
+  paymentAddress: string;
+  /** The money, as decimal text ("12.34"). */
+  amount: string;
+  /** amount × perCoin as fixed text with two decimals ("1234.00"). */
+  coinsUsed: string;
+}
+
+const WHOLE_COINS = /^(\d{1,15})(?:\.0*)?$/;
+const DECIMAL = /^\d{1,15}(?:\.\d{1,30})?$/;
+// The client rounds amount × perCoin to two decimals; anything further off is another amount.
+const ROUNDING = 0.005 + 1e-9;
+
+/** The coins a claim asks for, once it holds up against the rules; throws 400 with the reason. */
+function claimedCoins(claim: PayoutClaim, setting: PaymentSetting): number {
+  if (!(PAYOUT_METHODS as readonly string[]).includes(claim.paymentType))
+    throw badRequest(`Unknown payout method "${claim.paymentType}": use ${PAYOUT_METHODS.join(', ')}`);
+  if (claim.paymentAddress.trim() === '') throw badRequest('The payout address is empty');
+  const whole = WHOLE_COINS.exec(claim.coinsUsed);
+  if (!whole) throw badRequest(`coinsUsed must be a whole number of coins, such as "1234.00"`);
+  const coins = Number(whole[1]);
+  if (!DECIMAL.test(claim.amount)) throw badRequest(`amount must be a decimal number, such as "12.34"`);
+  if (Math.abs(Number(claim.amount) * setting.perCoin - coins) > ROUNDING)
+    throw badRequest(`${coins} coins pay out ${coins / setting.perCoin}, not ${claim.amount}`);
+  const smallest = Math.max(setting.minCoins, 1);
+  if (coins < smallest) throw badRequest(`The smallest payout is ${smallest} coins`);
+  if (coins > MAX_COIN_CHANGE) throw badRequest(`A payout takes at most ${MAX_COIN_CHANGE} coins at a time`);
+  return coins;
+}
+
+/** Records a pending request and takes its coins; throws 400 when a rule or the balance refuses it. */
+export async function requestPayout(
+  trx: DbTransaction,
+  claim: PayoutClaim,
+  now: Date,
+): Promise<{ request: PaymentRequest; balance: number }> {
+  const setting = (await findDocument<PaymentSetting>(trx, 'payment_setting'))?.value;
+  if (!setting?.isEnabled) throw badRequest('Payouts are not available right now');
+  const coins = claimedCoins(claim, setting);
+  const balance = await applyCoinChange(trx, { userId: claim.userId, coins: -coins, title: PAYOUT_TITLE }, now);
+  const request = await insertPaymentRequest(
+    trx,
+    {
+      userId: claim.userId,
+      paymentType: claim.paymentType,
+      paymentAddress: claim.paymentAddress.trim(),
+      coinsUsed: coins,
+      perCoin: setting.perCoin,
+    },
+    now,
+  );
+  return { request, balance };
+}
+
+interface Decision {
+  requestId: string;
+  status: Exclude<PayoutStatus, 'pending'>;
+  /** How the refusal to decide about a request that is not pending reads: "can be <verb>". */
+  verb: string;
+  actor: string;
+  action: string;
+  note: string | null;
+  /** The player whose own request this must be; absent for the operator. */
+  ownerId?: string;
+}
+
+/** Moves a pending request to its decided status and writes the decision down. */
+async function decide(trx: DbTransaction, decision: Decision, now: Date): Promise<PaymentRequest> {
+  const { requestId, ownerId } = decision;
+  const found = await findPaymentRequest(trx, requestId);
+  // Another player's request is answered as if it did not exist: its id tells them nothing.
+  if (!found || (ownerId !== undefined && found.userId !== ownerId))
+    throw notFound(`Payout request ${requestId} not found`);
+  const request = await settlePendingRequest(trx, requestId, decision.status, now);
+  if (!request) {
+    const { status } = (await findPaymentRequest(trx, requestId)) ?? found;
+    throw conflict(`Only a pending payout request can be ${decision.verb}; ${requestId} is ${status}`);
+  }
+  const { actor, action, note } = decision;
+  await appendAudit(trx, { actor, action, subjectId: requestId, note }, now);
+  return request;
+}
+
+const giveBack = (trx: DbTransaction, request: PaymentRequest, title: string, now: Date) =>
+  applyCoinChange(trx, { userId: request.userId, coins: request.coinsUsed, title }, now);
+
+/** The player takes back their own pending request and its coins. */
+export async function cancelPayout(
+  trx: DbTransaction,
+  userId: string,
+  requestId: string,
+  now: Date,
+): Promise<{ request: PaymentRequest; balance: number }> {
+  const decision = { status: 'cancelled', verb: 'cancelled', action: 'cancel_payout', note: null } as const;
+  const request = await decide(trx, { ...decision, requestId, actor: userId, ownerId: userId }, now);
+  return { request, balance: await giveBack(trx, request, PAYOUT_CANCELLED_TITLE, now) };
+}
+
+/** The operator has paid the request; `reference` is the payment's reference. */
+export async function approvePayout(
+  trx: DbTransaction,
+  requestId: string,
+  reference: string,
+  now: Date,
+): Promise<PaymentRequest> {
+  const decision = { status: 'completed', verb: 'approved', action: 'approve_payout' } as const;
+  return decide(trx, { ...decision, requestId, actor: OPERATOR, note: reference }, now);
+}
+
+/** The operator refuses the request; its coins go back to the player. */
+export async function rejectPayout(
+  trx: DbTransaction,
+  requestId: string,
+  reason: string,
+  now: Date,
+): Promise<{ request: PaymentRequest; balance: number }> {
+  const decision = { status: 'rejected', verb: 'rejected', action: 'reject_payout' } as const;
+  const request = await decide(trx, { ...decision, requestId, actor: OPERATOR, note: reason }, now);
+  return { request, balance: await giveBack(trx, request, PAYOUT_REJECTED_TITLE, now) };
+}
