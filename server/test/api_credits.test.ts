@@ -347,3 +347,31 @@ describe('spins are credited within the wheel’s limits', () => {
     expect(await ledgerOf(p)).toMatchObject({ balance: 10 });
   });
 });
+
+describe('a contest’s prize comes only at its end', () => {
+  it.each<[string, (p: Player) => Promise<unknown>, number]>([
+    ['loaded but not answered', async () => {}, 403],
+    [
+      'one of its three questions answered',
+      async (p) => {
+        const [first] = (await bank()).filter((q) => q.mainCategory.name === 'Science');
+        await check(first!._id, rightLetterOf(first!.question), p);
+      },
+      403,
+    ],
+    ['left until its time ran out', async () => later(60_000), 200],
+  ])('%s: the prize is %s', async (_, meanwhile, status) => {
+    const p = await createSignedInUser(server.db);
+    await server.app.inject({ method: 'GET', url: '/api/questions', headers: { cookie: p.cookie } });
+    await meanwhile(p);
+    const before = await ledgerOf(p);
+    const res = await credit(p, 100, 'Won in Science Contest');
+    expect(res.statusCode).toBe(status);
+    if (status === 403) {
+      expect(json(res)).toEqual({ message: 'The Science contest has not ended yet: its prize comes at its end' });
+      expect(await ledgerOf(p)).toEqual(before);
+      // Its points alone, without the prize, are still its own to take.
+      expect((await credit(p, 0, 'Won in Science Contest')).statusCode).toBe(200);
+    }
+  });
+});

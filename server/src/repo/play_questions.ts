@@ -79,3 +79,21 @@ export async function verifiedPoints(db: Executor, playId: string, categoryId?: 
   const row = await query.executeTakeFirstOrThrow();
   return Number(row.points);
 }
+
+/** How many questions of one category the play served, and how many of them have a verdict. */
+export async function categoryProgress(
+  db: Executor,
+  playId: string,
+  categoryId: string,
+): Promise<{ served: number; judged: number }> {
+  const row = await db
+    .selectFrom('playQuestions')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('served'),
+      eb.fn.count<number | string>('isCorrect').as('judged'),
+    ])
+    .where('playId', '=', playId)
+    .where('categoryId', '=', categoryId)
+    .executeTakeFirstOrThrow();
+  return { served: Number(row.served), judged: Number(row.judged) };
+}

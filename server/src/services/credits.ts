@@ -5,10 +5,10 @@ import { applyCoinChange, type CoinChange } from '../ledger.js';
 import { findCategoryByName } from '../repo/categories.js';
 import { countEntriesSince } from '../repo/coin_history.js';
 import { findDocument } from '../repo/documents.js';
-import { verifiedPoints } from '../repo/play_questions.js';
-import { closePlay, findOpenPlay } from '../repo/plays.js';
+import { categoryProgress, verifiedPoints } from '../repo/play_questions.js';
+import { closePlay, findOpenPlay, type Play } from '../repo/plays.js';
 import { lockUser } from '../repo/users.js';
-import type { SpinConfig } from '../shapes/settings.js';
+import type { SpinConfig, SystemUtilities } from '../shapes/settings.js';
 
 // The score credit as the client sends it: an amount and a title. A debit needs only the
 // balance; a credit is accepted only up to what the server itself saw the player earn, and its
@@ -20,6 +20,9 @@ const TRUTH_TITLE = 'You played Play the truth';
 /** "Won in <category name> Contest", or "Won in Quiz Bites Contest". */
 const QUIZ_WIN = /^Won in (.+) Contest$/;
 export const QUIZ_BITES_NAME = 'Quiz Bites';
+
+// The app's time budget of a quiz while no rules are loaded.
+const DEFAULT_QUIZ_SECONDS = 60;
 
 // The wheel's credit arrives after it has turned, seconds after the tap from which the app
 // measures its cooldown, and network delays differ from one spin to the next.
@@ -50,9 +53,26 @@ async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: Quiz
   const { categoryName } = win;
   const category = categoryName === undefined ? undefined : await findCategoryByName(trx, categoryName);
   if (categoryName !== undefined && !category) throw forbidden(`No category is named "${categoryName}"`);
-  const earned = (await verifiedPoints(trx, play.id, category?.id)) + (category?.prize ?? 0);
+  const points = await verifiedPoints(trx, play.id, category?.id);
+  const earned = points + (category?.prize ?? 0);
   if (coins > earned) throw forbidden(`This quiz earned at most ${earned} coins, not ${coins}`);
+  if (category && coins > points && !(await contestEnded(trx, play, category.id, now)))
+    throw forbidden(`The ${categoryName} contest has not ended yet: its prize comes at its end`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
+}
+
+/**
+ * A contest ends when every question it asks has its verdict, or when its time has run out: only
+ * then has the prize been won. Without this, loading a quiz and claiming its prize would pay
+ * again and again without a single answer.
+ */
+async function contestEnded(trx: DbTransaction, play: Play, categoryId: string, now: Date): Promise<boolean> {
+  const rules = (await findDocument<SystemUtilities>(trx, 'system_utilities'))?.value;
+  const { served, judged } = await categoryProgress(trx, play.id, categoryId);
+  if (judged >= Math.min(served, Math.max(0, rules?.totalQuestion ?? served))) return true;
+  // The clock only runs while a question waits, so a quiz that ran out of time took at least this long.
+  const budgetMs = (rules?.timeLeft ?? DEFAULT_QUIZ_SECONDS) * 1000;
+  return now.getTime() - Date.parse(play.openedAt) >= budgetMs;
 }
 
 /**
