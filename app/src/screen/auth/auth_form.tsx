@@ -52,6 +52,7 @@ export function AuthField({
     <label class={error ? 'auth-field invalid' : 'auth-field'}>
       <span class="auth-input-row">
         <input
+          class="bare-input"
           // Never type="email": the browser would trim the address, and it must be sent as typed.
           // (The cast: the typings pair each input type with its own attributes; these share theirs.)
           type={(obscured?.hidden ? 'password' : inputMode === 'tel' ? 'tel' : 'text') as 'text'}

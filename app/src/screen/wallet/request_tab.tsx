@@ -27,6 +27,7 @@ export function RequestTab({ amount, onAmount, onRedeem }: Props) {
         <span class="wallet-amount-field">
           <span class="wallet-amount-prefix">{setting?.currencySymbol ?? '$'}</span>
           <input
+            class="bare-input"
             type="text"
             inputMode="decimal"
             autoComplete="off"
