@@ -1,5 +1,5 @@
 import { lifelines, type Lifeline } from './lifelines';
-import { BookmarkButton } from './question_actions';
+import { BookmarkButton, ReportButton } from './question_actions';
 import { letters, type Letter, type QuizSession } from './quiz_session';
 
 /** The card of the quiz: progress, question, option tiles and, when open, the lifeline row. */
@@ -17,6 +17,7 @@ export function QuestionCard({ session }: { session: QuizSession }) {
         {!session.isQuizBites && question && (
           <span class="question-actions">
             <BookmarkButton question={question} />
+            <ReportButton question={question} />
           </span>
         )}
       </div>
