@@ -52,7 +52,8 @@ function ReportBottomSheet({ used, onClose, onSend }: Props) {
         title: tr('OOPS!'),
         message: tr('select_one_issue'),
         position: 'bottom',
-        background: 'color-mix(in srgb, var(--wrong) 70%, transparent)',
+        // Red at 70 % as seen on the page, but opaque: the sheet's button must not show through the text.
+        background: 'color-mix(in srgb, var(--wrong) 70%, var(--bg))',
         textColor: '#fff',
       });
   };

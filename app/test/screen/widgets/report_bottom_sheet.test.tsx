@@ -97,7 +97,7 @@ describe('the report sheet', () => {
       title: 'OOPS!',
       message: 'select_one_issue',
       position: 'bottom',
-      background: 'color-mix(in srgb, var(--wrong) 70%, transparent)',
+      background: 'color-mix(in srgb, var(--wrong) 70%, var(--bg))',
       textColor: '#fff',
     });
     await wait(0);
