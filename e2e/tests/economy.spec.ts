@@ -101,7 +101,7 @@ test('a payout request goes to "Track Request" and is cancelled, giving the coin
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'shots/wallet_transactions.png' });
   await tile.getByRole('button', { name: 'Cancel' }).click();
-  await page.locator('.cancel-payment-confirm').click();
+  await page.locator('.confirm-dialog-confirm').click();
   await expect(page.getByText('Payment request cancelled!')).toBeVisible();
   await expect(tile.locator('.payment-chip')).toHaveText('Cancelled');
   await expect(tile.getByRole('button', { name: 'Cancel' })).toHaveCount(0);

@@ -191,7 +191,7 @@ export class AuthController {
         const user = await this.keepSignedIn(User.fromJson(parseBody(answer)));
         bottomSnackbar(tr('success'), `Welcome, ${user.fullName ?? ''}`);
         this.openStartPage();
-        this.startAccountLoads();
+        this.startSignInLoads();
       } else {
         debugLog(`${answer.status} ${answer.body}`);
       }
@@ -208,6 +208,12 @@ export class AuthController {
     void registry.userController.fetchUser();
     void registry.coinHistoryController.fetchCoinHistory();
     void registry.categoryController.fetchSelectedCategory();
+  }
+
+  /** A sign-in's loads: those of any account attempt, and the player's bookmarks. */
+  startSignInLoads(): void {
+    this.startAccountLoads();
+    void registry.bookmarkController.loadBookmarks();
   }
 
   /** Saves the user and takes `currentUser` from the store, so the session always matches what is kept. */

@@ -1,5 +1,6 @@
 import { AdminController } from '../controller/admin_controller';
 import { AuthController } from '../controller/auth_controller';
+import { BookmarkController } from '../controller/bookmark_controller';
 import { CategoryController } from '../controller/category_controller';
 import { CoinHistoryController } from '../controller/coin_history_controller';
 import { LanguageController } from '../controller/lang_controller';
@@ -26,6 +27,8 @@ const factories = {
   utilitiesController: () => new SystemUtilitiesController(),
   settingsController: () => new SettingsController(),
   adminController: () => new AdminController(),
+  // Reached at sign-in, so it ships with the first load.
+  bookmarkController: () => new BookmarkController(),
 };
 
 // Globals whose controller ships with its feature's screens, so the first load does not carry it: the

@@ -3,18 +3,20 @@
 import * as v from 'valibot';
 import { uploadUrl } from '../core/http';
 
-/**
- * A JSON object with these keys. Valibot's own object schema also takes a list, which in JSON is a
- * different type, so lists are refused first.
- */
+// Valibot's own object schemas also take a list, which in JSON is a different type, so lists are refused first.
+const objectNotList = v.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  (issue) => `Invalid type: Expected Object but received ${Array.isArray(issue.input) ? 'Array' : issue.received}`,
+);
+
+/** A JSON object with these keys; other keys are dropped. */
 export function jsonObject<const E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(
-    v.custom<Record<string, unknown>>(
-      (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
-      (issue) => `Invalid type: Expected Object but received ${Array.isArray(issue.input) ? 'Array' : issue.received}`,
-    ),
-    v.object(entries),
-  );
+  return v.pipe(objectNotList, v.object(entries));
+}
+
+/** A JSON object with these keys, kept whole with the keys it does not name. */
+export function looseJsonObject<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(objectNotList, v.looseObject(entries));
 }
 
 /** A JSON number without a fraction. */

@@ -10,7 +10,8 @@ export type QuizQuestion = {
   readonly id: string;
 };
 
-const common = {
+/** The keys every question of the server carries, whatever list it comes in. */
+export const questionKeys = {
   _id: v.string(),
   question: v.string(),
   optionA: v.string(),
@@ -19,7 +20,7 @@ const common = {
   optionD: v.string(),
 };
 
-type Decoded = v.InferOutput<v.ObjectSchema<typeof common, undefined>>;
+type Decoded = v.InferOutput<v.ObjectSchema<typeof questionKeys, undefined>>;
 
 const toQuestion = (json: Decoded, categoryId: string): QuizQuestion => ({
   question: json.question,
@@ -31,13 +32,13 @@ const toQuestion = (json: Decoded, categoryId: string): QuizQuestion => ({
 export const QuizQuestion = {
   /** A question of the by-category list, whose `mainCategory` is the category object. */
   schema: v.pipe(
-    jsonObject({ ...common, mainCategory: jsonObject({ _id: v.string() }) }),
+    jsonObject({ ...questionKeys, mainCategory: jsonObject({ _id: v.string() }) }),
     v.transform((json): QuizQuestion => toQuestion(json, json.mainCategory._id)),
   ),
 
   /** A question of the quiz-bites list, whose `mainCategory` is the category's id itself. */
   quizBitesSchema: v.pipe(
-    jsonObject({ ...common, mainCategory: v.string() }),
+    jsonObject({ ...questionKeys, mainCategory: v.string() }),
     v.transform((json): QuizQuestion => toQuestion(json, json.mainCategory)),
   ),
 

@@ -13,6 +13,7 @@ import { localizationService } from '../../src/utils/helper/lang_service';
 import { getUserFromPrefs, saveUserToPrefs } from '../../src/utils/helper/shared_helper';
 import { api, failNetwork, http, HttpResponse, server } from '../msw';
 import { entryKinds, mountScreens } from '../screen/mount_screens';
+import { bookmarkedQuestionJson, bookmarkListJson } from './bookmark_fixtures';
 import { allRequests, handle, seed, signIn } from './helpers';
 
 const userFields = {
@@ -312,9 +313,12 @@ describe('Google sign-in', () => {
       handle('get', '/coin-history/g1', 200, { balance: 40, coinHistory: [] }),
       handle('get', '/main-categories/g1/quiz-bites', 200, { quizBites: [] }),
     ];
+    const bookmarks = handle('get', '/bookmarks/g1', 200, bookmarkListJson(bookmarkedQuestionJson('q1')));
     return () =>
       vi.waitFor(() => {
         expect(answered.every((seen) => seen.length === 1)).toBe(true);
+        expect(bookmarks.length).toBeGreaterThan(0);
+        expect(registry.bookmarkController.isBookmarked('q1')).toBe(true);
         expect(registry.userController.isLoading.value || registry.coinHistoryController.isLoading.value).toBe(false);
         expect(debugLines).toContain('{"quizBites":[]}');
       });
@@ -350,6 +354,7 @@ describe('Google sign-in', () => {
         `GET ${api}/user/g1`,
         `GET ${api}/coin-history/g1`,
         `GET ${api}/main-categories/g1/quiz-bites`,
+        `GET ${api}/bookmarks/g1`,
       ]),
     );
     expect(firebaseAuth.calls).toEqual([{ method: 'signInWithCredential', providerId: 'google.com' }]);

@@ -33,7 +33,7 @@ export function LoginScreenEP() {
     setErrors(found);
     if (found.email || found.password) return;
     await auth.loginUser(email, password);
-    auth.startAccountLoads();
+    auth.startSignInLoads();
   };
 
   const openRegister = async () => {

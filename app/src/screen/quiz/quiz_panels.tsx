@@ -1,4 +1,5 @@
 import { lifelines, type Lifeline } from './lifelines';
+import { BookmarkButton, ReportButton } from './question_actions';
 import { letters, type Letter, type QuizSession } from './quiz_session';
 
 /** The card of the quiz: progress, question, option tiles and, when open, the lifeline row. */
@@ -12,6 +13,12 @@ export function QuestionCard({ session }: { session: QuizSession }) {
         <span class="progress-total">{`${total}  `}</span>
         {session.isQuizBites && question && (
           <span class="progress-category">{session.getCategoryNameById(question.categoryId)}</span>
+        )}
+        {!session.isQuizBites && question && (
+          <span class="question-actions">
+            <BookmarkButton question={question} />
+            <ReportButton question={question} />
+          </span>
         )}
       </div>
       {question && (

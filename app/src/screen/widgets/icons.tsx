@@ -153,3 +153,25 @@ export function PlusIcon({ size = 36, color = 'currentColor' }: IconProps) {
     </Icon>
   );
 }
+
+/** A bookmark ribbon: filled with `color` when `filled`, else its outline. */
+export function BookmarkIcon({ size = 22, color = 'currentColor', filled = false }: IconProps & { filled?: boolean }) {
+  const d = 'M6.5 3.5h11v17L12 16.5l-5.5 4z';
+  return (
+    <Icon size={size}>
+      {filled ? (
+        <path d={d} fill={color} stroke={color} stroke-width="2" stroke-linejoin="round" />
+      ) : (
+        <Line d={d} color={color} />
+      )}
+    </Icon>
+  );
+}
+
+export function DeleteIcon({ size = 22, color = 'currentColor' }: IconProps) {
+  return (
+    <Icon size={size}>
+      <Line d="M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5M10 10.5v6M14 10.5v6" color={color} />
+    </Icon>
+  );
+}

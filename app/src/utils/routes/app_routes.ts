@@ -75,5 +75,7 @@ export const appRoutes: ScreenTable = {
   '/playTheTruthScreen': () => import('../../screen/truth/play_truth_quiz_screen').then((m) => m.PlayTruthQuizScreen),
   '/spinWheelScreen': () => import('../../screen/spin/spin_wheel_screen').then((m) => m.SpinWheelScreen),
   '/walletScreen': () => import('../../screen/wallet/wallet_screen').then((m) => m.WalletScreen),
+  '/bookMarkScreen': () =>
+    import('../../screen/bookmark/bookmarked_questions_screen').then((m) => m.BookmarkedQuestionsScreen),
   '/inviteFriendsScreen': () => import('../../screen/invite/invite_friend_screen').then((m) => m.InviteFriendScreen),
 };

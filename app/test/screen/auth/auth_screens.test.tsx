@@ -4,7 +4,8 @@ import { registry } from '../../../src/core/registry';
 import { LoginScreenEP } from '../../../src/screen/auth/login_screen_ep';
 import { RegisterScreen } from '../../../src/screen/auth/register_screen';
 import { api, http, HttpResponse, server } from '../../msw';
-import { allRequests, handle } from '../../controller/helpers';
+import { serveBookmarks } from '../../controller/bookmark_fixtures';
+import { allRequests, handle, signIn } from '../../controller/helpers';
 import { entryKinds, mountScreens } from '../mount_screens';
 
 /** Home, the sign-in screen above it, and the register screen on top when asked for. */
@@ -27,6 +28,23 @@ async function type(hint: string, value: string) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+
+/** Fills the register form validly, the e-mail field with this text. */
+async function fillRegistration(email: string) {
+  await type('fullname', 'Ada');
+  await type('email', email);
+  await type('mobile_number', '+4915');
+  await type('password', 'secret1');
+  await type('confirm_password', 'secret1');
+}
+
+/** Answers the account loads that follow a sign-in or registration of u1. */
+function accountLoads() {
+  handle('get', '/user/u1', 200, { user: userJson });
+  handle('get', '/coin-history/u1', 200, { balance: 0, coinHistory: [] });
+  handle('get', '/main-categories/u1/quiz-bites', 200, { quizBites: [] });
+}
+const userJson = { _id: 'u1', fullName: 'Ada' };
 
 describe('sign-in screen', () => {
   it('checks the fields only when the button asks, then shows the spinner while signing in', async () => {
@@ -65,6 +83,17 @@ describe('sign-in screen', () => {
     // A refused sign-in keeps the texts; the loads that follow send nothing while signed out.
     expect(field('email').value).toBe('  ');
     expect(requests).toEqual([`POST ${api}/user/login`]);
+  });
+
+  it("loads the player's bookmarks after signing in", async () => {
+    await mount('/signInScreen');
+    handle('post', '/user/login', 200, { message: 'ok', user: userJson });
+    accountLoads();
+    serveBookmarks('q1');
+    await type('email', 'ada@example.com');
+    await type('password', 'secret1');
+    await act(() => void fireEvent.click(button('login')));
+    await waitFor(() => expect(registry.bookmarkController.isBookmarked('q1')).toBe(true));
   });
 
   it('toggles the hidden password and its picture', async () => {
@@ -122,11 +151,7 @@ describe('register screen', () => {
     await type('email', 'ada@example.com');
     await act(() => void fireEvent.click(button('register')));
     const seen = handle('post', '/user/register', 201, { message: 'created' });
-    await type('fullname', 'Ada');
-    await type('email', ' ada@example.com ');
-    await type('mobile_number', '+4915');
-    await type('password', 'secret1');
-    await type('confirm_password', 'secret1');
+    await fillRegistration(' ada@example.com ');
 
     await act(async () => {
       fireEvent.click(button('register'));
@@ -142,5 +167,20 @@ describe('register screen', () => {
     expect(screen.getByText('User Registered Successfully')).toBeTruthy();
     expect(field('email').value).toBe('');
     expect(registry.authController.currentUser.value).toBeNull();
+  });
+
+  it('does not load bookmarks after registering', async () => {
+    // A player already signed in on this device, so a bookmark load would go out if one were started.
+    signIn('u1');
+    await mount('/registerScreen');
+    handle('post', '/user/register', 201, { message: 'created' });
+    accountLoads();
+    const requests = allRequests();
+    await fillRegistration('bea@example.com');
+    await act(async () => {
+      fireEvent.click(button('register'));
+      await waitFor(() => expect(requests).toContain(`GET ${api}/main-categories/u1/quiz-bites`));
+    });
+    expect(requests.filter((r) => r.includes('/bookmarks'))).toEqual([]);
   });
 });

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, type ComponentChild } from 'preact';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { toast } from '../../../src/core/overlays';
+import { snackbar, toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
 import { GameCategory } from '../../../src/modal/game_category_modal';
 import { QuizQuestionScreen } from '../../../src/screen/quiz/quiz_question_screen';
 import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 import { AudiencePollDialog } from '../../../src/screen/widgets/audience_poll_dialog';
 import { CoinBadge } from '../../../src/screen/widgets/coin_badge';
+import { bookmarkedQuestionJson, bookmarkListJson, serveBookmarks } from '../../controller/bookmark_fixtures';
 import { seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
-import { answer } from '../../msw';
+import { answer, api, http, HttpResponse, server } from '../../msw';
 import { mountScreens, pageRoutes } from '../mount_screens';
 import {
   balances,
@@ -46,6 +47,7 @@ beforeEach(() => {
   signIn('u1');
   setRules({ timeLeft: 30, rightAnswersPoints: 10 });
   balances(0);
+  serveBookmarks();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -157,10 +159,53 @@ describe('a quiz-bites quiz on screen', () => {
     expect(document.querySelector('.progress-category')?.textContent).toBe('History');
     expect(screen.queryByRole('timer')).toBeNull();
     expect(screen.queryByRole('button', { name: 'use_lifeline' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bookmark' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
     fireEvent.click(tile('A'));
     await wait(0);
     await wait(2000);
     expect(document.querySelector('.progress-category')?.textContent).toBe('Unknown');
+  });
+});
+
+/** A server that keeps u1's bookmarks: each toggle adds or removes the question. */
+function bookmarkServer(...saved: string[]) {
+  const ids = new Set(saved);
+  server.use(
+    http.get(`${api}/bookmarks/u1`, () =>
+      HttpResponse.json(bookmarkListJson(...[...ids].map((id) => bookmarkedQuestionJson(id)))),
+    ),
+    http.post(`${api}/bookmarks/toggle`, async ({ request }) => {
+      const { questionId } = (await request.json()) as { questionId: string };
+      if (!ids.delete(questionId)) ids.add(questionId);
+      return HttpResponse.json({ message: 'ok' });
+    }),
+  );
+}
+
+describe('the bookmark button', () => {
+  const bookmark = () => button('Bookmark').getAttribute('aria-pressed');
+
+  it('shows what the server holds and fills once a toggle has reloaded the list', async () => {
+    bookmarkServer('q2');
+    serveQuestions(questionsOf(2));
+    judge([]);
+    await mount();
+    expect(bookmark()).toBe('false');
+    fireEvent.click(button('Bookmark'));
+    await wait(0);
+    expect(bookmark()).toBe('true');
+    expect(snackbar.value?.value.message).toBe('Question bookmarked successfully');
+
+    fireEvent.click(tile('B'));
+    await wait(0);
+    await wait(2000);
+    expect(screen.getByText('Question q2?')).toBeTruthy();
+    expect(bookmark()).toBe('true');
+    fireEvent.click(button('Bookmark'));
+    await wait(0);
+    expect(bookmark()).toBe('false');
+    expect(snackbar.value?.value.message).toBe('Question removed from bookmarks successfully');
   });
 });
 
