@@ -7,6 +7,7 @@ import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
+import { bookmarkRoutes } from './routes/bookmarks.js';
 import { categoryRoutes } from './routes/categories.js';
 import { coinRoutes } from './routes/coins.js';
 import type { Clock, RouteDeps } from './routes/deps.js';
@@ -14,6 +15,7 @@ import { languageRoutes } from './routes/language.js';
 import { notesRoutes } from './routes/notes.js';
 import { payoutRoutes } from './routes/payouts.js';
 import { questionRoutes } from './routes/questions.js';
+import { reportRoutes } from './routes/reports.js';
 import { settingsRoutes } from './routes/settings.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
 import { userRoutes } from './routes/user.js';
@@ -122,6 +124,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(categoryRoutes, deps);
       await api.register(questionRoutes, deps);
       await api.register(trueFalseRoutes, deps);
+      await api.register(bookmarkRoutes, deps);
+      await api.register(reportRoutes, deps);
     },
     { prefix: '/api' },
   );

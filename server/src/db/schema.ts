@@ -2,6 +2,7 @@ import type { ColumnType, Insertable, Selectable } from 'kysely';
 import type { CategoryFields } from '../shapes/category.js';
 import type { LanguageFields, TranslationTableFields } from '../shapes/language.js';
 import type { AnswerLetter, QuestionText } from '../shapes/question.js';
+import type { IssueType } from '../shapes/report.js';
 
 // Portable storage conventions, so the same queries run on SQLite and PostgreSQL:
 // - identifiers are 24-hex-character text made by the server (ids.ts);
@@ -203,6 +204,22 @@ export interface IdempotencyKeysTable {
   expiresAt: IsoTimestamp;
 }
 
+/** A question a player keeps to read again. */
+export interface BookmarksTable {
+  userId: string;
+  questionId: string;
+  createdAt: IsoTimestamp;
+}
+
+/** One issue type a player reported about a question. */
+export interface QuestionReportsTable {
+  id: string;
+  userId: string;
+  questionId: string;
+  issueType: IssueType;
+  createdAt: IsoTimestamp;
+}
+
 export interface Database {
   categories: CategoriesTable;
   questions: QuestionsTable;
@@ -221,6 +238,8 @@ export interface Database {
   plays: PlaysTable;
   playQuestions: PlayQuestionsTable;
   idempotencyKeys: IdempotencyKeysTable;
+  bookmarks: BookmarksTable;
+  questionReports: QuestionReportsTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;

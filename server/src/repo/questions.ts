@@ -8,7 +8,8 @@ export interface PlayQuestion extends QuestionText {
   categoryName: string;
 }
 
-const questionTextColumns = Object.keys(QuestionText.properties).map(
+/** The columns of what a player is shown of a question; the right letter is not among them. */
+export const questionTextColumns = Object.keys(QuestionText.properties).map(
   (key) => `questions.${key as keyof QuestionText}` as const,
 );
 
@@ -61,4 +62,10 @@ export async function listQuestionsTakingTurns(db: Executor, categoryIds: readon
 export async function findAnswer(db: Executor, questionId: string): Promise<AnswerLetter | undefined> {
   const row = await db.selectFrom('questions').select('answer').where('id', '=', questionId).executeTakeFirst();
   return row?.answer;
+}
+
+/** The category of one question, by its primary key; undefined when there is no such question. */
+export async function findQuestionCategory(db: Executor, questionId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('questions').select('categoryId').where('id', '=', questionId).executeTakeFirst();
+  return row?.categoryId;
 }
