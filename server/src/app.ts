@@ -19,6 +19,7 @@ import { reportRoutes } from './routes/reports.js';
 import { settingsRoutes } from './routes/settings.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
 import { userRoutes } from './routes/user.js';
+import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 
 export type { Clock } from './routes/deps.js';
 
@@ -37,6 +38,8 @@ export interface ServerOptions {
   demoTokens?: DemoTokens | undefined;
   /** Mark the session cookie Secure; defaults to on with `https` (set it behind a TLS proxy). */
   secureCookies?: boolean;
+  /** How many different players' reports take a question out of play. */
+  reportsToHold?: number;
 }
 
 // Ajv names the id pattern itself; say what it means instead.
@@ -111,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       idTokenVerifier: options.idTokenVerifier,
       demoTokens: options.demoTokens,
     },
+    reportsToHold: options.reportsToHold ?? DEFAULT_REPORTS_TO_HOLD,
   };
   app.register(
     async (api) => {

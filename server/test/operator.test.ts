@@ -189,7 +189,7 @@ describe('operator payouts', () => {
       'an id that is no id',
       ['reject', '42', '--reason', 'x'],
       2,
-      'error: "42" is not a request id (24 lower-case hex characters)',
+      'error: "42" is not a payout request id (24 lower-case hex characters)',
     ],
     ['an approval without its reference', ['approve', 'e'.repeat(24)], 2, 'error: approve needs --ref TEXT'],
     [

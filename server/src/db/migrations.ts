@@ -363,6 +363,25 @@ const bookmarksAndReports: Migration = {
   },
 };
 
+// Whether a question is in play: reports hold it until the operator keeps, fixes or retires it.
+const questionStatus: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('questions')
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('live')
+          .check(sql`status in ('live', 'held', 'retired')`),
+      )
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('questions').dropColumn('status').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -371,6 +390,7 @@ export const migrations: Record<string, Migration> = {
   '0004_plays': plays,
   '0005_idempotency_keys': idempotencyKeys,
   '0006_bookmarks_reports': bookmarksAndReports,
+  '0007_question_status': questionStatus,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -35,11 +35,15 @@ export interface CategoriesTable extends CategoryFields {
   updatedAt: IsoTimestamp;
 }
 
+/** In play; out of play until the operator decides about its reports; out of play for good. */
+export type QuestionStatus = 'live' | 'held' | 'retired';
+
 export interface QuestionsTable extends QuestionText {
   id: string;
   categoryId: string;
   position: number;
   answer: AnswerLetter;
+  status: Defaulted<QuestionStatus>;
   createdAt: IsoTimestamp;
 }
 
@@ -243,6 +247,7 @@ export interface Database {
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
+export type QuestionRow = Selectable<QuestionsTable>;
 export type LanguageRow = Selectable<LanguagesTable>;
 export type TranslationsRow = Selectable<TranslationsTable>;
 export type UserRow = Selectable<UsersTable>;

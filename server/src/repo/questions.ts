@@ -1,4 +1,5 @@
-import type { Executor } from '../db/database.js';
+import type { DbTransaction, Executor } from '../db/database.js';
+import type { QuestionRow, QuestionStatus } from '../db/schema.js';
 import { QuestionText, type AnswerLetter } from '../shapes/question.js';
 
 /** A question as players see it: the right letter is not part of it. */
@@ -13,12 +14,14 @@ export const questionTextColumns = Object.keys(QuestionText.properties).map(
   (key) => `questions.${key as keyof QuestionText}` as const,
 );
 
-// Only the columns of the text are selected, never the answer, so no listing can leak it.
+// Only the columns of the text are selected, never the answer, so no listing can leak it; and
+// only questions in play, read afresh on every request, so a hold or a decision counts at once.
 function selectPlayQuestions(db: Executor) {
   return db
     .selectFrom('questions')
     .innerJoin('categories', 'categories.id', 'questions.categoryId')
-    .select(['questions.id', 'questions.categoryId', 'categories.name as categoryName', ...questionTextColumns]);
+    .select(['questions.id', 'questions.categoryId', 'categories.name as categoryName', ...questionTextColumns])
+    .where('questions.status', '=', 'live');
 }
 
 /** Every question, in catalogue order and then in the pack's order within its category. */
@@ -68,4 +71,36 @@ export async function findAnswer(db: Executor, questionId: string): Promise<Answ
 export async function findQuestionCategory(db: Executor, questionId: string): Promise<string | undefined> {
   const row = await db.selectFrom('questions').select('categoryId').where('id', '=', questionId).executeTakeFirst();
   return row?.categoryId;
+}
+
+/**
+ * Takes the question's row lock (as lockUser does a player's) and returns its status; undefined,
+ * locking nothing, when there is no such question.
+ */
+export async function lockQuestion(trx: DbTransaction, questionId: string): Promise<QuestionStatus | undefined> {
+  const row = await trx
+    .updateTable('questions')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', questionId)
+    .returning('status')
+    .executeTakeFirst();
+  return row?.status;
+}
+
+/** The whole stored question, right letter and status included: for the operator only. */
+export async function findQuestion(db: Executor, questionId: string): Promise<QuestionRow | undefined> {
+  return db.selectFrom('questions').selectAll().where('id', '=', questionId).executeTakeFirst();
+}
+
+export async function updateQuestion(
+  trx: DbTransaction,
+  questionId: string,
+  changes: Partial<Pick<QuestionRow, 'status' | 'answer' | keyof QuestionText>>,
+): Promise<void> {
+  await trx.updateTable('questions').set(changes).where('id', '=', questionId).execute();
+}
+
+/** The text of every question of the category, retired ones included: for duplicate checks. */
+export async function listQuestionTexts(db: Executor, categoryId: string): Promise<{ id: string; question: string }[]> {
+  return db.selectFrom('questions').select(['id', 'question']).where('categoryId', '=', categoryId).execute();
 }

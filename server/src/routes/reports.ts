@@ -12,7 +12,7 @@ import { MessageJson, errorResponses, userScopedErrors } from './schemas.js';
 import { loadNamedUser } from './user_access.js';
 
 export const reportRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, clock } = deps;
+  const { db, clock, reportsToHold } = deps;
 
   app.get(
     '/reports/user-question',
@@ -51,7 +51,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, de
       const report = { userId: user.id, questionId, issueTypes: issueType };
       await db
         .transaction()
-        .execute((trx) => reportQuestion(trx, report, clock()))
+        .execute((trx) => reportQuestion(trx, report, reportsToHold, clock()))
         .catch((error: unknown) => {
           // The same report sent twice at once: the unique key lets one through.
           throw isUniqueViolation(error) ? conflict('You already reported this question as sent') : error;
