@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOperator } from '../src/operator/main.js';
-import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, json, runOperatorOn, startTestServer, type TestServer } from './helpers.js';
 
 // The quality loop: players' reports hold a question out of play, the operator decides.
 
@@ -40,12 +39,7 @@ async function servedIds(q: Served) {
   ).questions;
   return { quiz: all.some((s: Served) => s._id === q._id), bites: bites.some((s: Served) => s._id === q._id) };
 }
-async function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOperator(argv, { db: server.db, now: NOW, out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out, err };
-}
+const operator = (...argv: string[]) => runOperatorOn(server.db, NOW, argv);
 const statusOf = async (q: Served) =>
   (await server.db.selectFrom('questions').select('status').where('id', '=', q._id).executeTakeFirstOrThrow()).status;
 const reportsLeft = (q: Served) =>

@@ -8,6 +8,7 @@ import { ID_PATTERN } from '../ids.js';
 import type { QuestionFix } from '../services/question_review.js';
 import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
 import { approve, listPayouts, reject, type Print } from './payouts.js';
+import { importFile } from './import.js';
 import { fix, keep, listReports, retire } from './reports.js';
 
 // The operator's command: `npm run operator -- VERB ...`, on the database the server uses
@@ -22,6 +23,10 @@ const USAGE = `usage: npm run operator -- VERB ...
   retire ID                  take a question out of play for good
   fix ID [--question TEXT] [--a TEXT] [--b TEXT] [--c TEXT] [--d TEXT] [--answer LETTER]
                              correct a question (any of its fields) and return it to play
+  import FILE [--category SLUG] [--dry-run]
+                             add the questions of an Open Trivia DB JSON file or a CSV file
+                             (category,question,a,b,c,d,answer); --category puts all into one;
+                             --dry-run only reports what would be added
 settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server`;
 
 export interface OperatorIo {
@@ -85,6 +90,8 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
         c: { type: 'string' },
         d: { type: 'string' },
         answer: { type: 'string' },
+        category: { type: 'string' },
+        'dry-run': { type: 'boolean' },
         help: { type: 'boolean' },
       },
       allowPositionals: true,
@@ -103,7 +110,12 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
     else if (verb === 'keep') await keep(io.db, idOf(positionals, QUESTION), io.now, io.out);
     else if (verb === 'retire') await retire(io.db, idOf(positionals, QUESTION), io.now, io.out);
     else if (verb === 'fix') await fix(io.db, idOf(positionals, QUESTION), fixOf(values), io.now, io.out);
-    else throw new UsageError(`unknown verb "${verb}"`);
+    else if (verb === 'import') {
+      const file = positionals[1];
+      if (file === undefined) throw new UsageError('import needs the FILE to import');
+      const category = values.category === undefined ? undefined : textOption(values, 'category', verb);
+      await importFile(io.db, file, { category, dryRun: values['dry-run'] === true }, io.now, io.out);
+    } else throw new UsageError(`unknown verb "${verb}"`);
     return 0;
   } catch (error) {
     if (error instanceof HttpError) {

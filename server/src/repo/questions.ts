@@ -1,5 +1,6 @@
-import type { DbTransaction, Executor } from '../db/database.js';
-import type { QuestionRow, QuestionStatus } from '../db/schema.js';
+import { insertInBatches, type DbTransaction, type Executor } from '../db/database.js';
+import type { QuestionRow, QuestionStatus, QuestionsTable } from '../db/schema.js';
+import type { Insertable } from 'kysely';
 import { QuestionText, type AnswerLetter } from '../shapes/question.js';
 
 /** A question as players see it: the right letter is not part of it. */
@@ -103,4 +104,18 @@ export async function updateQuestion(
 /** The text of every question of the category, retired ones included: for duplicate checks. */
 export async function listQuestionTexts(db: Executor, categoryId: string): Promise<{ id: string; question: string }[]> {
   return db.selectFrom('questions').select(['id', 'question']).where('categoryId', '=', categoryId).execute();
+}
+
+/** The position after the last question of the category: imported questions go at the end. */
+export async function nextQuestionPosition(db: Executor, categoryId: string): Promise<number> {
+  const row = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.max('position').as('last'))
+    .where('categoryId', '=', categoryId)
+    .executeTakeFirst();
+  return row?.last == null ? 0 : Number(row.last) + 1;
+}
+
+export async function insertQuestions(trx: DbTransaction, rows: Insertable<QuestionsTable>[]): Promise<void> {
+  await insertInBatches(rows, (batch) => trx.insertInto('questions').values(batch).execute());
 }
