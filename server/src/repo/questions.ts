@@ -68,10 +68,10 @@ export async function findAnswer(db: Executor, questionId: string): Promise<Answ
   return row?.answer;
 }
 
-/** The category of one question, by its primary key; undefined when there is no such question. */
-export async function findQuestionCategory(db: Executor, questionId: string): Promise<string | undefined> {
-  const row = await db.selectFrom('questions').select('categoryId').where('id', '=', questionId).executeTakeFirst();
-  return row?.categoryId;
+/** Whether the question exists, in play or not. */
+export async function questionExists(db: Executor, questionId: string): Promise<boolean> {
+  const row = await db.selectFrom('questions').select('id').where('id', '=', questionId).executeTakeFirst();
+  return row !== undefined;
 }
 
 /**

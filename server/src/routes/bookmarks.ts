@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../errors.js';
 import { deleteBookmark, insertBookmark, listBookmarks } from '../repo/bookmarks.js';
-import { findQuestionCategory } from '../repo/questions.js';
+import { questionExists } from '../repo/questions.js';
 import { lockUser } from '../repo/users.js';
 import { Id, pick } from '../shapes/common.js';
 import { QuestionText } from '../shapes/question.js';
@@ -65,7 +65,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         // Two quick taps toggle one after the other, never both adding.
         if (!(await lockUser(trx, user.id, now))) throw notFound('User not found');
         if (await deleteBookmark(trx, user.id, questionId)) return false;
-        if ((await findQuestionCategory(trx, questionId)) === undefined) throw notFound('Question not found');
+        if (!(await questionExists(trx, questionId))) throw notFound('Question not found');
         await insertBookmark(trx, user.id, questionId, now);
         return true;
       });

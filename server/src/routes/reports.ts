@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../db/database.js';
 import { conflict, notFound } from '../errors.js';
 import { listUsedIssues } from '../repo/question_reports.js';
-import { findQuestionCategory } from '../repo/questions.js';
+import { questionExists } from '../repo/questions.js';
 import { reportQuestion } from '../services/question_reports.js';
 import { Id } from '../shapes/common.js';
 import { IssueType, IssueTypes } from '../shapes/report.js';
@@ -28,7 +28,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, de
     async (request) => {
       const { userId, questionId } = request.query;
       const user = await loadNamedUser(deps, request, userId);
-      if ((await findQuestionCategory(db, questionId)) === undefined) throw notFound('Question not found');
+      if (!(await questionExists(db, questionId))) throw notFound('Question not found');
       return { usedIssues: await listUsedIssues(db, user.id, questionId) };
     },
   );
