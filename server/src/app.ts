@@ -7,6 +7,7 @@ import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
+import { bookmarkRoutes } from './routes/bookmarks.js';
 import { categoryRoutes } from './routes/categories.js';
 import { coinRoutes } from './routes/coins.js';
 import type { Clock, RouteDeps } from './routes/deps.js';
@@ -14,9 +15,11 @@ import { languageRoutes } from './routes/language.js';
 import { notesRoutes } from './routes/notes.js';
 import { payoutRoutes } from './routes/payouts.js';
 import { questionRoutes } from './routes/questions.js';
+import { reportRoutes } from './routes/reports.js';
 import { settingsRoutes } from './routes/settings.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
 import { userRoutes } from './routes/user.js';
+import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 
 export type { Clock } from './routes/deps.js';
 
@@ -35,6 +38,8 @@ export interface ServerOptions {
   demoTokens?: DemoTokens | undefined;
   /** Mark the session cookie Secure; defaults to on with `https` (set it behind a TLS proxy). */
   secureCookies?: boolean;
+  /** How many different players' reports take a question out of play. */
+  reportsToHold?: number;
 }
 
 // Ajv names the id pattern itself; say what it means instead.
@@ -109,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       idTokenVerifier: options.idTokenVerifier,
       demoTokens: options.demoTokens,
     },
+    reportsToHold: options.reportsToHold ?? DEFAULT_REPORTS_TO_HOLD,
   };
   app.register(
     async (api) => {
@@ -122,6 +128,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(categoryRoutes, deps);
       await api.register(questionRoutes, deps);
       await api.register(trueFalseRoutes, deps);
+      await api.register(bookmarkRoutes, deps);
+      await api.register(reportRoutes, deps);
     },
     { prefix: '/api' },
   );

@@ -14,6 +14,7 @@ import {
   type Db,
 } from './db/database.js';
 import { defaultContentDir, defaultStaticDir } from './paths.js';
+import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 
 // The launcher: reads the environment, prepares the database and listens. Everything the
 // server does lives in app.ts.
@@ -27,6 +28,8 @@ export interface Config {
   tls: { certFile: string; keyFile: string } | undefined;
   /** Who checks Google sign-in: the demo stand-in, Firebase, or nobody (Google sign-in refused). */
   googleSignIn: { kind: 'demo'; secret: string | undefined } | { kind: 'firebase'; projectId: string } | undefined;
+  /** How many different players' reports take a question out of play. */
+  reportsToHold: number;
 }
 
 const isOn = (value: string | undefined) =>
@@ -37,6 +40,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS needs both TLS_CERT and TLS_KEY');
+  const reportsToHold = env.REPORTS_TO_HOLD ? Number(env.REPORTS_TO_HOLD) : DEFAULT_REPORTS_TO_HOLD;
+  if (!Number.isInteger(reportsToHold) || reportsToHold < 1)
+    throw new Error(`REPORTS_TO_HOLD must be a whole number of at least 1, got "${env.REPORTS_TO_HOLD}"`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -49,6 +55,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : env.FIREBASE_PROJECT_ID
         ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }
         : undefined,
+    reportsToHold,
   };
 }
 
@@ -89,6 +96,7 @@ async function serve(config: Config): Promise<void> {
     staticDir: hasApp ? config.staticDir : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info' },
     https,
+    reportsToHold: config.reportsToHold,
     ...googleSignInOptions(config),
   });
   const log = (line: string) => app.log.info(line);
@@ -147,7 +155,7 @@ const USAGE = `usage: main [serve | seed]
   serve  (default) migrate, fill an empty database from the content pack, listen on HOST:PORT
   seed   migrate and fill an empty database from the content pack, then exit
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
-          TLS_CERT and TLS_KEY, LOG_LEVEL,
+          TLS_CERT and TLS_KEY, LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
           DEMO_MODE=1 (local play: the server issues Google sign-in tokens itself; DEMO_TOKEN_SECRET
           keeps them valid across restarts)`;

@@ -6,16 +6,19 @@ import { createSignedInUser, json, startTestServer, type TestServer } from './he
 
 let server: TestServer;
 let categoryId: string;
+let questionId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   categoryId = json(await server.app.inject({ method: 'GET', url: '/api/main-categories' })).games[0]._id;
+  questionId = json(await server.app.inject({ method: 'GET', url: '/api/questions' })).questions[0]._id;
 });
 afterAll(() => server.close());
 
 type Request = { method: 'GET' | 'POST'; url: string; payload?: object };
 
-const userScopedRoutes: Array<[string, (userId: string) => Request]> = [
+/** The route, the request naming a player, and what the owner's request answers when it is not 200. */
+const userScopedRoutes: Array<[string, (userId: string) => Request, number?]> = [
   ['GET /user/:userId', (id) => ({ method: 'GET', url: `/api/user/${id}` })],
   [
     'GET /main-categories/:userId/quiz-bites',
@@ -48,12 +51,31 @@ const userScopedRoutes: Array<[string, (userId: string) => Request]> = [
   ],
   ['GET /coin-history/:userId', (id) => ({ method: 'GET', url: `/api/coin-history/${id}` })],
   ['GET /payment-request/user/:userId', (id) => ({ method: 'GET', url: `/api/payment-request/user/${id}` })],
+  ['GET /bookmarks/:userId', (id) => ({ method: 'GET', url: `/api/bookmarks/${id}` })],
+  [
+    'POST /bookmarks/toggle',
+    (id) => ({ method: 'POST', url: '/api/bookmarks/toggle', payload: { userId: id, questionId } }),
+    201,
+  ],
+  [
+    'GET /reports/user-question',
+    (id) => ({ method: 'GET', url: `/api/reports/user-question?userId=${id}&questionId=${questionId}` }),
+  ],
+  [
+    'POST /reports',
+    (id) => ({
+      method: 'POST',
+      url: '/api/reports',
+      payload: { userId: id, questionId, categoryId, issueType: ['Question Unclear'] },
+    }),
+    201,
+  ],
 ];
 
 const send = (request: Request, cookie?: string) =>
   server.app.inject({ ...request, headers: cookie ? { cookie } : {} });
 
-describe.each(userScopedRoutes)('%s', (_name, build) => {
+describe.each(userScopedRoutes)('%s', (_name, build, ok = 200) => {
   it('answers 401 without a session', async () => {
     const { user } = await createSignedInUser(server.db);
     const res = await send(build(user.id));
@@ -71,14 +93,16 @@ describe.each(userScopedRoutes)('%s', (_name, build) => {
       server.db.selectFrom('coinHistory').select('id').where('userId', '=', owner.user.id).execute(),
       server.db.selectFrom('categoryLikes').select('userId').where('userId', '=', owner.user.id).execute(),
       server.db.selectFrom('quizBites').select('userId').where('userId', '=', owner.user.id).execute(),
+      server.db.selectFrom('bookmarks').select('userId').where('userId', '=', owner.user.id).execute(),
+      server.db.selectFrom('questionReports').select('userId').where('userId', '=', owner.user.id).execute(),
     ]);
-    expect(owned).toEqual([[], [], []]);
+    expect(owned).toEqual([[], [], [], [], []]);
   });
 
-  it('answers the owner’s session with 200', async () => {
+  it('answers the owner’s session with success', async () => {
     const owner = await createSignedInUser(server.db);
     const res = await send(build(owner.user.id), owner.cookie);
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(ok);
   });
 
   it.each<[string, (userId: string) => Promise<string>]>([

@@ -38,6 +38,8 @@ describe('migrations', () => {
       '0003_payouts',
       '0004_plays',
       '0005_idempotency_keys',
+      '0006_bookmarks_reports',
+      '0007_question_status',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);

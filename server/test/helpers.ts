@@ -10,6 +10,7 @@ import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
 import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import { applyCoinChange, type CoinChange } from '../src/ledger.js';
+import { runOperator } from '../src/operator/main.js';
 import { createUser, type NewUserInput } from '../src/repo/users.js';
 
 export const fixtureContentDir = fileURLToPath(new URL('./fixtures/content', import.meta.url));
@@ -199,4 +200,12 @@ export async function playQuiz(app: FastifyInstance, cookie: string, quiz: Quiz,
     expect(json(res)).toEqual({ isCorrect: i < right });
   }
   return questions.map((q) => q._id);
+}
+
+/** Runs one operator verb on `db` at `now`; returns the exit code and every line printed. */
+export async function runOperatorOn(db: Db, now: Date, argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOperator(argv, { db, now, out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
 }

@@ -121,4 +121,13 @@ describe('readConfig', () => {
   ])('Google sign-in: %s', (_case, env, expected) => {
     expect(readConfig(env).googleSignIn).toEqual(expected);
   });
+
+  it('holds a question after 3 players’ reports unless REPORTS_TO_HOLD says otherwise', () => {
+    expect(readConfig({}).reportsToHold).toBe(3);
+    expect(readConfig({ REPORTS_TO_HOLD: '5' }).reportsToHold).toBe(5);
+    for (const wrong of ['0', '2.5', 'many'])
+      expect(() => readConfig({ REPORTS_TO_HOLD: wrong })).toThrow(
+        `REPORTS_TO_HOLD must be a whole number of at least 1, got "${wrong}"`,
+      );
+  });
 });

@@ -6,9 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
-import { runOperator } from '../src/operator/main.js';
 import { cancelPayout, requestPayout } from '../src/services/payouts.js';
-import { createTestUser, fixtureContentDir, giveCoins, openTestDatabase, type TestDatabase } from './helpers.js';
+import {
+  createTestUser,
+  fixtureContentDir,
+  giveCoins,
+  openTestDatabase,
+  runOperatorOn,
+  type TestDatabase,
+} from './helpers.js';
 
 let testDb: TestDatabase;
 const pack = loadContent(fixtureContentDir);
@@ -21,13 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => testDb.drop());
 
-/** Runs one verb as the operator would, at NOW; returns the exit code and every line printed. */
-async function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOperator(argv, { db: testDb.db, now: NOW, out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out, err };
-}
+const operator = (...argv: string[]) => runOperatorOn(testDb.db, NOW, argv);
 
 /** A player with `coins`, and their pending payout request of `coinsUsed` made at `at`. */
 async function pendingPayout(
@@ -189,7 +189,7 @@ describe('operator payouts', () => {
       'an id that is no id',
       ['reject', '42', '--reason', 'x'],
       2,
-      'error: "42" is not a request id (24 lower-case hex characters)',
+      'error: "42" is not a payout request id (24 lower-case hex characters)',
     ],
     ['an approval without its reference', ['approve', 'e'.repeat(24)], 2, 'error: approve needs --ref TEXT'],
     [

@@ -323,6 +323,65 @@ const idempotencyKeys: Migration = {
   },
 };
 
+// Bookmarks and issue reports: both belong to a player and a question, and go with either.
+const bookmarksAndReports: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('bookmarks')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('question_id', 'text', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('bookmarks_pkey', ['user_id', 'question_id'])
+      .execute();
+    await db.schema
+      .createIndex('bookmarks_user_created_idx')
+      .on('bookmarks')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema.createIndex('bookmarks_question_idx').on('bookmarks').column('question_id').execute();
+
+    await db.schema
+      .createTable('question_reports')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('question_id', 'text', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+      .addColumn('issue_type', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      // One report of each issue type per player and question.
+      .addUniqueConstraint('question_reports_user_question_issue_key', ['user_id', 'question_id', 'issue_type'])
+      .execute();
+    await db.schema
+      .createIndex('question_reports_question_idx')
+      .on('question_reports')
+      .columns(['question_id', 'issue_type'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('question_reports').execute();
+    await db.schema.dropTable('bookmarks').execute();
+  },
+};
+
+// Whether a question is in play: reports hold it until the operator keeps, fixes or retires it.
+const questionStatus: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('questions')
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('live')
+          .check(sql`status in ('live', 'held', 'retired')`),
+      )
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('questions').dropColumn('status').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -330,6 +389,8 @@ export const migrations: Record<string, Migration> = {
   '0003_payouts': payouts,
   '0004_plays': plays,
   '0005_idempotency_keys': idempotencyKeys,
+  '0006_bookmarks_reports': bookmarksAndReports,
+  '0007_question_status': questionStatus,
 };
 
 export const migrationProvider: MigrationProvider = {

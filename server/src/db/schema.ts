@@ -2,6 +2,7 @@ import type { ColumnType, Insertable, Selectable } from 'kysely';
 import type { CategoryFields } from '../shapes/category.js';
 import type { LanguageFields, TranslationTableFields } from '../shapes/language.js';
 import type { AnswerLetter, QuestionText } from '../shapes/question.js';
+import type { IssueType } from '../shapes/report.js';
 
 // Portable storage conventions, so the same queries run on SQLite and PostgreSQL:
 // - identifiers are 24-hex-character text made by the server (ids.ts);
@@ -34,11 +35,15 @@ export interface CategoriesTable extends CategoryFields {
   updatedAt: IsoTimestamp;
 }
 
+/** In play; out of play until the operator decides about its reports; out of play for good. */
+export type QuestionStatus = 'live' | 'held' | 'retired';
+
 export interface QuestionsTable extends QuestionText {
   id: string;
   categoryId: string;
   position: number;
   answer: AnswerLetter;
+  status: Defaulted<QuestionStatus>;
   createdAt: IsoTimestamp;
 }
 
@@ -203,6 +208,22 @@ export interface IdempotencyKeysTable {
   expiresAt: IsoTimestamp;
 }
 
+/** A question a player keeps to read again. */
+export interface BookmarksTable {
+  userId: string;
+  questionId: string;
+  createdAt: IsoTimestamp;
+}
+
+/** One issue type a player reported about a question. */
+export interface QuestionReportsTable {
+  id: string;
+  userId: string;
+  questionId: string;
+  issueType: IssueType;
+  createdAt: IsoTimestamp;
+}
+
 export interface Database {
   categories: CategoriesTable;
   questions: QuestionsTable;
@@ -221,9 +242,12 @@ export interface Database {
   plays: PlaysTable;
   playQuestions: PlayQuestionsTable;
   idempotencyKeys: IdempotencyKeysTable;
+  bookmarks: BookmarksTable;
+  questionReports: QuestionReportsTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
+export type QuestionRow = Selectable<QuestionsTable>;
 export type LanguageRow = Selectable<LanguagesTable>;
 export type TranslationsRow = Selectable<TranslationsTable>;
 export type UserRow = Selectable<UsersTable>;

@@ -5,7 +5,11 @@ import { parseArgs } from 'node:util';
 import { databaseTargetOf, describeTarget, migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
+import type { QuestionFix } from '../services/question_review.js';
+import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
 import { approve, listPayouts, reject, type Print } from './payouts.js';
+import { importFile } from './import.js';
+import { fix, keep, listReports, retire } from './reports.js';
 
 // The operator's command: `npm run operator -- VERB ...`, on the database the server uses
 // (DATABASE_FILE or DATABASE_URL). Every decision it makes is audited by the services it calls.
@@ -14,6 +18,15 @@ const USAGE = `usage: npm run operator -- VERB ...
   payouts                    list the pending payout requests, oldest first
   approve ID --ref TEXT      mark a pending request paid; TEXT is the payment's reference
   reject ID --reason TEXT    refuse a pending request, giving its coins back; TEXT says why
+  reports                    list the held and reported questions: counts per issue type, the question
+  keep ID                    return a reported question to play and clear its reports
+  retire ID                  take a question out of play for good
+  fix ID [--question TEXT] [--a TEXT] [--b TEXT] [--c TEXT] [--d TEXT] [--answer LETTER]
+                             correct a question (any of its fields) and return it to play
+  import FILE [--category SLUG] [--dry-run]
+                             add the questions of an Open Trivia DB JSON file or a CSV file
+                             (category,question,a,b,c,d,answer); --category puts all into one;
+                             --dry-run only reports what would be added
 settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server`;
 
 export interface OperatorIo {
@@ -23,21 +36,44 @@ export interface OperatorIo {
   err: Print;
 }
 
+const PAYOUT = 'payout request';
+const QUESTION = 'question';
+
 /** A mistake in the command line: the usage is shown with it. */
 class UsageError extends Error {}
 
-function requestIdOf(positionals: string[]): string {
+/** The id the verb names; `what` says of what ("payout request", "question"). */
+function idOf(positionals: string[], what: string): string {
   const id = positionals[1];
-  if (id === undefined) throw new UsageError(`${positionals[0]} needs the id of a payout request`);
+  if (id === undefined) throw new UsageError(`${positionals[0]} needs the id of a ${what}`);
   if (!new RegExp(ID_PATTERN).test(id))
-    throw new UsageError(`"${id}" is not a request id (24 lower-case hex characters)`);
+    throw new UsageError(`"${id}" is not a ${what} id (24 lower-case hex characters)`);
   return id;
 }
 
-function textOption(values: Record<string, string | boolean | undefined>, name: string, verb: string): string {
+function textOption(values: OptionValues, name: string, verb: string): string {
   const value = values[name];
   if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`${verb} needs --${name} TEXT`);
   return value.trim();
+}
+
+type OptionValues = Record<string, string | boolean | undefined>;
+
+/** The fields `fix` was given; at least one. */
+function fixOf(values: OptionValues): QuestionFix {
+  const fields = { question: 'question', optionA: 'a', optionB: 'b', optionC: 'c', optionD: 'd' } as const;
+  const fix: QuestionFix = {};
+  for (const [field, option] of Object.entries(fields)) {
+    if (values[option] !== undefined) fix[field as keyof typeof fields] = textOption(values, option, 'fix');
+  }
+  if (values.answer !== undefined) {
+    const letter = textOption(values, 'answer', 'fix').toUpperCase();
+    if (!(ANSWER_LETTERS as readonly string[]).includes(letter))
+      throw new UsageError(`--answer must be one of ${ANSWER_LETTERS.join(', ')}`);
+    fix.answer = letter as AnswerLetter;
+  }
+  if (Object.keys(fix).length === 0) throw new UsageError('fix needs at least one of --question, --a … --d, --answer');
+  return fix;
 }
 
 /** Runs one verb; returns the exit code: 0 done, 1 refused, 2 a wrong command line. */
@@ -45,7 +81,19 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
   try {
     const { values, positionals } = parseArgs({
       args: argv,
-      options: { ref: { type: 'string' }, reason: { type: 'string' }, help: { type: 'boolean' } },
+      options: {
+        ref: { type: 'string' },
+        reason: { type: 'string' },
+        question: { type: 'string' },
+        a: { type: 'string' },
+        b: { type: 'string' },
+        c: { type: 'string' },
+        d: { type: 'string' },
+        answer: { type: 'string' },
+        category: { type: 'string' },
+        'dry-run': { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
       allowPositionals: true,
     });
     const verb = positionals[0];
@@ -55,10 +103,19 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
     }
     if (verb === 'payouts') await listPayouts(io.db, io.now, io.out);
     else if (verb === 'approve')
-      await approve(io.db, requestIdOf(positionals), textOption(values, 'ref', verb), io.now, io.out);
+      await approve(io.db, idOf(positionals, PAYOUT), textOption(values, 'ref', verb), io.now, io.out);
     else if (verb === 'reject')
-      await reject(io.db, requestIdOf(positionals), textOption(values, 'reason', verb), io.now, io.out);
-    else throw new UsageError(`unknown verb "${verb}"`);
+      await reject(io.db, idOf(positionals, PAYOUT), textOption(values, 'reason', verb), io.now, io.out);
+    else if (verb === 'reports') await listReports(io.db, io.out);
+    else if (verb === 'keep') await keep(io.db, idOf(positionals, QUESTION), io.now, io.out);
+    else if (verb === 'retire') await retire(io.db, idOf(positionals, QUESTION), io.now, io.out);
+    else if (verb === 'fix') await fix(io.db, idOf(positionals, QUESTION), fixOf(values), io.now, io.out);
+    else if (verb === 'import') {
+      const file = positionals[1];
+      if (file === undefined) throw new UsageError('import needs the FILE to import');
+      const category = values.category === undefined ? undefined : textOption(values, 'category', verb);
+      await importFile(io.db, file, { category, dryRun: values['dry-run'] === true }, io.now, io.out);
+    } else throw new UsageError(`unknown verb "${verb}"`);
     return 0;
   } catch (error) {
     if (error instanceof HttpError) {

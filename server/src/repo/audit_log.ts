@@ -4,6 +4,9 @@ import { newId } from '../ids.js';
 
 export type AuditEntry = AuditLogRow;
 
+/** The actor of the operator's decisions, as opposed to a player's id. */
+export const OPERATOR = 'operator';
+
 /** Writes down a decision; must run in the transaction that carries it out. */
 export async function appendAudit(
   trx: DbTransaction,

@@ -1,4 +1,4 @@
-import type { DbTransaction, Executor } from '../db/database.js';
+import { insertInBatches, type DbTransaction, type Executor } from '../db/database.js';
 import type { CategoryRow } from '../db/schema.js';
 import { CategoryFields } from '../shapes/category.js';
 import { pick, type JsonObject } from '../shapes/common.js';
@@ -113,4 +113,15 @@ export async function likedCategoryIds(db: Executor, userId: string): Promise<st
     .orderBy('categoryId')
     .execute();
   return rows.map((r) => r.categoryId);
+}
+
+/** What a category is known by: for matching an imported category by slug or name. */
+export async function listCategoryNames(
+  db: Executor,
+): Promise<Pick<CategoryRow, 'id' | 'slug' | 'name' | 'position'>[]> {
+  return db.selectFrom('categories').select(['id', 'slug', 'name', 'position']).execute();
+}
+
+export async function insertCategories(trx: DbTransaction, rows: CategoryRow[]): Promise<void> {
+  await insertInBatches(rows, (batch) => trx.insertInto('categories').values(batch).execute());
 }

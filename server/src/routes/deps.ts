@@ -19,4 +19,6 @@ export interface RouteDeps {
   db: Db;
   clock: Clock;
   auth: AuthDeps;
+  /** How many different players' reports take a question out of play. */
+  reportsToHold: number;
 }

@@ -2,7 +2,7 @@ import type { DbTransaction } from '../db/database.js';
 import type { PayoutStatus } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { MAX_COIN_CHANGE, applyCoinChange } from '../ledger.js';
-import { appendAudit } from '../repo/audit_log.js';
+import { OPERATOR, appendAudit } from '../repo/audit_log.js';
 import { findDocument } from '../repo/documents.js';
 import {
   findPaymentRequest,
@@ -21,9 +21,6 @@ const PAYOUT_METHODS = ['Paypal', 'GooglePay', 'UPI'] as const;
 const PAYOUT_TITLE = 'Payout request';
 const PAYOUT_CANCELLED_TITLE = 'Payout cancelled';
 const PAYOUT_REJECTED_TITLE = 'Payout rejected';
-
-/** Who decides about requests other than their own player's. */
-const OPERATOR = 'operator';
 
 /** The money a request is for, at the rate of the day it was made. */
 export const payoutAmount = (request: Pick<PaymentRequest, 'coinsUsed' | 'perCoin'>): number =>

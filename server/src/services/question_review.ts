@@ -1,0 +1,78 @@
+import type { DbTransaction } from '../db/database.js';
+import type { QuestionRow } from '../db/schema.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { OPERATOR, appendAudit } from '../repo/audit_log.js';
+import { deleteReports } from '../repo/question_reports.js';
+import { findQuestion, listQuestionTexts, updateQuestion } from '../repo/questions.js';
+import type { AnswerLetter, QuestionText } from '../shapes/question.js';
+import { questionFault, textKey } from '../content/question_rules.js';
+
+// The operator's decisions about reported questions. Keeping or fixing one puts it back in play
+// and clears its reports (they were about the question as it was); retiring takes it out for
+// good, its row staying for the bookmarks that show it. Each decision is audited in its transaction.
+
+/** The fields a fix may change; the others stay as they are. */
+export type QuestionFix = Partial<QuestionText & { answer: AnswerLetter }>;
+
+/** The question as the operator decided about it. */
+export type ReviewedQuestion = QuestionRow;
+
+async function openQuestion(trx: DbTransaction, questionId: string): Promise<QuestionRow> {
+  const question = await findQuestion(trx, questionId);
+  if (!question) throw notFound(`Question ${questionId} not found`);
+  if (question.status === 'retired') throw conflict(`Question ${questionId} is retired`);
+  return question;
+}
+
+async function backInPlay(
+  trx: DbTransaction,
+  question: QuestionRow,
+  action: string,
+  changes: QuestionFix,
+  now: Date,
+): Promise<ReviewedQuestion> {
+  const cleared = await deleteReports(trx, question.id);
+  await updateQuestion(trx, question.id, { ...changes, status: 'live' });
+  const changed = Object.entries(changes).map(
+    ([key, value]) => `${key}: ${JSON.stringify(question[key as keyof QuestionFix])} -> ${JSON.stringify(value)}`,
+  );
+  const note = [`was ${question.status}`, ...changed, `${cleared} reports cleared`].join('; ');
+  await appendAudit(trx, { actor: OPERATOR, action, subjectId: question.id, note }, now);
+  return { ...question, ...changes, status: 'live' };
+}
+
+/** The question was right after all: back in play, its reports cleared. */
+export async function keepQuestion(trx: DbTransaction, questionId: string, now: Date): Promise<ReviewedQuestion> {
+  return backInPlay(trx, await openQuestion(trx, questionId), 'keep_question', {}, now);
+}
+
+/** Corrects the question and puts it back in play; 400 when the result could not be played. */
+export async function fixQuestion(
+  trx: DbTransaction,
+  questionId: string,
+  fix: QuestionFix,
+  now: Date,
+): Promise<ReviewedQuestion> {
+  const question = await openQuestion(trx, questionId);
+  const changes = Object.fromEntries(
+    Object.entries(fix).filter(([key, value]) => question[key as keyof QuestionFix] !== value),
+  ) as QuestionFix;
+  const fault = questionFault({ ...question, ...changes });
+  if (fault) throw badRequest(`The fixed question cannot be played: ${fault}`);
+  if (changes.question !== undefined) {
+    const key = textKey(changes.question);
+    const others = await listQuestionTexts(trx, question.categoryId);
+    if (others.some((o) => o.id !== questionId && textKey(o.question) === key))
+      throw conflict('Another question of this category already reads so');
+  }
+  return backInPlay(trx, question, 'fix_question', changes, now);
+}
+
+/** Takes the question out of play for good. */
+export async function retireQuestion(trx: DbTransaction, questionId: string, now: Date): Promise<ReviewedQuestion> {
+  const question = await openQuestion(trx, questionId);
+  await updateQuestion(trx, questionId, { status: 'retired' });
+  const note = `was ${question.status}`;
+  await appendAudit(trx, { actor: OPERATOR, action: 'retire_question', subjectId: questionId, note }, now);
+  return { ...question, status: 'retired' };
+}
