@@ -34,10 +34,13 @@ test('a question bookmarked during a quiz is on the bookmark screen, and can be 
   await bookmark.click();
   await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
 
-  // Out of the quiz, back home, to the bookmarks.
-  await page.goBack();
-  await expect(onPage(page, '/quizStartScreen')).toBeVisible();
-  await page.goBack();
+  // The toggle's snack bar takes the first back step; then out of the quiz, back home, to the bookmarks.
+  const snackbar = page.locator('.snackbar');
+  await expect(snackbar).toBeVisible();
+  await quiz.getByRole('button', { name: 'Back' }).click();
+  await expect(snackbar).toHaveCount(0);
+  await quiz.getByRole('button', { name: 'Back' }).click();
+  await onPage(page, '/quizStartScreen').getByRole('button', { name: 'Back' }).click();
   await expect(onPage(page, '/home')).toBeVisible();
   const saved = await openBookmarks(page);
   const card = saved.locator('.bookmark-card', { hasText: text });
