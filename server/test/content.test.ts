@@ -162,6 +162,12 @@ describe('loadContent', () => {
         () => edit('payment_setting.json', (p) => (p.isEnabled = 'yes')),
         'payment_setting.json.isEnabled',
       ],
+      [
+        // The client refuses the whole configuration for one missing key, even of the iOS entry it ignores.
+        'an iOS ad unit missing',
+        () => edit('ad_config.json', (c) => delete c.admob.ios.native),
+        'ad_config.json.admob.ios.native: is missing',
+      ],
       ['a missing document', () => unlinkSync(join(dir, 'ad_config.json')), 'ad_config.json: file is missing'],
       [
         'a file that is not JSON',

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Static, TObject } from '@sinclair/typebox';
 import { QUIZ_BITES_NAME } from '../services/credits.js';
+import { AdConfig } from '../shapes/ad_config.js';
 import { CategoryFields } from '../shapes/category.js';
 import { SLUG_PATTERN, pick, type JsonObject } from '../shapes/common.js';
 import { LanguageFields, Translations } from '../shapes/language.js';
@@ -17,7 +18,6 @@ import {
 import {
   PackAdmin,
   PackCategory,
-  PackDocument,
   PackQuestion,
   PackStatement,
   type ContentCategory,
@@ -73,6 +73,7 @@ export function loadContent(dir: string): ContentPack {
   const systemUtilities = check.document('system_utilities.json', SystemUtilities);
   const spinConfig = check.document('spin_config.json', SpinConfig);
   const paymentSetting = check.document('payment_setting.json', PaymentSetting);
+  const adConfig = check.document('ad_config.json', AdConfig);
 
   return check.complete<ContentPack>({
     dir,
@@ -90,7 +91,7 @@ export function loadContent(dir: string): ContentPack {
       options: spinConfig.options.map((option) => pick(SpinOption, option)),
     },
     paymentSetting: paymentSetting && pick(PaymentSetting, paymentSetting),
-    adConfig: check.document('ad_config.json', PackDocument),
+    adConfig: adConfig && pick(AdConfig, adConfig),
   });
 }
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import type { AdConfig } from '../shapes/ad_config.js';
 import { CategoryFields } from '../shapes/category.js';
 import { NonBlank, NullableString, type JsonObject } from '../shapes/common.js';
 import { LanguageFields, type Translations } from '../shapes/language.js';
@@ -36,9 +37,6 @@ export type ContentStatement = Static<typeof PackStatement>;
 /** admin.json: who runs the game. A null e-mail means none. */
 export const PackAdmin = Type.Object({ ...Admin.properties, email: Type.Optional(NullableString()) });
 
-/** A document the server keeps whole without reading it itself (the advertising settings). */
-export const PackDocument = Type.Object({}, { additionalProperties: true });
-
 export interface ContentCategory extends CategoryFields {
   /** Keys of the pack's object beyond the known ones, passed through to the client as they are. */
   extra: JsonObject;
@@ -60,5 +58,5 @@ export interface ContentPack {
   admin: Admin;
   spinConfig: SpinConfig;
   paymentSetting: PaymentSetting;
-  adConfig: JsonObject;
+  adConfig: AdConfig;
 }

@@ -1,7 +1,7 @@
 import { insertInBatches, type Db, type Executor } from '../db/database.js';
 import { toSqlBool } from '../db/schema.js';
 import { newId } from '../ids.js';
-import type { DocumentName } from '../repo/documents.js';
+import type { PackDocumentName } from '../repo/documents.js';
 import { CategoryFields } from '../shapes/category.js';
 import { pick } from '../shapes/common.js';
 import type { StoredAppSettings } from '../shapes/settings.js';
@@ -79,7 +79,7 @@ export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): P
       ...pack.settings,
       socialMedia: pack.settings.socialMedia.map((link) => ({ _id: newId(), ...link })),
     };
-    const documents: Record<DocumentName, unknown> = {
+    const documents: Record<PackDocumentName, unknown> = {
       settings,
       system_utilities: pack.systemUtilities,
       admin: pack.admin,

@@ -6,7 +6,9 @@ import { databaseTargetOf, describeTarget, migrateToLatest, openDatabase, type D
 import { HttpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
 import type { QuestionFix } from '../services/question_review.js';
+import { AD_NETWORKS, type AdNetwork } from '../shapes/ad_config.js';
 import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
+import { switchAds } from './ads.js';
 import { approve, listPayouts, reject, type Print } from './payouts.js';
 import { importFile } from './import.js';
 import { fix, keep, listReports, retire } from './reports.js';
@@ -27,6 +29,7 @@ const USAGE = `usage: npm run operator -- VERB ...
                              add the questions of an Open Trivia DB JSON file or a CSV file
                              (category,question,a,b,c,d,answer); --category puts all into one;
                              --dry-run only reports what would be added
+  ads admob|unity|off        choose the advertising network the app is told to use, or none
 settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server`;
 
 export interface OperatorIo {
@@ -76,6 +79,13 @@ function fixOf(values: OptionValues): QuestionFix {
   return fix;
 }
 
+function networkOf(positionals: string[]): AdNetwork {
+  const network = positionals[1];
+  if (!(AD_NETWORKS as readonly (string | undefined)[]).includes(network))
+    throw new UsageError(`ads needs one of ${AD_NETWORKS.join(', ')}`);
+  return network as AdNetwork;
+}
+
 /** Runs one verb; returns the exit code: 0 done, 1 refused, 2 a wrong command line. */
 export async function runOperator(argv: string[], io: OperatorIo): Promise<number> {
   try {
@@ -115,7 +125,8 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
       if (file === undefined) throw new UsageError('import needs the FILE to import');
       const category = values.category === undefined ? undefined : textOption(values, 'category', verb);
       await importFile(io.db, file, { category, dryRun: values['dry-run'] === true }, io.now, io.out);
-    } else throw new UsageError(`unknown verb "${verb}"`);
+    } else if (verb === 'ads') await switchAds(io.db, networkOf(positionals), io.now, io.out);
+    else throw new UsageError(`unknown verb "${verb}"`);
     return 0;
   } catch (error) {
     if (error instanceof HttpError) {

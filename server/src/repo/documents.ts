@@ -1,7 +1,12 @@
 import type { Executor } from '../db/database.js';
+import { newId } from '../ids.js';
 
-/** The single-document settings the server keeps, each stored whole as JSON under its name. */
-export type DocumentName = 'settings' | 'system_utilities' | 'admin' | 'spin_config' | 'payment_setting' | 'ad_config';
+/** The single-document settings the content pack fills, each stored whole as JSON under its name. */
+export type PackDocumentName =
+  'settings' | 'system_utilities' | 'admin' | 'spin_config' | 'payment_setting' | 'ad_config';
+
+/** Pack documents, and the operator's advertising switch (absent until first set). */
+export type DocumentName = PackDocumentName | 'ad_network';
 
 export interface StoredDocument<T> {
   id: string;
@@ -14,4 +19,19 @@ export async function findDocument<T = Record<string, unknown>>(
 ): Promise<StoredDocument<T> | undefined> {
   const row = await db.selectFrom('settings').select(['id', 'value']).where('name', '=', name).executeTakeFirst();
   return row && { id: row.id, value: JSON.parse(row.value) as T };
+}
+
+/** Writes the document whole, keeping its id when it exists; returns the id. */
+export async function saveDocument(db: Executor, name: DocumentName, value: unknown, now: Date): Promise<string> {
+  const row = await db
+    .insertInto('settings')
+    .values({ name, id: newId(), value: JSON.stringify(value), updatedAt: now.toISOString() })
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updatedAt: eb.ref('excluded.updatedAt') })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database.js';
 import { notFound } from '../errors.js';
 import { findDocument, type DocumentName, type StoredDocument } from '../repo/documents.js';
+import { servedAdConfig } from '../services/ad_network.js';
+import { AdConfig } from '../shapes/ad_config.js';
 import { pick } from '../shapes/common.js';
 import {
   Admin,
@@ -49,6 +51,8 @@ const PaymentSettingJson = Type.Object(
   { additionalProperties: false },
 );
 
+const AdConfigJson = Type.Object({ _id: Type.String(), ...AdConfig.properties }, { additionalProperties: false });
+
 async function requireDocument<T>(db: Db, name: DocumentName, label: string): Promise<StoredDocument<T>> {
   const doc = await findDocument<T>(db, name);
   if (!doc) throw notFound(`${label} not found`);
@@ -87,5 +91,11 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
   app.get('/admin', { schema: { response: { 200: AdminJson, ...errorResponses(404) } } }, async () => {
     const { id, value } = await requireDocument<Admin>(db, 'admin', 'Admin');
     return { _id: id, ...pick(Admin, value) };
+  });
+
+  app.get('/config', { schema: { response: { 200: AdConfigJson, ...errorResponses(404) } } }, async () => {
+    const served = await servedAdConfig(db);
+    if (!served) throw notFound('No advertising configuration');
+    return { _id: served.id, ...pick(AdConfig, served.value) };
   });
 };
