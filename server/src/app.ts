@@ -14,6 +14,7 @@ import type { Clock, RouteDeps } from './routes/deps.js';
 import { languageRoutes } from './routes/language.js';
 import { notesRoutes } from './routes/notes.js';
 import { payoutRoutes } from './routes/payouts.js';
+import { pushRoutes } from './routes/push.js';
 import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/reports.js';
 import { settingsRoutes } from './routes/settings.js';
@@ -130,6 +131,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(trueFalseRoutes, deps);
       await api.register(bookmarkRoutes, deps);
       await api.register(reportRoutes, deps);
+      await api.register(pushRoutes, deps);
     },
     { prefix: '/api' },
   );

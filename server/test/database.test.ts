@@ -40,6 +40,7 @@ describe('migrations', () => {
       '0005_idempotency_keys',
       '0006_bookmarks_reports',
       '0007_question_status',
+      '0008_push_messages',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);

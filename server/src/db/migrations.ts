@@ -382,6 +382,30 @@ const questionStatus: Migration = {
   },
 };
 
+// Test pushes the operator sends, kept until the player's app collects them.
+const pushMessages: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('push_messages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('delivered_at', 'text')
+      .execute();
+    await db.schema
+      .createIndex('push_messages_user_delivered_idx')
+      .on('push_messages')
+      .columns(['user_id', 'delivered_at'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('push_messages').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -391,6 +415,7 @@ export const migrations: Record<string, Migration> = {
   '0005_idempotency_keys': idempotencyKeys,
   '0006_bookmarks_reports': bookmarksAndReports,
   '0007_question_status': questionStatus,
+  '0008_push_messages': pushMessages,
 };
 
 export const migrationProvider: MigrationProvider = {

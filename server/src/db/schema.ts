@@ -215,6 +215,16 @@ export interface BookmarksTable {
   createdAt: IsoTimestamp;
 }
 
+/** A push message for one player; `deliveredAt` is set once their app has collected it. */
+export interface PushMessagesTable {
+  id: string;
+  userId: string;
+  title: string;
+  body: string | null;
+  createdAt: IsoTimestamp;
+  deliveredAt: IsoTimestamp | null;
+}
+
 /** One issue type a player reported about a question. */
 export interface QuestionReportsTable {
   id: string;
@@ -244,6 +254,7 @@ export interface Database {
   idempotencyKeys: IdempotencyKeysTable;
   bookmarks: BookmarksTable;
   questionReports: QuestionReportsTable;
+  pushMessages: PushMessagesTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
@@ -256,4 +267,5 @@ export type CoinHistoryRow = Selectable<CoinHistoryTable>;
 export type PaymentRequestRow = Selectable<PaymentRequestsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
 export type PlayRow = Selectable<PlaysTable>;
+export type PushMessageRow = Selectable<PushMessagesTable>;
 export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;

@@ -10,6 +10,7 @@ import { AD_NETWORKS, type AdNetwork } from '../shapes/ad_config.js';
 import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
 import { switchAds } from './ads.js';
 import { approve, listPayouts, reject, type Print } from './payouts.js';
+import { push } from './push.js';
 import { importFile } from './import.js';
 import { fix, keep, listReports, retire } from './reports.js';
 
@@ -30,6 +31,8 @@ const USAGE = `usage: npm run operator -- VERB ...
                              (category,question,a,b,c,d,answer); --category puts all into one;
                              --dry-run only reports what would be added
   ads admob|unity|off        choose the advertising network the app is told to use, or none
+  push USER_ID --title TEXT [--body TEXT]
+                             send the player's open app a test push notification
 settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server`;
 
 export interface OperatorIo {
@@ -41,6 +44,7 @@ export interface OperatorIo {
 
 const PAYOUT = 'payout request';
 const QUESTION = 'question';
+const USER = 'user';
 
 /** A mistake in the command line: the usage is shown with it. */
 class UsageError extends Error {}
@@ -101,6 +105,8 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
         d: { type: 'string' },
         answer: { type: 'string' },
         category: { type: 'string' },
+        title: { type: 'string' },
+        body: { type: 'string' },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -126,7 +132,14 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
       const category = values.category === undefined ? undefined : textOption(values, 'category', verb);
       await importFile(io.db, file, { category, dryRun: values['dry-run'] === true }, io.now, io.out);
     } else if (verb === 'ads') await switchAds(io.db, networkOf(positionals), io.now, io.out);
-    else throw new UsageError(`unknown verb "${verb}"`);
+    else if (verb === 'push') {
+      const message = {
+        userId: idOf(positionals, USER),
+        title: textOption(values, 'title', verb),
+        body: values.body === undefined ? null : textOption(values, 'body', verb),
+      };
+      await push(io.db, message, io.now, io.out);
+    } else throw new UsageError(`unknown verb "${verb}"`);
     return 0;
   } catch (error) {
     if (error instanceof HttpError) {
