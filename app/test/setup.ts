@@ -10,7 +10,7 @@ import { hideLoading, hideSnackbar, toast } from '../src/core/overlays';
 import { resetAds } from '../src/platform/ads';
 import { resetLocalizationService } from '../src/utils/helper/lang_service';
 import { resetFirebaseAuth } from '../src/platform/firebase_auth';
-import { setDeviceToken } from '../src/platform/push';
+import { resetPush, setDeviceToken } from '../src/platform/push';
 import { defaultDemoAccount, setDemoAccount } from '../src/platform/google_sign_in';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -26,6 +26,7 @@ beforeEach(() => {
   resetAds();
   resetFirebaseAuth();
   setDeviceToken(null);
+  resetPush();
   setDemoAccount(defaultDemoAccount);
 });
 afterEach(() => {

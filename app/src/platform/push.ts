@@ -1,17 +1,53 @@
 // The push messaging (FCM) stand-in. A browser has no registration token unless one is configured,
-// so accounts are created without one by default.
+// so accounts are created without one by default. Messages come from the server's test pushes
+// (loaded with the first foreground listener) or from tests through `deliver` and `openFrom`.
+
+/** A message as FCM hands it to the app; `notification` is absent for a data-only message. */
+export type RemoteMessage = {
+  messageId?: string;
+  notification?: { title?: string | null; body?: string | null };
+};
+
+export type PermissionAnswer = 'granted' | 'denied' | 'default';
+
+type Listener = (message: RemoteMessage) => void;
 
 /** What the app asks of the push service. */
 export interface PushMessaging {
+  /** Asks the player (alert, badge and sound) and answers how they decided. */
+  requestPermission(): Promise<PermissionAnswer>;
   /** The device's registration token, or null when there is none. */
   getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: Listener): void;
+  /** Messages whose system notification the player tapped to open the app. */
+  onMessageOpenedApp(listener: Listener): void;
 }
 
 let deviceToken: string | null = null;
+const foreground = new Set<Listener>();
+const opened = new Set<Listener>();
+let stopDelivery: (() => void) | null = null;
 
 export const messaging: PushMessaging = {
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission;
+  },
   async getToken() {
     return deviceToken;
+  },
+  onMessage(listener) {
+    foreground.add(listener);
+    if (stopDelivery) return;
+    // The poll of the server's test pushes is only needed once someone listens.
+    stopDelivery = () => {};
+    void import('./push_delivery').then(({ startPushDelivery }) => {
+      if (stopDelivery) stopDelivery = startPushDelivery({ deliver, openFrom });
+    });
+  },
+  onMessageOpenedApp(listener) {
+    opened.add(listener);
   },
 };
 
@@ -19,7 +55,25 @@ export function getToken(): Promise<string | null> {
   return messaging.getToken();
 }
 
+/** A message arriving while the app is in the foreground. */
+export function deliver(message: RemoteMessage): void {
+  for (const listener of foreground) listener(message);
+}
+
+/** The player tapped the system notification of this message. */
+export function openFrom(message: RemoteMessage): void {
+  for (const listener of opened) listener(message);
+}
+
 /** Tests and the native build: the token the device is registered under (null: none). */
 export function setDeviceToken(token: string | null): void {
   deviceToken = token;
+}
+
+/** Tests: no listeners, no delivery. */
+export function resetPush(): void {
+  foreground.clear();
+  opened.clear();
+  stopDelivery?.();
+  stopDelivery = null;
 }
