@@ -1,10 +1,12 @@
 import { render } from 'preact';
 import './src/styles.css';
-import { debugLog } from './src/core/log';
+import { debugLog, describe } from './src/core/log';
 import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
 import { OverlayHost } from './src/core/overlays';
 import { registry } from './src/core/registry';
+import { initializeFirebase } from './src/platform/firebase_app';
 import { packageInfo } from './src/platform/package_info';
+import { messaging } from './src/platform/push';
 import { lockPortraitUp } from './src/platform/orientation';
 import { localizationService, tr } from './src/utils/helper/lang_service';
 import { loadSelectedTopics } from './src/utils/helper/shared_helper';
@@ -44,6 +46,23 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   await registry.settingsController.fetchSettings();
   await registry.userController.fetchUser();
   await registry.adminController.fetchAdmin();
+  try {
+    // 10. Firebase, then the push permission.
+    await initializeFirebase();
+    await messaging.requestPermission();
+    // 11. Foreground notifications; the token is only logged. Loaded on demand: the first screen
+    // needs none of it.
+    const [{ NotificationService }, { localNotifications }] = await Promise.all([
+      import('./src/utils/helper/notification_helper'),
+      import('./src/platform/local_notifications'),
+    ]);
+    const notifications = new NotificationService(messaging, localNotifications);
+    await notifications.init();
+    debugLog(`🔥 FCM Token: ${await notifications.getToken()}`);
+  } catch (error) {
+    // Push is not worth a blank screen: the app starts without it.
+    debugLog(`Push set-up failed: ${describe(error)}`);
+  }
   // 12. The shell, whose first route is the splash.
   reset('/');
   if (root) render(<MyApp />, root);

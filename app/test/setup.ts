@@ -11,6 +11,7 @@ import { resetAds } from '../src/platform/ads';
 import { resetLocalizationService } from '../src/utils/helper/lang_service';
 import { resetFirebaseAuth } from '../src/platform/firebase_auth';
 import { resetPush, setDeviceToken } from '../src/platform/push';
+import { resetLocalNotifications } from '../src/platform/local_notifications';
 import { defaultDemoAccount, setDemoAccount } from '../src/platform/google_sign_in';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -27,6 +28,7 @@ beforeEach(() => {
   resetFirebaseAuth();
   setDeviceToken(null);
   resetPush();
+  resetLocalNotifications();
   setDemoAccount(defaultDemoAccount);
 });
 afterEach(() => {

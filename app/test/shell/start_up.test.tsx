@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { delay } from 'msw';
 import { api, http, HttpResponse, server } from '../msw';
 import { debugLines } from '../../src/core/log';
 import { entries } from '../../src/core/navigator';
 import { registry } from '../../src/core/registry';
+import { messaging, setDeviceToken } from '../../src/platform/push';
 import { localizationService } from '../../src/utils/helper/lang_service';
 import { main } from '../../main';
 import { categoryJson, paymentSettingJson } from '../modal/fixtures';
@@ -57,6 +58,8 @@ function startUpServer(events: string[], o: { translations?: unknown } = {}) {
 }
 
 describe('start-up sequence', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('runs the steps in order, waiting where it must and only starting the background loads', async () => {
     localStorage.setItem('user_data', JSON.stringify(user));
     localStorage.setItem('selected_topics', JSON.stringify(['c1']));
@@ -99,6 +102,34 @@ describe('start-up sequence', () => {
     const lines = [...debugLines];
     expect(lines).toContain('App Name: Trivora');
     expect(lines.indexOf('u1')).toBeLessThan(lines.indexOf('home Screen'));
+  });
+
+  it('sets up push after the awaited loads and before the shell: permission, permission again, token', async () => {
+    const events: string[] = [];
+    startUpServer(events);
+    setDeviceToken('tok-1');
+    // Each push call records the step it is in: which requests have ended and whether the shell is up.
+    const mark = (call: string) => () =>
+      void events.push(`${call}${entries.value.length === 0 ? '' : ' after the shell'}`);
+    vi.spyOn(messaging, 'requestPermission').mockImplementation(async () => (mark('permission')(), 'granted'));
+    const onMessage = vi.spyOn(messaging, 'onMessage').mockImplementation(mark('listen'));
+    vi.spyOn(messaging, 'getToken').mockImplementation(async () => (mark('token')(), 'tok-1'));
+    await main(null);
+
+    const push = events.filter((e) => !/^(start|end) /.test(e));
+    expect(push).toEqual(['permission', 'permission', 'listen', 'token']);
+    expect(events.indexOf('permission')).toBeGreaterThan(events.indexOf('end GET /admin'));
+    expect(onMessage).toHaveBeenCalledOnce();
+    expect(debugLines.filter((l) => l.startsWith('🔥'))).toEqual(['🔥 FCM Token: tok-1']);
+    expect(entries.value).toHaveLength(1);
+  });
+
+  it('starts the shell even when push cannot be set up', async () => {
+    startUpServer([]);
+    vi.spyOn(messaging, 'requestPermission').mockRejectedValue(new Error('blocked'));
+    await main(null);
+    expect(debugLines).toContain('Push set-up failed: Error: blocked');
+    expect(entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind))).toEqual(['/']);
   });
 
   it('starts signed out with no saved topics and still reaches its first screen when the language load fails', async () => {
