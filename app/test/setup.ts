@@ -8,6 +8,7 @@ import { resetNavigator } from '../src/core/navigator';
 import { clearDebugLog } from '../src/core/log';
 import { hideLoading, hideSnackbar, toast } from '../src/core/overlays';
 import { resetAds } from '../src/platform/ads';
+import { adConfig } from '../src/controller/ad_config_service';
 import { resetLocalizationService } from '../src/utils/helper/lang_service';
 import { resetFirebaseAuth } from '../src/platform/firebase_auth';
 import { setDeviceToken } from '../src/platform/push';
@@ -24,6 +25,7 @@ beforeEach(() => {
   hideLoading();
   seed(toast, null);
   resetAds();
+  seed(adConfig, null);
   resetFirebaseAuth();
   setDeviceToken(null);
   setDemoAccount(defaultDemoAccount);
