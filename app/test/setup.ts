@@ -7,7 +7,8 @@ import { resetRegistry } from '../src/core/registry';
 import { resetNavigator } from '../src/core/navigator';
 import { clearDebugLog } from '../src/core/log';
 import { hideLoading, hideSnackbar, toast } from '../src/core/overlays';
-import { resetAds } from '../src/platform/ads';
+import { setAdNetworks } from '../src/platform/ads';
+import { unfilledNetworks } from './platform/ad_fakes';
 import { adConfig } from '../src/controller/ad_config_service';
 import { resetLocalizationService } from '../src/utils/helper/lang_service';
 import { resetFirebaseAuth } from '../src/platform/firebase_auth';
@@ -24,7 +25,7 @@ beforeEach(() => {
   hideSnackbar();
   hideLoading();
   seed(toast, null);
-  resetAds();
+  setAdNetworks(unfilledNetworks());
   seed(adConfig, null);
   resetFirebaseAuth();
   setDeviceToken(null);

@@ -3,6 +3,8 @@
 import { debugLog } from '../core/log';
 import type { AdConfig } from '../modal/ad_config_modal';
 import { adNetworks } from '../platform/ads';
+import { registry } from '../core/registry';
+import { setupNativeLifecycleListener } from './app_open_manager';
 
 export function startAdNetwork(config: AdConfig): void {
   if (!config.admob.status) {
@@ -13,4 +15,6 @@ export function startAdNetwork(config: AdConfig): void {
     return;
   }
   void adNetworks().initializeMobileAds();
+  registry.appOpenAdManager.loadAd();
+  setupNativeLifecycleListener();
 }

@@ -9,6 +9,7 @@ import { main } from '../../main';
 import { adConfigJson, categoryJson, paymentSettingJson } from '../modal/fixtures';
 import { adConfig } from '../../src/controller/ad_config_service';
 import { adNetworks, setAdNetworks, type UnityInitCallbacks } from '../../src/platform/ads';
+import { deliverLifecycleCall, resetLifecycleChannel } from '../../src/platform/lifecycle_channel';
 
 const user = {
   _id: 'u1',
@@ -143,6 +144,7 @@ describe('start-up: the advertising network', () => {
   }
 
   async function startWith(config: unknown) {
+    resetLifecycleChannel();
     startUpServer([], { adConfig: config });
     await main(null);
     await vi.dynamicImportSettled();
@@ -178,6 +180,31 @@ describe('start-up: the advertising network', () => {
     expect(adConfig.value === null).toBe(started.length === 0);
     expect(debugLines.includes('a-banner')).toBe(started.length > 0);
     expect(entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind))).toEqual(['/']);
+  });
+
+  it.each([
+    ['on', json, '🔄 Loading App Open Ad...'],
+    [
+      'off for Android',
+      { ...json, admob: { ...json.admob, android: { ...json.admob.android, status: false } } },
+      '🚫 AdMob not enabled for this platform or globally disabled.',
+    ],
+  ])(
+    'with AdMob %s loads the app-open ad through its manager and listens to the lifecycle',
+    async (_, config, line) => {
+      recordNetworks();
+      await startWith(config);
+      expect(debugLines).toContain(line);
+      deliverLifecycleCall('onAppWentToBackground');
+      expect(debugLines.at(-1)).toBe('🏃 App went to background');
+    },
+  );
+
+  it('with AdMob off neither loads an app-open ad nor listens to the lifecycle', async () => {
+    recordNetworks();
+    await startWith({ ...json, admob: { ...json.admob, status: false } });
+    deliverLifecycleCall('onAppWentToBackground');
+    expect(debugLines.filter((l) => /App Open|went to background/.test(l))).toEqual([]);
   });
 
   it.each([
