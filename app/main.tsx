@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import './src/styles.css';
+import { AdConfigService, storeAdConfig } from './src/controller/ad_config_service';
 import { debugLog, describe } from './src/core/log';
 import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
 import { OverlayHost } from './src/core/overlays';
@@ -26,6 +27,13 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   await registry.langCtrl.initializeLanguage();
   // 3.
   await getAppLabel();
+  // 4. The advertising configuration; the network it chooses loads on demand and starts by itself.
+  const adConfig = await AdConfigService.fetchAdConfig();
+  storeAdConfig(adConfig);
+  if (adConfig) {
+    debugLog(adConfig.admob.android.banner);
+    void import('./src/Ads/ad_start_up').then(({ startAdNetwork }) => startAdNetwork(adConfig));
+  }
   // 5. Portrait only, not waited for.
   void lockPortraitUp();
   // 6. The topic set saved on the first run.

@@ -1,3 +1,4 @@
+import type { AppOpenAdManager } from '../Ads/app_open_manager';
 import { AdminController } from '../controller/admin_controller';
 import { AuthController } from '../controller/auth_controller';
 import { BookmarkController } from '../controller/bookmark_controller';
@@ -33,8 +34,13 @@ const factories = {
 
 // Globals whose controller ships with its feature's screens, so the first load does not carry it: the
 // controller's module provides the factory when it loads, and the screens that reach the global import
-// that module. Reaching one earlier is a fault of the caller, not a state of the app.
-type Provided = { controller: TruthQuizController; spinController: SpinController };
+// that module. Reaching one earlier is a fault of the caller, not a state of the app. The app-open ad
+// manager ships with the ad code (start-up loads it on demand, the splash imports it).
+type Provided = {
+  controller: TruthQuizController;
+  spinController: SpinController;
+  appOpenAdManager: AppOpenAdManager;
+};
 const provided: { [K in keyof Provided]?: () => Provided[K] } = {};
 
 export function provideGlobal<K extends keyof Provided>(name: K, make: () => Provided[K]): void {
@@ -42,7 +48,7 @@ export function provideGlobal<K extends keyof Provided>(name: K, make: () => Pro
 }
 
 type Globals = { readonly [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> } & Readonly<Provided>;
-const names = [...Object.keys(factories), 'controller', 'spinController'] as (keyof Globals)[];
+const names = [...Object.keys(factories), 'controller', 'spinController', 'appOpenAdManager'] as (keyof Globals)[];
 
 let instances: Partial<Record<keyof Globals, unknown>> = {};
 let selectedTopic = new Set<string>();

@@ -77,3 +77,19 @@ export function paymentRequestJson(overrides: Record<string, unknown> = {}): Rec
     ...overrides,
   };
 }
+
+/** An advertising configuration as the server sends it: both networks on, AdMob off for iOS. */
+export function adConfigJson() {
+  const units = (os: string) => ({
+    banner: `${os}-banner`,
+    interstitial: `${os}-inter`,
+    rewarded: `${os}-rewarded`,
+    appOpen: `${os}-open`,
+    native: `${os}-native`,
+  });
+  return {
+    admob: { status: true, android: { status: true, ...units('a') }, ios: { status: false, ...units('i') } },
+    unity: { status: true, android: { status: true, gameId: '5800001' }, ios: { status: false, gameId: '5800002' } },
+    __v: 0,
+  };
+}

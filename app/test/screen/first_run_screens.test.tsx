@@ -5,6 +5,11 @@ import { registry } from '../../src/core/registry';
 import { SplashScreen } from '../../src/screen/splash/splash_screen';
 import { TrivoraLoadingScreen } from '../../src/screen/topic/trivora_loading_screen';
 import { entryKinds, mountScreens, type PageSpec } from './mount_screens';
+import { adConfig } from '../../src/controller/ad_config_service';
+import { debugLines } from '../../src/core/log';
+import { seed } from '../controller/helpers';
+import { adConfigOf } from './quiz/quiz_fixtures';
+import { scriptedFullScreenAd, scriptedNetworks } from '../platform/ad_fakes';
 
 const mount = (...page: PageSpec) =>
   mountScreens({
@@ -27,6 +32,27 @@ describe('splash', () => {
     expect(entryKinds()).toEqual(['/']);
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(entryKinds()).toEqual([target]);
+  });
+});
+
+describe('splash: the app-open ad', () => {
+  it.each([
+    ['loaded by then is shown', true, 1],
+    ['still loading is not waited for', false, 0],
+  ])('an ad %s as the splash moves on', async (_, answered, shows) => {
+    const ads = scriptedNetworks();
+    seed(adConfig, adConfigOf({ admob: true }));
+    registry.appOpenAdManager.loadAd();
+    const ad = scriptedFullScreenAd();
+    if (answered) ads.appOpenLoads[0].callbacks.onLoaded(ad);
+    await mount('/');
+    await act(() => reset('/'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2999)));
+    expect(ad.shows).toEqual([]);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(ad.shows).toHaveLength(shows);
+    expect(entryKinds()).toEqual(['/topicSelectionScreen']);
+    if (!answered) expect(debugLines).toContain('⚠️ App Open Ad not ready or already showing.');
   });
 });
 

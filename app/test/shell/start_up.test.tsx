@@ -7,7 +7,10 @@ import { registry } from '../../src/core/registry';
 import { messaging, setDeviceToken } from '../../src/platform/push';
 import { localizationService } from '../../src/utils/helper/lang_service';
 import { main } from '../../main';
-import { categoryJson, paymentSettingJson } from '../modal/fixtures';
+import { adConfigJson, categoryJson, paymentSettingJson } from '../modal/fixtures';
+import { adConfig } from '../../src/controller/ad_config_service';
+import { adNetworks, setAdNetworks, type UnityInitCallbacks } from '../../src/platform/ads';
+import { deliverLifecycleCall, resetLifecycleChannel } from '../../src/platform/lifecycle_channel';
 
 const user = {
   _id: 'u1',
@@ -21,7 +24,7 @@ const user = {
 };
 
 /** Answers every start-up request, slowly, and records when each one starts and ends. */
-function startUpServer(events: string[], o: { translations?: unknown } = {}) {
+function startUpServer(events: string[], o: { translations?: unknown; adConfig?: unknown } = {}) {
   const route = (method: 'get' | 'post', path: string, body: unknown) =>
     http[method](api + path, async ({ request }) => {
       const name = `${method.toUpperCase()} ${new URL(request.url).pathname.replace('/api', '')}`;
@@ -33,6 +36,7 @@ function startUpServer(events: string[], o: { translations?: unknown } = {}) {
   server.use(
     route('get', '/language', [{ _id: 'l1', name: 'English', code: 'en', status: true, type: 'app' }]),
     route('get', '/translate', o.translations ?? [{ translations: { trivora: 'Trivora' } }]),
+    route('get', '/config', o.adConfig ?? adConfigJson()),
     route('get', '/main-categories', { games: [categoryJson()] }),
     route('get', '/main-categories/u1/quiz-bites', { quizBites: [] }),
     route('get', '/coin-history/u1', { balance: 0, coinHistory: [] }),
@@ -75,6 +79,8 @@ describe('start-up sequence', () => {
       'start GET /translate',
       'end GET /translate',
     ]);
+    // The advertising configuration is awaited before the saved data is read and the loads start.
+    expect(index('end GET /config')).toBeLessThan(index('start GET /main-categories'));
     // The background loads start before the rules and need not have finished.
     const background = [
       '/main-categories',
@@ -147,5 +153,101 @@ describe('start-up sequence', () => {
     expect(events).toContain('start GET /payment-request/user/null');
     expect(localizationService().locale.value).toBe('en');
     expect(entries.value).toHaveLength(1);
+  });
+});
+
+describe('start-up: the advertising network', () => {
+  /** Records which network start-up starts; Unity answers as `unity` says. */
+  function recordNetworks(unity: (callbacks: UnityInitCallbacks) => void = () => {}) {
+    const started: string[] = [];
+    setAdNetworks({
+      ...adNetworks(),
+      initializeMobileAds: () => {
+        started.push('admob');
+        return Promise.resolve();
+      },
+      initializeUnity: (gameId, testMode, callbacks) => {
+        started.push(`unity ${JSON.stringify(gameId)} test mode ${testMode}`);
+        unity(callbacks);
+      },
+    });
+    return started;
+  }
+
+  async function startWith(config: unknown) {
+    resetLifecycleChannel();
+    startUpServer([], { adConfig: config });
+    await main(null);
+    await vi.dynamicImportSettled();
+  }
+
+  const json = adConfigJson();
+  it.each([
+    ['AdMob on', json, ['admob']],
+    [
+      'AdMob on but off for Android',
+      { ...json, admob: { ...json.admob, android: { ...json.admob.android, status: false } } },
+      ['admob'],
+    ],
+    [
+      'AdMob off, Unity off too',
+      { ...json, admob: { ...json.admob, status: false }, unity: { ...json.unity, status: false } },
+      ['unity "5800001" test mode true'],
+    ],
+    [
+      'AdMob off, no Unity game id',
+      {
+        ...json,
+        admob: { ...json.admob, status: false },
+        unity: { ...json.unity, android: { status: true, gameId: '' } },
+      },
+      ['unity "" test mode true'],
+    ],
+    ['no configuration', { ...json, __v: null }, []],
+  ])('with %s starts %j', async (_, config, started) => {
+    const seen = recordNetworks();
+    await startWith(config);
+    expect(seen).toEqual(started);
+    expect(adConfig.value === null).toBe(started.length === 0);
+    expect(debugLines.includes('a-banner')).toBe(started.length > 0);
+    expect(entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind))).toEqual(['/']);
+  });
+
+  it.each([
+    ['on', json, '🔄 Loading App Open Ad...'],
+    [
+      'off for Android',
+      { ...json, admob: { ...json.admob, android: { ...json.admob.android, status: false } } },
+      '🚫 AdMob not enabled for this platform or globally disabled.',
+    ],
+  ])(
+    'with AdMob %s loads the app-open ad through its manager and listens to the lifecycle',
+    async (_, config, line) => {
+      recordNetworks();
+      await startWith(config);
+      expect(debugLines).toContain(line);
+      deliverLifecycleCall('onAppWentToBackground');
+      expect(debugLines.at(-1)).toBe('🏃 App went to background');
+    },
+  );
+
+  it('with AdMob off neither loads an app-open ad nor listens to the lifecycle', async () => {
+    recordNetworks();
+    await startWith({ ...json, admob: { ...json.admob, status: false } });
+    deliverLifecycleCall('onAppWentToBackground');
+    expect(debugLines.filter((l) => /App Open|went to background/.test(l))).toEqual([]);
+  });
+
+  it.each([
+    ['completes', (c: UnityInitCallbacks) => c.onComplete(), 'Unity Ads Initialization Complete'],
+    [
+      'fails',
+      (c: UnityInitCallbacks) => c.onFailed('INVALID_ARGUMENT', 'bad game id'),
+      'Unity Ads Init Failed: INVALID_ARGUMENT - bad game id',
+    ],
+  ])('logs when Unity Ads %s', async (_, answer, line) => {
+    recordNetworks(answer);
+    await startWith({ ...json, admob: { ...json.admob, status: false } });
+    expect(debugLines).toContain(line);
   });
 });

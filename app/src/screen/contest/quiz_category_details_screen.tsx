@@ -1,3 +1,4 @@
+import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useState } from 'preact/hooks';
 import { useRouteArgs } from '../../core/navigator';
 import { registry } from '../../core/registry';
@@ -68,6 +69,7 @@ export function QuizCategoryDetailsScreen() {
           </span>
         </button>
         <hr class="details-divider" />
+        <BannerAdSlot />
         <h3 class="details-contests">{'Contests in ' + category.name}</h3>
         <ContestCard category={category} />
         <hr class="details-divider" />

@@ -1,9 +1,11 @@
+import { BannerSlotView, useBannerSlot } from '../../Ads/banner_slot';
 import { open, closeOverlaysThenBack } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
+import { useScrolledFlag } from '../widgets/scrolled_flag';
 import { ContestCard } from '../widgets/contest_card';
 import { chipLabels, contestsFor } from './contest_filter';
 import './quiz_contest_screen.css';
@@ -14,6 +16,10 @@ export function QuizContestScreen() {
   const loading = catalogue.isLoading.value;
   const categories = catalogue.categories.value;
   const selected = catalogue.selectedCategory.value;
+  const topBanner = useBannerSlot('content');
+  const bottomBanner = useBannerSlot('bottomBar');
+  // The bottom bar shows only while the list is scrolled away from its top.
+  const { isScrolled, onScroll } = useScrolledFlag();
 
   return (
     <>
@@ -27,13 +33,14 @@ export function QuizContestScreen() {
           </>
         }
       />
-      <div class="page-body contest-page">
+      <div class="page-body contest-page" onScroll={onScroll}>
         {loading ? (
           <div class="centre contest-loading">
             <div class="spinner" role="progressbar" />
           </div>
         ) : (
           <>
+            <BannerSlotView slot={topBanner} />
             <Chips
               labels={chipLabels(categories)}
               selected={selected}
@@ -47,6 +54,11 @@ export function QuizContestScreen() {
           </>
         )}
       </div>
+      {isScrolled && (
+        <footer class="bottom-ad-bar">
+          <BannerSlotView slot={bottomBanner} />
+        </footer>
+      )}
     </>
   );
 }

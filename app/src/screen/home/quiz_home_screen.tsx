@@ -1,7 +1,10 @@
 import { useState } from 'preact/hooks';
-import { open, useSystemBack, type BareRoute } from '../../core/navigator';
+import { open, useScope, useSystemBack } from '../../core/navigator';
+import { BannerAdSlot, BannerSlotView, useBannerSlot } from '../../Ads/banner_slot';
+import { InterstitialBeforeNavigation } from '../../Ads/interstitial_navigation';
 import { tr, trDebug } from '../../utils/helper/lang_service';
 import { BrandTitle } from '../widgets/brand_title';
+import { useScrolledFlag } from '../widgets/scrolled_flag';
 import { CoinBadge } from '../widgets/coin_badge';
 import { MenuIcon } from '../widgets/icons';
 import { ContestsSection } from './contests_section';
@@ -13,27 +16,21 @@ import { TrendingRow } from './trending_row';
 import { TruthQuizBlock } from './truth_quiz_block';
 import './quiz_home_screen.css';
 
-/** Where a see-all link leads. */
-function seeAll(route: BareRoute): void {
-  void open(route);
-}
-
 export function QuizHomeScreen() {
   const drawer = useDrawerFrame();
-  // True while the page is scrolled away from its top; the bottom bar shows only then.
-  const [isScrolled, setIsScrolled] = useState(false);
+  const scope = useScope();
+  // A see-all link shows an interstitial before its list.
+  const [interstitial] = useState(() => new InterstitialBeforeNavigation(scope));
+  const seeAll = interstitial.showInterstitialAndNavigate.bind(interstitial);
+  const bottomBanner = useBannerSlot('bottomBar');
+  // The bottom bar shows only while the page is scrolled away from its top.
+  const { isScrolled, onScroll } = useScrolledFlag();
 
   // The hub never closes by the back button: it closes the menu, else asks about leaving the app.
   useSystemBack(() => {
     if (drawer.isOpen.value) drawer.close();
     else void open('/exitScreen');
   });
-
-  const onScroll = (event: Event) => {
-    const offset = (event.currentTarget as HTMLElement).scrollTop;
-    if (offset > 0 && !isScrolled) setIsScrolled(true);
-    else if (offset <= 0 && isScrolled) setIsScrolled(false);
-  };
 
   return (
     <>
@@ -49,10 +46,12 @@ export function QuizHomeScreen() {
           <SectionTitle title={trDebug('top_quizzes')} onSeeAll={() => seeAll('/quizTopicScreen')} />
           <TopQuizzes />
         </section>
+        <BannerAdSlot />
         <section class="home-section">
           <SectionTitle title={tr('quiz_contests')} onSeeAll={() => seeAll('/quizContestScreen')} />
           <ContestsSection />
         </section>
+        <BannerAdSlot />
         <QuizBitesBlock />
         <section class="home-section">
           <SectionTitle title={tr('trending_topics')} onSeeAll={() => seeAll('/quizTopicScreen')} />
@@ -60,6 +59,11 @@ export function QuizHomeScreen() {
         </section>
         <TruthQuizBlock />
       </main>
+      {isScrolled && (
+        <footer class="bottom-ad-bar">
+          <BannerSlotView slot={bottomBanner} />
+        </footer>
+      )}
       <QuizDrawer frame={drawer} />
     </>
   );

@@ -6,7 +6,8 @@ import { debugLog, describe } from '../../core/log';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import type { Scope } from '../../core/scope';
-import { adConfig, adNetworks, admobOn, unityOn, type RewardedAd } from '../../platform/ads';
+import { adConfig, admobOn, unityOn } from '../../controller/ad_config_service';
+import { adNetworks, type RewardedAd } from '../../platform/ads';
 import { lifelinePrice, type Lifeline } from './lifelines';
 
 /** short: the balance is below the price, nothing was sent; paid; refused: the server did not take the coins. */

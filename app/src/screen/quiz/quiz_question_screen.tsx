@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useRouteArgs, useScope } from '../../core/navigator';
+import { BannerSlotView, useBannerSlot } from '../../Ads/banner_slot';
 import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { SoundIcon, TimerIcon } from '../widgets/icons';
@@ -14,6 +15,8 @@ export function QuizQuestionScreen() {
   const scope = useScope();
   // The page's scope ends the quiz when the page leaves the history.
   const [session] = useState(() => new QuizSession(args, scope));
+  // Loaded from the start, while the questions load, to be ready under the first question.
+  const banner = useBannerSlot('content');
   // Effects run after the first frame, so the load starts once the screen is drawn.
   useEffect(() => {
     const stopOverlays = showQuizOverlays(session);
@@ -59,6 +62,7 @@ export function QuizQuestionScreen() {
             {session.showLifelines.value ? tr('close') : tr('use_lifeline')}
           </button>
         )}
+        <BannerSlotView slot={banner} />
       </div>
     </>
   );

@@ -1,3 +1,4 @@
+import { BannerAdSlot } from '../../Ads/banner_slot';
 import { open, reset, useRouteArgs, useSystemBack } from '../../core/navigator';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
@@ -85,7 +86,7 @@ export function QuizStartScreen() {
             <hr class="start-divider" />
           </>
         )}
-        {/* The banner placement below the body belongs to the ad slots. */}
+        <BannerAdSlot />
       </div>
       <footer class="start-bottom">
         <button class="wide-button start-play" onClick={play}>

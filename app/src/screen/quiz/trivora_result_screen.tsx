@@ -1,3 +1,4 @@
+import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useRef, useState } from 'preact/hooks';
 import { currentRoute, open, replace, reset, useRouteArgs, useScope, useSystemBack } from '../../core/navigator';
 import { showToast } from '../../core/overlays';
@@ -79,7 +80,7 @@ export function TrivoraResultScreen() {
         <button class="wide-button result-again" onClick={playAgain}>
           Play Again
         </button>
-        {/* The banner placement below the buttons belongs to the ad slots. */}
+        <BannerAdSlot log="none" />
       </div>
     </>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 // The global `spinController` comes with its module, loaded with this screen rather than at start.
 import '../../controller/spin_controller';
 import { useScope } from '../../core/navigator';
+import { adNetworks } from '../../platform/ads';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
@@ -12,7 +13,16 @@ import { confettiPlayer, type ConfettiPlayer } from './confetti';
 import { SpinWheel, type Turn } from './spin_wheel';
 import './spin_wheel_screen.css';
 
+// The network's published test unit for rewarded ads, whatever the configuration says.
+const spinRewardedUnit = 'ca-app-pub-3940256099942544/5224354917';
+
+/** The wheel loads one rewarded ad when it opens; it is never shown, so neither answer matters. */
+function loadUnshownRewardedAd(): void {
+  adNetworks().loadRewardedAd(spinRewardedUnit, { onLoaded: () => {}, onFailedToLoad: () => {} });
+}
+
 export function SpinWheelScreen() {
+  useState(loadUnshownRewardedAd);
   return (
     <>
       <AppBar title={<BrandTitle />} actions={<CoinBadge />} />

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { preload, reset, useScope } from '../../core/navigator';
 import { registry } from '../../core/registry';
+import '../../Ads/app_open_manager';
 import { appRoutes } from '../../utils/routes/app_routes';
 
 export const splashDelayMs = 3000;
@@ -11,7 +12,10 @@ export function SplashScreen() {
     const target = registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home';
     // The first screen's code downloads while the logo shows.
     preload(appRoutes, target).catch(() => {});
-    scope.setTimeout(() => reset(target), splashDelayMs);
+    scope.setTimeout(() => {
+      registry.appOpenAdManager.showAdIfAvailable();
+      reset(target);
+    }, splashDelayMs);
   }, []);
   return (
     <div class="page-body centre">

@@ -1,3 +1,4 @@
+import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useState } from 'preact/hooks';
 import { back, closeOverlaysThenBack, useSystemBack } from '../../core/navigator';
 import { debugLog, describe } from '../../core/log';
@@ -94,6 +95,7 @@ export function QuizTopicsScreen() {
         ) : (
           <div class="topics-empty">{tr('no_topic_found')}</div>
         )}
+        <BannerAdSlot />
       </div>
     </>
   );

@@ -1,3 +1,4 @@
+import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useState } from 'preact/hooks';
 import { open } from '../../core/navigator';
 import { registry } from '../../core/registry';
@@ -39,6 +40,7 @@ export function TopicSelectionScreen() {
         <LoginButton />
       </header>
       <div class="page-body topic-page">
+        <BannerAdSlot log="failureMessage" />
         <section class="topic-box">
           <h2 class="topic-title">{tr('choose_topics')}</h2>
           {loading ? (

@@ -1,3 +1,4 @@
+import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { reset, useRouteArgs, useScope } from '../../core/navigator';
 import { registry } from '../../core/registry';
@@ -52,6 +53,7 @@ export function TrivoraLoadingScreen() {
             {tr('start_now')}
           </button>
         </div>
+        <BannerAdSlot />
       </div>
     </>
   );

@@ -43,4 +43,27 @@ describe('RewardedUnlock', () => {
     await settle();
     expect(grant).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['AdMob on and loaded', { admob: true, unity: true }, true, 'admob'],
+    ['AdMob on, still loading, Unity on', { admob: true, unity: true }, false, 'unity'],
+    ['AdMob off with a loaded ad, Unity on', { unity: true }, true, 'unity'],
+    ['both off', {}, true, 'none'],
+  ] as const)('with %s asks the %s network', async (_, switches, answered, network) => {
+    const ads = scriptedAds(adConfigOf(switches));
+    const unlock = new RewardedUnlock(new Scope());
+    unlock.load();
+    const ad = answered ? ads.loadLatest() : null;
+    const grant = vi.fn(() => true);
+    void unlock.show(grant);
+    expect({
+      admob: ad?.shows.length ?? 0,
+      unity: ads.unityShows.map((s) => s.placementId),
+      granted: grant.mock.calls.length,
+    }).toEqual({
+      admob: network === 'admob' ? 1 : 0,
+      unity: network === 'unity' ? ['Rewarded_Android'] : [],
+      granted: network === 'none' ? 1 : 0,
+    });
+  });
 });

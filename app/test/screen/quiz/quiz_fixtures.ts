@@ -5,11 +5,12 @@ import { delay } from 'msw';
 import { entries, type OverlayEntry, type PageEntry } from '../../../src/core/navigator';
 import { registry } from '../../../src/core/registry';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
+import { adConfig } from '../../../src/controller/ad_config_service';
+import type { AdConfig } from '../../../src/modal/ad_config_modal';
 import {
-  adConfig,
+  adNetworks,
   resetAds,
   setAdNetworks,
-  type AdConfig,
   type RewardedAd,
   type RewardedLoadCallbacks,
   type RewardedShowCallbacks,
@@ -147,10 +148,11 @@ export function scriptedAds(config: AdConfig | null) {
   const loads: { unitId: string; callbacks: RewardedLoadCallbacks }[] = [];
   const unityShows: { placementId: string; callbacks: UnityShowCallbacks }[] = [];
   setAdNetworks({
+    ...adNetworks(),
     loadRewardedAd: (unitId, callbacks) => void loads.push({ unitId, callbacks }),
     showUnityPlacement: (placementId, callbacks) => void unityShows.push({ placementId, callbacks }),
   });
-  adConfig.value = config;
+  seed(adConfig, config);
   onTestFinished(resetAds);
   return {
     loads,

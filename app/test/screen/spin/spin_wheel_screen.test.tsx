@@ -4,7 +4,11 @@ import { back } from '../../../src/core/navigator';
 import { resetRegistry } from '../../../src/core/registry';
 import { SpinWheelScreen } from '../../../src/screen/spin/spin_wheel_screen';
 import { api, http, server } from '../../msw';
-import { handle, signIn } from '../../controller/helpers';
+import { handle, seed, signIn } from '../../controller/helpers';
+import { adConfig } from '../../../src/controller/ad_config_service';
+import { adNetworks, setAdNetworks } from '../../../src/platform/ads';
+import { scriptedFullScreenAd } from '../../platform/ad_fakes';
+import { adConfigOf } from '../quiz/quiz_fixtures';
 import { mountScreens, pageRoutes } from '../mount_screens';
 
 // The confetti library draws on a real canvas; here each shot is only counted.
@@ -231,6 +235,26 @@ describe('a spin', () => {
     await tick(6000);
     expect(turns).toEqual([]);
     expect(credits).toHaveLength(0);
+  });
+});
+
+describe('the rewarded ad of the wheel', () => {
+  it('loads once for the published test unit whatever the configuration says, and is never shown', async () => {
+    seed(adConfig, adConfigOf({ admob: true, unity: true }));
+    const loads: string[] = [];
+    const ad = scriptedFullScreenAd();
+    setAdNetworks({
+      ...adNetworks(),
+      loadRewardedAd: (unitId, callbacks) => {
+        loads.push(unitId);
+        callbacks.onLoaded(ad);
+      },
+    });
+    await openSpin();
+    await spinTo(2);
+    await tick(10_000);
+    expect(loads).toEqual(['ca-app-pub-3940256099942544/5224354917']);
+    expect(ad.shows).toEqual([]);
   });
 });
 
