@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import './src/styles.css';
 import { AdConfigService, storeAdConfig } from './src/controller/ad_config_service';
-import { debugLog } from './src/core/log';
+import { debugLog, describe } from './src/core/log';
 import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
 import { OverlayHost } from './src/core/overlays';
 import { registry } from './src/core/registry';
@@ -30,7 +30,9 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   storeAdConfig(adConfig);
   if (adConfig) {
     debugLog(adConfig.admob.android.banner);
-    void import('./src/Ads/ad_start_up').then(({ startAdNetwork }) => startAdNetwork(adConfig));
+    import('./src/Ads/ad_start_up')
+      .then(({ startAdNetwork }) => startAdNetwork(adConfig))
+      .catch((error: unknown) => debugLog(describe(error)));
   }
   // 5. Portrait only, not waited for.
   void lockPortraitUp();
