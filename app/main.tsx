@@ -32,7 +32,9 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   storeAdConfig(adConfig);
   if (adConfig) {
     debugLog(adConfig.admob.android.banner);
-    void import('./src/Ads/ad_start_up').then(({ startAdNetwork }) => startAdNetwork(adConfig));
+    import('./src/Ads/ad_start_up')
+      .then(({ startAdNetwork }) => startAdNetwork(adConfig))
+      .catch((error: unknown) => debugLog(describe(error)));
   }
   // 5. Portrait only, not waited for.
   void lockPortraitUp();

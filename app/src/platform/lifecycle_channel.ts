@@ -1,8 +1,6 @@
 // The platform message channel "com.yourapp/lifecycle" on which the native host tells the app that
 // it left or came back to the foreground. In the browser the page's visibility plays the native host.
 
-export const lifecycleChannelName = 'com.yourapp/lifecycle';
-
 export type MethodCallHandler = (method: string) => void;
 
 let handler: MethodCallHandler | null = null;
