@@ -28,7 +28,10 @@ export default defineConfig({
   },
   projects: [{ name: 'phone' }],
   webServer: {
-    command: 'node ../server/dist/src/main.js serve',
+    // The journeys run without advertising (the server's "no configuration" state), so no full-screen
+    // test ad stands between one step and the next.
+    command:
+      'node ../server/dist/src/main.js seed && node ../server/dist/src/operator/main.js ads off && node ../server/dist/src/main.js serve',
     url: `http://127.0.0.1:${port}/api/system-utilities`,
     reuseExistingServer: false,
     timeout: 60_000,
