@@ -42,10 +42,11 @@ export type ScriptedBanner = {
   disposed: boolean;
 };
 
-export type ScriptedFullScreen = InterstitialAd & { shows: FullScreenCallbacks[]; disposed: boolean };
+/** A full-screen ad that records what each showing was given, and its disposal. */
+export type Recording<C> = { shows: C[]; disposed: boolean; show(callbacks: C): void; dispose(): void };
+export type ScriptedFullScreen = InterstitialAd & Recording<FullScreenCallbacks>;
 
-/** A full-screen ad that records its shows and its disposal. */
-export function scriptedFullScreenAd(): ScriptedFullScreen {
+export function scriptedFullScreenAd<C = FullScreenCallbacks>(): Recording<C> {
   return {
     shows: [],
     disposed: false,

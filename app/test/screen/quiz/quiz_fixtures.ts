@@ -23,6 +23,7 @@ import { QuizSession } from '../../../src/screen/quiz/quiz_session';
 import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 import { api, http, HttpResponse, server } from '../../msw';
 import { handle, seed, type Seen } from '../../controller/helpers';
+import { scriptedFullScreenAd } from '../../platform/ad_fakes';
 
 export function questionJson(id: string, category = 'c1', overrides: Record<string, unknown> = {}) {
   return {
@@ -159,16 +160,7 @@ export function scriptedAds(config: AdConfig | null) {
     unityShows,
     /** Answers the latest load with a fresh ad. */
     loadLatest(): FakeRewarded {
-      const ad: FakeRewarded = {
-        shows: [],
-        disposed: false,
-        show(callbacks) {
-          this.shows.push(callbacks);
-        },
-        dispose() {
-          this.disposed = true;
-        },
-      };
+      const ad: FakeRewarded = scriptedFullScreenAd<RewardedShowCallbacks>();
       loads[loads.length - 1].callbacks.onLoaded(ad);
       return ad;
     },
