@@ -1,0 +1,254 @@
+// The server's figures: each hot route's throughput against a bare Fastify hello-world started
+// from the same node_modules in the same run, its p99, and what one quiz's question load costs
+// at a 10,000-question bank. Run it through `npm run bench` (which builds first).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const serverDir = join(repoRoot, 'server');
+const serverRequire = createRequire(join(serverDir, 'package.json'));
+
+const CONNECTIONS = 50;
+const WARM_UP_SECONDS = 3;
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const BANK_SIZE = 10_000;
+const LIKING_PLAYERS = 2_000;
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+async function waitUntilAnswering(url, child) {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (child.exitCode !== null) throw new Error(`${url} exited with ${child.exitCode} before answering`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+/** A child process listening on a port of its own; `stop` ends it and waits for its exit. */
+async function startProcess(args, env, probePath) {
+  const port = await freePort();
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitUntilAnswering(base + probePath, child);
+  return {
+    base,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// The baseline: Fastify as the server resolves it, one route, default options.
+const HELLO_WORLD = `
+const Fastify = require(require.resolve('fastify', { paths: [process.cwd()] }));
+const app = Fastify();
+app.get('/', async () => ({ hello: 'world' }));
+app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
+`;
+
+const startHelloWorld = () => startProcess(['-e', HELLO_WORLD], {}, '/');
+
+const startTrivora = (databaseFile, extraEnv = {}) =>
+  startProcess(['dist/src/main.js', 'serve'], { DATABASE_FILE: databaseFile, ...extraEnv }, '/api/system-utilities');
+
+/** One autocannon run after a warm-up: requests per second and the p99 latency in ms. */
+async function load(options) {
+  const run = (duration) =>
+    new Promise((resolve, reject) => {
+      autocannon({ connections: CONNECTIONS, duration, ...options }, (error, result) =>
+        error ? reject(error) : resolve(result),
+      );
+    });
+  await run(WARM_UP_SECONDS);
+  const result = await run(SECONDS);
+  const failed = result.non2xx + result.errors + result.timeouts;
+  if (failed > 0) throw new Error(`${options.url}: ${failed} of ${result.requests.total} requests failed`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+async function json(base, path, { method = 'GET', body, cookie } = {}) {
+  const response = await fetch(base + path, {
+    method,
+    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(cookie ? { cookie } : {}) },
+    body: body && JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return { body: await response.json(), headers: response.headers };
+}
+
+/** Registers and signs in a player; returns its id and the session cookie. */
+async function signIn(base) {
+  const email = `bench-${randomBytes(4).toString('hex')}@example.com`;
+  const password = 'bench-password';
+  await json(base, '/api/user/register', { method: 'POST', body: { fullName: 'Bench Player', email, password } });
+  const { body, headers } = await json(base, '/api/user/login', { method: 'POST', body: { email, password } });
+  const cookie = headers.getSetCookie().map((c) => c.split(';', 1)[0]).join('; ');
+  return { userId: body.user._id, cookie };
+}
+
+/** Players straight into the file, each liking every category: the catalogue has many likes to count. */
+function addLikingPlayers(databaseFile, count) {
+  const SQLite = serverRequire('better-sqlite3');
+  const db = new SQLite(databaseFile);
+  db.pragma('busy_timeout = 5000');
+  const categoryIds = db.prepare('select id from categories').pluck().all();
+  const at = new Date().toISOString();
+  const addUser = db.prepare(`insert into users (id, full_name, email, email_key, mobile, user_type, device_type,
+    status, referral_code, created_at, updated_at) values (?, 'Liker', ?, ?, '', 'user', 'android', 'active', ?, ?, ?)`);
+  const addLike = db.prepare('insert into category_likes (category_id, user_id, created_at) values (?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = randomBytes(12).toString('hex');
+      const email = `liker-${i}@example.com`;
+      addUser.run(id, email, email, `L${i.toString(36).toUpperCase().padStart(7, '0')}`, at, at);
+      for (const categoryId of categoryIds) addLike.run(categoryId, id, at);
+    }
+  })();
+  db.close();
+  return count * categoryIds.length;
+}
+
+/** Adds `count` questions through the operator's import, spread over the pack's categories. */
+function importQuestions(databaseFile, dir, count) {
+  const SQLite = serverRequire('better-sqlite3');
+  const db = new SQLite(databaseFile, { readonly: true });
+  const slugs = db.prepare('select slug from categories order by position').pluck().all();
+  db.close();
+  const lines = ['category,question,a,b,c,d,answer'];
+  for (let i = 0; i < count; i++) {
+    lines.push(`${slugs[i % slugs.length]},Bench question number ${i} of the big bank?,One ${i},Two,Three,Four,A`);
+  }
+  const file = join(dir, 'bank.csv');
+  writeFileSync(file, lines.join('\n') + '\n');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['dist/src/operator/main.js', 'import', file], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_FILE: databaseFile },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`import exited with ${code}`))));
+  });
+}
+
+/** The request the app sends for one category's quiz, timed, with the size of its answer. */
+async function timeQuestionLoad(base, cookie, categoryId, totalQuestion) {
+  const path = `/api/questions?categoryId=${categoryId}&limit=${totalQuestion}`;
+  const times = [];
+  let bytes = 0;
+  for (let i = 0; i < 20; i++) {
+    const started = performance.now();
+    const response = await fetch(base + path, { headers: { cookie, 'accept-encoding': 'identity' } });
+    bytes = (await response.arrayBuffer()).byteLength;
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { bytes, ms: times[Math.floor(times.length / 2)] };
+}
+
+const round = (n, digits) => Number(n.toFixed(digits));
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'trivora-bench-'));
+  const stops = [];
+  try {
+    const rows = [];
+    const hello = await startHelloWorld();
+    stops.push(hello.stop);
+    const helloBefore = await load({ url: hello.base + '/' });
+
+    const databaseFile = join(dir, 'trivora.sqlite');
+    const measureRoutes = async (label, env) => {
+      const server = await startTrivora(databaseFile, env);
+      stops.push(server.stop);
+      const { base } = server;
+      const player = await signIn(base);
+      const { body: catalogue } = await json(base, '/api/main-categories', { cookie: player.cookie });
+      const categoryId = catalogue.games[0]._id;
+      // An open quiz, so each answer is judged against the play as in a real game.
+      const { body: quiz } = await json(base, `/api/questions?categoryId=${categoryId}`, { cookie: player.cookie });
+      const questionId = quiz.questions.find((q) => q.mainCategory._id === categoryId)._id;
+      const post = (path, body) => ({
+        url: base + path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: player.cookie },
+        body: JSON.stringify(body),
+      });
+      const routes = {
+        'check-answer': post('/api/questions/check-answer', { questionId, userAnswer: 'A' }),
+        [`update-score (${label})`]: post('/api/user/update-score', {
+          userId: player.userId,
+          coins: 0,
+          title: 'Bench entry',
+        }),
+        'GET main-categories': { url: base + '/api/main-categories', headers: { cookie: player.cookie } },
+      };
+      const measured = {};
+      for (const [name, options] of Object.entries(routes)) measured[name] = await load(options);
+      return { server, player, measured };
+    };
+
+    const normal = await measureRoutes('synchronous NORMAL', { SQLITE_SYNCHRONOUS: 'normal' });
+    await normal.server.stop();
+    const full = await measureRoutes('synchronous FULL', { SQLITE_SYNCHRONOUS: 'full' });
+    const { base } = full.server;
+    const likes = addLikingPlayers(databaseFile, LIKING_PLAYERS);
+    const catalogueWithLikes = await load({ url: base + '/api/main-categories', headers: { cookie: full.player.cookie } });
+
+    const helloAfter = await load({ url: hello.base + '/' });
+    const helloRps = (helloBefore.rps + helloAfter.rps) / 2;
+    const add = (name, { rps, p99 }) =>
+      rows.push({ route: name, 'req/s': Math.round(rps), 'ratio to hello-world': round(rps / helloRps, 3), 'p99 ms': p99 });
+    add('hello-world (mean of before and after)', { rps: helloRps, p99: Math.max(helloBefore.p99, helloAfter.p99) });
+    add('check-answer', full.measured['check-answer']);
+    add('update-score (synchronous NORMAL)', normal.measured['update-score (synchronous NORMAL)']);
+    add('update-score (synchronous FULL)', full.measured['update-score (synchronous FULL)']);
+    add('GET main-categories', full.measured['GET main-categories']);
+    add(`GET main-categories (+${LIKING_PLAYERS} players, ${likes} likes)`, catalogueWithLikes);
+    console.log(`\nServer: ${CONNECTIONS} connections, ${SECONDS} s per route after a ${WARM_UP_SECONDS} s warm-up`);
+    console.table(rows);
+
+    await full.server.stop();
+    await importQuestions(databaseFile, dir, BANK_SIZE);
+    const big = await startTrivora(databaseFile);
+    stops.push(big.stop);
+    const player = await signIn(big.base);
+    const { body: rules } = await json(big.base, '/api/system-utilities');
+    const { body: catalogue } = await json(big.base, '/api/main-categories', { cookie: player.cookie });
+    const totalQuestion = rules.systemUtilities.totalQuestion;
+    const loadCost = await timeQuestionLoad(big.base, player.cookie, catalogue.games[0]._id, totalQuestion);
+    console.log(`\nOne ${totalQuestion}-question quiz's question load at a bank of ${BANK_SIZE} more questions:`);
+    console.table([{ 'bytes sent': loadCost.bytes, 'median ms (20 loads)': round(loadCost.ms, 1) }]);
+  } finally {
+    for (const stop of stops.reverse()) await stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
