@@ -88,9 +88,9 @@ async function load(options) {
     });
   await run(WARM_UP_SECONDS);
   const result = await run(SECONDS);
+  // Failed requests count against the route rather than stop the run: a slow route times out.
   const failed = result.non2xx + result.errors + result.timeouts;
-  if (failed > 0) throw new Error(`${options.url}: ${failed} of ${result.requests.total} requests failed`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average - failed / SECONDS, p99: result.latency.p99, failed };
 }
 
 async function json(base, path, { method = 'GET', body, cookie } = {}) {
@@ -223,9 +223,19 @@ async function main() {
 
     const helloAfter = await load({ url: hello.base + '/' });
     const helloRps = (helloBefore.rps + helloAfter.rps) / 2;
-    const add = (name, { rps, p99 }) =>
-      rows.push({ route: name, 'req/s': Math.round(rps), 'ratio to hello-world': round(rps / helloRps, 3), 'p99 ms': p99 });
-    add('hello-world (mean of before and after)', { rps: helloRps, p99: Math.max(helloBefore.p99, helloAfter.p99) });
+    const add = (name, { rps, p99, failed }) =>
+      rows.push({
+        route: name,
+        'req/s': Math.round(rps),
+        'ratio to hello-world': round(rps / helloRps, 3),
+        'p99 ms': p99,
+        failed,
+      });
+    add('hello-world (mean of before and after)', {
+      rps: helloRps,
+      p99: Math.max(helloBefore.p99, helloAfter.p99),
+      failed: helloBefore.failed + helloAfter.failed,
+    });
     add('check-answer', full.measured['check-answer']);
     add('update-score (synchronous NORMAL)', normal.measured['update-score (synchronous NORMAL)']);
     add('update-score (synchronous FULL)', full.measured['update-score (synchronous FULL)']);

@@ -133,6 +133,62 @@ describe('POST /api/questions/quiz-bites', () => {
   });
 });
 
+// The client keeps one category's questions from the whole list and then the first of them its
+// rules ask for; a quiz asked for by query must be exactly that.
+describe('one quiz asked for by query', () => {
+  const unknown = 'd'.repeat(24);
+  const idOf = (slug: string) => categoryIds[slug] ?? unknown;
+  const ids = (questions: any[]) => questions.map((q) => q._id);
+  const clientPick = (list: any[], categoryId: string, limit?: number) =>
+    list.filter((q) => q.mainCategory._id === categoryId).slice(0, limit);
+  const query = (categoryId: string, limit?: number) =>
+    `/api/questions?categoryId=${categoryId}${limit === undefined ? '' : `&limit=${limit}`}`;
+
+  it.each<[string, number | undefined]>([
+    ['science', undefined],
+    ['science', 2],
+    ['history', 10],
+    ['sports', 0],
+    ['unknown', 3],
+  ])('of %s, limit %s, is what the client keeps of the whole list', async (slug, limit) => {
+    const res = await get(query(idOf(slug), limit));
+    expect(res.statusCode).toBe(200);
+    expect(json(res).questions).toEqual(clientPick(await allQuestions(), idOf(slug), limit));
+  });
+
+  it.each<[string[], number]>([
+    [['sports', 'science'], 3],
+    [['history'], 1],
+    [['science', 'history', 'sports'], 20],
+    [['science', 'unknown', 'sports'], 4],
+  ])('of quiz bites %j, limit %s, is the start of the whole mix', async (slugs, limit) => {
+    const categories = slugs.map(idOf);
+    const whole = json(await quizBites(categories)).questions;
+    const res = await post(`/api/questions/quiz-bites?limit=${limit}`, { categoryIds: categories });
+    expect(res.statusCode).toBe(200);
+    expect(json(res).questions).toEqual(whole.slice(0, limit));
+  });
+
+  it('leaves a question out of play out, as the whole list does', async () => {
+    const held = await questionId('Closest star to Earth?');
+    await server.db.updateTable('questions').set({ status: 'held' }).where('id', '=', held).execute();
+    try {
+      const cut = json(await get(query(categoryIds.science!, 2))).questions;
+      expect(ids(cut)).not.toContain(held);
+      expect(cut).toEqual(clientPick(await allQuestions(), categoryIds.science!, 2));
+    } finally {
+      await server.db.updateTable('questions').set({ status: 'live' }).where('id', '=', held).execute();
+    }
+  });
+
+  it.each(['-1', '2.5', 'ten', ''])('refuses the limit "%s" with 400', async (limit) => {
+    expect((await get(`/api/questions?categoryId=${categoryIds.science}&limit=${limit}`)).statusCode).toBe(400);
+    expect(
+      (await post(`/api/questions/quiz-bites?limit=${limit}`, { categoryIds: [categoryIds.science] })).statusCode,
+    ).toBe(400);
+  });
+});
+
 describe('the right letter never leaves the server', () => {
   it.each([
     ['GET /api/questions', () => get('/api/questions')],

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are code, not files on disk, so they run the same from src/ (tsx) and dist/ (node).
 // They take Kysely<any> on purpose: a migration describes the schema as it was at that time,
@@ -406,6 +406,56 @@ const pushMessages: Migration = {
   },
 };
 
+// A quiz's questions come straight off an index in asking order; and a version of the catalogue
+// that every write to it bumps, whichever process writes, so each server rebuilds its cached
+// catalogue after a change. Triggers do the bumping: no write path can forget it.
+const CATALOGUE_TABLES = ['categories', 'category_likes'];
+// SQLite has row triggers only, one per event.
+const sqliteCatalogueTriggers = CATALOGUE_TABLES.flatMap((table) =>
+  ['insert', 'update', 'delete'].map((event) => ({ table, event, name: `${table}_${event}_bump_catalogue_version` })),
+);
+
+const quizIndexAndCatalogueVersion: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('questions_category_status_order_idx')
+      .on('questions')
+      .columns(['category_id', 'status', 'position', 'id'])
+      .execute();
+    await db.schema
+      .createTable('content_versions')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('content_versions').values({ name: 'catalogue', version: 1 }).execute();
+    const bump = sql`update content_versions set version = version + 1 where name = 'catalogue'`;
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`create function bump_catalogue_version() returns trigger language plpgsql as $$
+        begin ${bump}; return null; end $$`.execute(db);
+      for (const table of CATALOGUE_TABLES) {
+        await sql`create trigger ${sql.id(`${table}_bump_catalogue_version`)}
+          after insert or update or delete or truncate on ${sql.table(table)}
+          for each statement execute function bump_catalogue_version()`.execute(db);
+      }
+      return;
+    }
+    for (const { table, event, name } of sqliteCatalogueTriggers) {
+      await sql`create trigger ${sql.id(name)} after ${sql.raw(event)} on ${sql.table(table)}
+        begin ${bump}; end`.execute(db);
+    }
+  },
+
+  async down(db: Kysely<any>) {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`drop function bump_catalogue_version() cascade`.execute(db);
+    } else {
+      for (const { name } of sqliteCatalogueTriggers) await sql`drop trigger ${sql.id(name)}`.execute(db);
+    }
+    await db.schema.dropTable('content_versions').execute();
+    await db.schema.dropIndex('questions_category_status_order_idx').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -416,6 +466,7 @@ export const migrations: Record<string, Migration> = {
   '0006_bookmarks_reports': bookmarksAndReports,
   '0007_question_status': questionStatus,
   '0008_push_messages': pushMessages,
+  '0009_quiz_index_catalogue_version': quizIndexAndCatalogueVersion,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -234,8 +234,16 @@ export interface QuestionReportsTable {
   createdAt: IsoTimestamp;
 }
 
+/** Versions of what servers cache, bumped by triggers on every write to it. */
+export interface ContentVersionsTable {
+  /** 'catalogue': the categories and their likes. */
+  name: string;
+  version: number;
+}
+
 export interface Database {
   categories: CategoriesTable;
+  contentVersions: ContentVersionsTable;
   questions: QuestionsTable;
   truefalse: TruefalseTable;
   languages: LanguagesTable;

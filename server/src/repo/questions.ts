@@ -25,33 +25,47 @@ function selectPlayQuestions(db: Executor) {
     .where('questions.status', '=', 'live');
 }
 
-/** Every question, in catalogue order and then in the pack's order within its category. */
-export async function listQuestions(db: Executor): Promise<PlayQuestion[]> {
-  return selectPlayQuestions(db)
-    .orderBy('categories.position')
-    .orderBy('questions.categoryId')
-    .orderBy('questions.position')
-    .orderBy('questions.id')
-    .execute();
+/** Which part of the list a quiz asks for; without either, the whole list. */
+export interface QuizPick {
+  /** Only this category's questions. */
+  categoryId?: string | undefined;
+  /** At most this many, from the start of the list. */
+  limit?: number | undefined;
+}
+
+/**
+ * Every question, in catalogue order and then in the pack's order within its category; or the
+ * start of one category's, which is the same order, read off an index in that order.
+ */
+export function selectQuiz(db: Executor, pick: QuizPick = {}) {
+  const { categoryId, limit } = pick;
+  let query = selectPlayQuestions(db);
+  query =
+    categoryId === undefined
+      ? query.orderBy('categories.position').orderBy('questions.categoryId')
+      : query.where('questions.categoryId', '=', categoryId);
+  query = query.orderBy('questions.position').orderBy('questions.id');
+  return limit === undefined ? query : query.limit(limit);
+}
+
+export async function listQuestions(db: Executor, pick: QuizPick = {}): Promise<PlayQuestion[]> {
+  return selectQuiz(db, pick).execute();
 }
 
 /**
  * The questions of the given categories, taken in turns: the first of each category in the
  * order given, then the second of each, and so on. The client asks them in this order and cuts
- * the list short, so the turns keep a shortened quiz mixed. Unknown ids contribute nothing.
+ * the list short, so the turns keep a shortened quiz mixed; with `limit` the list is cut here,
+ * and no category is read past it. Unknown ids contribute nothing.
  */
-export async function listQuestionsTakingTurns(db: Executor, categoryIds: readonly string[]): Promise<PlayQuestion[]> {
-  if (categoryIds.length === 0) return [];
-  const rows = await selectPlayQuestions(db)
-    .where('questions.categoryId', 'in', categoryIds)
-    .orderBy('questions.categoryId')
-    .orderBy('questions.position')
-    .orderBy('questions.id')
-    .execute();
-  const byCategory = new Map<string, PlayQuestion[]>(categoryIds.map((id) => [id, []]));
-  for (const row of rows) byCategory.get(row.categoryId)?.push(row);
-  const queues = [...byCategory.values()];
-  const longest = Math.max(...queues.map((q) => q.length));
+export async function listQuestionsTakingTurns(
+  db: Executor,
+  categoryIds: readonly string[],
+  limit?: number,
+): Promise<PlayQuestion[]> {
+  const queues: PlayQuestion[][] = [];
+  for (const categoryId of categoryIds) queues.push(await listQuestions(db, { categoryId, limit }));
+  const longest = Math.max(0, ...queues.map((q) => q.length));
   const mixed: PlayQuestion[] = [];
   for (let turn = 0; turn < longest; turn++) {
     for (const queue of queues) {
@@ -59,7 +73,7 @@ export async function listQuestionsTakingTurns(db: Executor, categoryIds: readon
       if (next) mixed.push(next);
     }
   }
-  return mixed;
+  return limit === undefined ? mixed : mixed.slice(0, limit);
 }
 
 /** The right letter of one question, by its primary key; undefined when there is no such question. */

@@ -21,6 +21,10 @@ function questionListJson<M extends TSchema>(mainCategory: M) {
   return Type.Object({ success: Type.Boolean(), questions: Type.Array(question) }, { additionalProperties: false });
 }
 
+// Both are optional: without them the answer is the whole list the client picks its quiz from.
+const QuizLimit = Type.String({ pattern: '^[0-9]{1,9}$' });
+const limitOf = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+
 const playFields = (q: PlayQuestion) => ({ _id: q.id, ...pick(QuestionText, q) });
 const servedAs = (q: PlayQuestion) => ({ questionId: q.id, categoryId: q.categoryId });
 
@@ -31,6 +35,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     '/questions',
     {
       schema: {
+        querystring: Type.Object({ categoryId: Type.Optional(Id), limit: Type.Optional(QuizLimit) }),
         response: {
           200: questionListJson(
             Type.Object({ _id: Type.String(), name: Type.String() }, { additionalProperties: false }),
@@ -39,10 +44,13 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         },
       },
     },
-    // The client asks for all of them and keeps one category's; it never sees the letters. The
-    // play records them all: the credit's title later names the category that was played.
+    // The client keeps one category's questions and the first of them its rules ask for; it can
+    // say which, and is then sent only those. It never sees the letters. The play records what
+    // was sent: the credit's title later names the category that was played.
     async (request) => {
-      const questions = await serveQuiz(db, await requesterId(deps, request), 'quiz', listQuestions, servedAs, clock());
+      const pick = { categoryId: request.query.categoryId, limit: limitOf(request.query.limit) };
+      const list = (ex: Executor) => listQuestions(ex, pick);
+      const questions = await serveQuiz(db, await requesterId(deps, request), 'quiz', list, servedAs, clock());
       return {
         success: true,
         questions: questions.map((q) => ({
@@ -61,12 +69,15 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
           { categoryIds: Type.Array(Id, { minItems: 1, maxItems: MAX_QUIZ_BITES, uniqueItems: true }) },
           { additionalProperties: false },
         ),
+        // In the query, not the body: a server that does not know it still takes the body.
+        querystring: Type.Object({ limit: Type.Optional(QuizLimit) }),
         response: { 200: questionListJson(Type.String()), ...errorResponses() },
       },
     },
     // A category deleted since the player picked it just adds no questions: the rest still play.
     async (request) => {
-      const list = (ex: Executor) => listQuestionsTakingTurns(ex, request.body.categoryIds);
+      const limit = limitOf(request.query.limit);
+      const list = (ex: Executor) => listQuestionsTakingTurns(ex, request.body.categoryIds, limit);
       const questions = await serveQuiz(db, await requesterId(deps, request), 'bites', list, servedAs, clock());
       return { success: true, questions: questions.map((q) => ({ ...playFields(q), mainCategory: q.categoryId })) };
     },

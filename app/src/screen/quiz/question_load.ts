@@ -1,6 +1,6 @@
 // The two ways a quiz gets its questions. Neither throws: a failed load is an empty list, with the
 // reason in the debug log, and the screen shows its empty state.
-import { type Answer, get, parseBody, post } from '../../core/http';
+import { type Answer, get, parseBody, pathValue, post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';
 import type { GameCategory } from '../../modal/game_category_modal';
 import { QuizQuestion } from '../../modal/quiz_question';
@@ -34,10 +34,25 @@ async function loadQuestions(send: () => Promise<Answer>, decode: (list: unknown
   }
 }
 
-/** The category's questions in the order sent: the server sends every question, only this category's are kept. */
-export function loadCategoryQuestions(categoryId: string): Promise<QuizQuestion[]> {
+/**
+ * The most questions the cap keeps, sent to the server as `limit` so it can send no more; none
+ * without rules, or with a count the cap would not take as it is.
+ */
+export function limitOfRules(totalQuestion: number | undefined): number | undefined {
+  return totalQuestion !== undefined && Number.isSafeInteger(totalQuestion) ? Math.max(0, totalQuestion) : undefined;
+}
+
+const limitQuery = (limit: number | undefined) => (limit === undefined ? '' : `limit=${limit}`);
+
+/**
+ * The category's questions in the order sent. The request names the category and the limit so
+ * the server can send just those, but only this category's are kept all the same: a server that
+ * ignores the query sends every question.
+ */
+export function loadCategoryQuestions(categoryId: string, limit?: number): Promise<QuizQuestion[]> {
+  const query = [`categoryId=${pathValue(categoryId)}`, limitQuery(limit)].filter(Boolean).join('&');
   return loadQuestions(
-    () => get('/questions'),
+    () => get(`/questions?${query}`),
     (list) =>
       list
         .filter((e) => isRecord(e) && isRecord(e.mainCategory) && e.mainCategory._id === categoryId)
@@ -45,10 +60,11 @@ export function loadCategoryQuestions(categoryId: string): Promise<QuizQuestion[
   );
 }
 
-/** The questions of the quiz-bites selection, asked for in the order of the selection. */
-export function loadQuizBitesQuestions(selection: readonly GameCategory[]): Promise<QuizQuestion[]> {
+/** The questions of the quiz-bites selection, asked for in the order of the selection; `limit` as above. */
+export function loadQuizBitesQuestions(selection: readonly GameCategory[], limit?: number): Promise<QuizQuestion[]> {
+  const query = limitQuery(limit);
   return loadQuestions(
-    () => post('/questions/quiz-bites', { categoryIds: selection.map((c) => c.id) }),
+    () => post(`/questions/quiz-bites${query && '?' + query}`, { categoryIds: selection.map((c) => c.id) }),
     (list) => list.map((e) => QuizQuestion.fromQuizBitesJson(e)),
   );
 }

@@ -15,7 +15,7 @@ import { createAnswerSounds, type AnswerSounds } from '../../platform/audio';
 import type { QuizArgs } from '../../utils/routes/app_routes';
 import { RewardedUnlock, payWithCoins } from './lifeline_purchase';
 import { audiencePoll, fiftyFiftyKeep, freezeMs, type Lifeline } from './lifelines';
-import { capToRules, loadCategoryQuestions, loadQuizBitesQuestions } from './question_load';
+import { capToRules, limitOfRules, loadCategoryQuestions, loadQuizBitesQuestions } from './question_load';
 import { QuizCountdown } from './quiz_countdown';
 
 /**
@@ -132,12 +132,16 @@ export class QuizSession {
 
   async fetchQuestions(categoryId: string): Promise<void> {
     this.phase.value = 'loading';
-    this.loaded(await loadCategoryQuestions(categoryId));
+    this.loaded(await loadCategoryQuestions(categoryId, this.rulesLimit()));
   }
 
   async fetchQuestionsFromSelectedCategories(selection: readonly GameCategory[]): Promise<void> {
     this.phase.value = 'loading';
-    this.loaded(await loadQuizBitesQuestions(selection));
+    this.loaded(await loadQuizBitesQuestions(selection, this.rulesLimit()));
+  }
+
+  private rulesLimit(): number | undefined {
+    return limitOfRules(registry.utilitiesController.systemUtilities.peek()?.totalQuestion);
   }
 
   getCategoryNameById(id: string): string {

@@ -9,7 +9,7 @@ import { QuizSession } from '../../../src/screen/quiz/quiz_session';
 import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 import { allRequests, handle, seed } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
-import { answer, failNetwork } from '../../msw';
+import { answer, api, failNetwork, http, HttpResponse, server } from '../../msw';
 import { questionJson, questionsOf, serveQuestions, setRules, settle, silentSounds } from './quiz_fixtures';
 
 beforeEach(() => vi.useFakeTimers());
@@ -40,7 +40,9 @@ describe('loading by category', () => {
     expect(s.isLoading.value).toBe(true);
     await pending;
     expect(s.isLoading.value).toBe(false);
-    expect(seen.map((r) => [r.url, r.contentType])).toEqual([['http://localhost:8452/api/questions', null]]);
+    expect(seen.map((r) => [r.url, r.contentType])).toEqual([
+      ['http://localhost:8452/api/questions?categoryId=c1&limit=10', null],
+    ]);
     expect(s.questions.value).toEqual([
       { question: 'Question a?', options: ['a-a', 'a-b', 'a-c', 'a-d'], categoryId: 'c1', id: 'a' },
       { question: 'Question e?', options: ['e-a', 'e-b', 'e-c', 'e-d'], categoryId: 'c1', id: 'e' },
@@ -107,7 +109,7 @@ describe('a load that yields no question', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect([s.phase.value, s.isLoading.value, s.questions.value]).toEqual(['empty', false, []]);
     expect(s.isCountdownRunning).toBe(false);
-    expect(requests).toEqual(['GET http://localhost:8452/api/questions']);
+    expect(requests.map((r) => r.split('?')[0])).toEqual(['GET http://localhost:8452/api/questions']);
     if (line) expect(debugLines.filter((l) => l.startsWith(line))).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
     s.screen.dispose();
@@ -129,8 +131,8 @@ describe('loading for quiz bites', () => {
     const s = session([selection, 'c2', 0]);
     s.start();
     await settle();
-    expect(seen.map((r) => [r.contentType, JSON.parse(r.body)])).toEqual([
-      ['application/json', { categoryIds: ['c2', 'c1'] }],
+    expect(seen.map((r) => [r.url, r.contentType, JSON.parse(r.body)])).toEqual([
+      ['http://localhost:8452/api/questions/quiz-bites?limit=2', 'application/json', { categoryIds: ['c2', 'c1'] }],
     ]);
     expect(s.questions.value.map((q) => [q.id, q.categoryId])).toEqual([
       ['a', 'c2'],
@@ -162,6 +164,77 @@ describe('loading for quiz bites', () => {
     await s.fetchQuestionsFromSelectedCategories([category('c1', 'History')]);
     expect([s.phase.value, s.questions.value]).toEqual(['empty', []]);
     expect(debugLines.some((l) => l.startsWith(line))).toBe(true);
+  });
+});
+
+describe('a server that cuts the list to the query, and one that ignores it', () => {
+  // Three categories' questions, interleaved as a whole list can be.
+  const bank = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => ['c1', 'c2', 'c3'].map((c) => questionJson(`${c}-${n}`, c)));
+  const bitesBank = bank.map((q) => ({ ...q, mainCategory: q.mainCategory._id }));
+
+  /** Sends the whole bank, or only what the query asks when `honours`; records the query. */
+  function serveBank(honours: boolean): URLSearchParams[] {
+    const queries: URLSearchParams[] = [];
+    const cut = <T>(list: T[], query: URLSearchParams, categoryOf: (q: T) => string) => {
+      const categoryId = query.get('categoryId');
+      const limit = query.get('limit');
+      const mine = categoryId === null ? list : list.filter((q) => categoryOf(q) === categoryId);
+      return limit === null ? mine : mine.slice(0, Number(limit));
+    };
+    server.use(
+      http.get(`${api}/questions`, ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        queries.push(query);
+        const list = honours ? cut(bank, query, (q) => q.mainCategory._id) : bank;
+        return HttpResponse.json({ success: true, questions: list });
+      }),
+      http.post(`${api}/questions/quiz-bites`, ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        queries.push(query);
+        return HttpResponse.json({
+          success: true,
+          questions: honours ? cut(bitesBank, query, (q) => q.mainCategory) : bitesBank,
+        });
+      }),
+    );
+    return queries;
+  }
+
+  async function quizFrom(honours: boolean, args: QuizArgs) {
+    const queries = serveBank(honours);
+    const s = session(args);
+    s.start();
+    await settle();
+    s.screen.dispose();
+    return { ids: ids(s), queries: queries.map((q) => Object.fromEntries(q)) };
+  }
+
+  it.each([
+    ['rules of 3', 3, { categoryId: 'c2', limit: '3' }],
+    ['rules above the category', 20, { categoryId: 'c2', limit: '20' }],
+    ['rules of 0', 0, { categoryId: 'c2', limit: '0' }],
+    ['negative rules', -4, { categoryId: 'c2', limit: '0' }],
+    ['a fractional count', 2.5, { categoryId: 'c2' }],
+    ['no rules', null, { categoryId: 'c2' }],
+  ])('a category quiz with %s is the same quiz', async (_, totalQuestion, query) => {
+    if (totalQuestion !== null) setRules({ totalQuestion });
+    const args: QuizArgs = ['Science', 'c2', 0];
+    const whole = await quizFrom(false, args);
+    const cut = await quizFrom(true, args);
+    expect(cut).toEqual(whole);
+    expect(whole.queries).toEqual([query]);
+  });
+
+  it.each([
+    ['rules of 4', 4, { limit: '4' }],
+    ['no rules', null, {}],
+  ])('a quiz-bites quiz with %s is the same quiz', async (_, totalQuestion, query) => {
+    if (totalQuestion !== null) setRules({ totalQuestion });
+    const args: QuizArgs = [[category('c3', 'Sports'), category('c1', 'History')], 'c3', 0];
+    const whole = await quizFrom(false, args);
+    const cut = await quizFrom(true, args);
+    expect(cut).toEqual(whole);
+    expect(whole.queries).toEqual([query]);
   });
 });
 
