@@ -88,9 +88,9 @@ async function load(options) {
     });
   await run(WARM_UP_SECONDS);
   const result = await run(SECONDS);
-  // Failed requests count against the route rather than stop the run: a slow route times out.
+  // Only answered successes count; a failure (a slow route times out) is shown, not fatal.
   const failed = result.non2xx + result.errors + result.timeouts;
-  return { rps: result.requests.average - failed / SECONDS, p99: result.latency.p99, failed };
+  return { rps: result['2xx'] / SECONDS, p99: result.latency.p99, failed };
 }
 
 async function json(base, path, { method = 'GET', body, cookie } = {}) {
@@ -109,7 +109,10 @@ async function signIn(base) {
   const password = 'bench-password';
   await json(base, '/api/user/register', { method: 'POST', body: { fullName: 'Bench Player', email, password } });
   const { body, headers } = await json(base, '/api/user/login', { method: 'POST', body: { email, password } });
-  const cookie = headers.getSetCookie().map((c) => c.split(';', 1)[0]).join('; ');
+  const cookie = headers
+    .getSetCookie()
+    .map((c) => c.split(';', 1)[0])
+    .join('; ');
   return { userId: body.user._id, cookie };
 }
 
@@ -219,7 +222,10 @@ async function main() {
     const full = await measureRoutes('synchronous FULL', { SQLITE_SYNCHRONOUS: 'full' });
     const { base } = full.server;
     const likes = addLikingPlayers(databaseFile, LIKING_PLAYERS);
-    const catalogueWithLikes = await load({ url: base + '/api/main-categories', headers: { cookie: full.player.cookie } });
+    const catalogueWithLikes = await load({
+      url: base + '/api/main-categories',
+      headers: { cookie: full.player.cookie },
+    });
 
     const helloAfter = await load({ url: hello.base + '/' });
     const helloRps = (helloBefore.rps + helloAfter.rps) / 2;
