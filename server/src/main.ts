@@ -14,6 +14,7 @@ import {
   type Db,
 } from './db/database.js';
 import { defaultContentDir, defaultStaticDir } from './paths.js';
+import { requestLogOptionsOf } from './request_log.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 
 // The launcher: reads the environment, prepares the database and listens. Everything the
@@ -98,6 +99,7 @@ async function serve(config: Config): Promise<void> {
     https,
     reportsToHold: config.reportsToHold,
     ...googleSignInOptions(config),
+    requestLog: requestLogOptionsOf(process.env),
   });
   const log = (line: string) => app.log.info(line);
   try {
@@ -156,6 +158,8 @@ const USAGE = `usage: main [serve | seed]
   seed   migrate and fill an empty database from the content pack, then exit
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
           TLS_CERT and TLS_KEY, LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
+          LOG_REQUESTS=1 (a log line for every request, not only failed and slow ones),
+          SLOW_REQUEST_MS (250: a request taking this long is logged as slow),
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
           DEMO_MODE=1 (local play: the server issues Google sign-in tokens itself; DEMO_TOKEN_SECRET
           keeps them valid across restarts)`;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Executor } from '../db/database.js';
+import { toUser, type User } from '../repo/users.js';
 
 export const SESSION_COOKIE = 'trivora_session';
 export const SESSION_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
@@ -32,20 +33,20 @@ export async function startSession(
   return { token, expiresAt };
 }
 
-/** The player a live session belongs to, or undefined for a missing, unknown or expired token. */
-export async function findSessionUserId(
-  db: Executor,
-  token: string | undefined,
-  now: Date,
-): Promise<string | undefined> {
+/**
+ * The player a live session belongs to, read with the session in one lookup; undefined for a
+ * missing, unknown or expired token.
+ */
+export async function findSessionUser(db: Executor, token: string | undefined, now: Date): Promise<User | undefined> {
   if (!token || !TOKEN_SHAPE.test(token)) return undefined;
   const row = await db
     .selectFrom('sessions')
-    .select('userId')
-    .where('tokenHash', '=', hashToken(token))
-    .where('expiresAt', '>', now.toISOString())
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .selectAll('users')
+    .where('sessions.tokenHash', '=', hashToken(token))
+    .where('sessions.expiresAt', '>', now.toISOString())
     .executeTakeFirst();
-  return row?.userId;
+  return row && toUser(row);
 }
 
 export async function endSession(db: Executor, token: string | undefined): Promise<void> {

@@ -15,6 +15,7 @@ import pg from 'pg';
 import { resolve } from 'node:path';
 import { defaultDatabaseFile } from '../paths.js';
 import { migrationProvider } from './migrations.js';
+import { withStatementCache } from './statement_cache.js';
 import type { Database } from './schema.js';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -53,7 +54,7 @@ export function openDatabase(target: DatabaseTarget): Db {
   sqlite.pragma('foreign_keys = ON');
   // A second process (the seed command next to a running server) waits instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins });
 }
 
 // Kysely looks for its bookkeeping tables in every schema of a PostgreSQL database; naming the

@@ -14,7 +14,7 @@ export interface User extends Omit<UserRow, 'isEmailVerified' | 'isMobileVerifie
   isMobileVerified: boolean;
 }
 
-const toUser = (row: UserRow): User => ({
+export const toUser = (row: UserRow): User => ({
   ...row,
   isEmailVerified: fromSqlBool(row.isEmailVerified),
   isMobileVerified: fromSqlBool(row.isMobileVerified),

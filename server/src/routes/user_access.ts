@@ -1,21 +1,26 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE, SESSION_LIFETIME_SECONDS, findSessionUserId } from '../auth/sessions.js';
-import { forbidden, notFound, unauthorized } from '../errors.js';
-import { findUserById, type User } from '../repo/users.js';
+import { SESSION_COOKIE, SESSION_LIFETIME_SECONDS, findSessionUser } from '../auth/sessions.js';
+import { forbidden, unauthorized } from '../errors.js';
+import type { User } from '../repo/users.js';
 import type { RouteDeps } from './deps.js';
 
 // The player's identity comes from the session cookie, never from the ids a request carries.
 
-const requesters = new WeakMap<FastifyRequest, Promise<string | undefined>>();
+const requesters = new WeakMap<FastifyRequest, Promise<User | undefined>>();
+
+/** The signed-in player making the request, read once per request; undefined when signed out. */
+function requester(deps: RouteDeps, request: FastifyRequest): Promise<User | undefined> {
+  let user = requesters.get(request);
+  if (!user) {
+    user = findSessionUser(deps.db, request.cookies[SESSION_COOKIE], deps.clock());
+    requesters.set(request, user);
+  }
+  return user;
+}
 
 /** The id of the signed-in player making the request, or undefined when signed out. */
-export function requesterId(deps: RouteDeps, request: FastifyRequest): Promise<string | undefined> {
-  let id = requesters.get(request);
-  if (!id) {
-    id = findSessionUserId(deps.db, request.cookies[SESSION_COOKIE], deps.clock());
-    requesters.set(request, id);
-  }
-  return id;
+export async function requesterId(deps: RouteDeps, request: FastifyRequest): Promise<string | undefined> {
+  return (await requester(deps, request))?.id;
 }
 
 /**
@@ -23,12 +28,10 @@ export function requesterId(deps: RouteDeps, request: FastifyRequest): Promise<s
  * 403 when the session belongs to another player (whether or not the named one exists).
  */
 export async function loadNamedUser(deps: RouteDeps, request: FastifyRequest, userId: string): Promise<User> {
-  const signedIn = await requesterId(deps, request);
+  const signedIn = await requester(deps, request);
   if (!signedIn) throw unauthorized('Please sign in first');
-  if (signedIn !== userId) throw forbidden('This request is for another player');
-  const user = await findUserById(deps.db, userId);
-  if (!user) throw notFound('User not found');
-  return user;
+  if (signedIn.id !== userId) throw forbidden('This request is for another player');
+  return signedIn;
 }
 
 const cookieOptions = (deps: RouteDeps) =>
