@@ -21,6 +21,7 @@ import { reportRoutes } from './routes/reports.js';
 import { settingsRoutes } from './routes/settings.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
 import { userRoutes } from './routes/user.js';
+import { catalogue } from './services/catalogue.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 
 export type { Clock } from './routes/deps.js';
@@ -116,6 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const deps: RouteDeps = {
     db,
     clock,
+    catalogue: catalogue(db),
     auth: {
       secureCookies: options.secureCookies ?? Boolean(options.https),
       idTokenVerifier: options.idTokenVerifier,

@@ -7,52 +7,38 @@ export interface GameCategory extends CategoryFields {
   id: string;
   /** Keys of the pack's category beyond its own, passed through to the client. */
   extra: JsonObject;
-  /** Ids of the players who like it, oldest like first. */
-  likes: string[];
+  /** How many players like it. */
+  likesCount: number;
 }
 
-async function likesOf(db: Executor, categoryIds: string[]): Promise<Map<string, string[]>> {
-  const likes = new Map<string, string[]>(categoryIds.map((id) => [id, []]));
-  if (categoryIds.length === 0) return likes;
-  const rows = await db
-    .selectFrom('categoryLikes')
-    .select(['categoryId', 'userId'])
-    .where('categoryId', 'in', categoryIds)
-    .orderBy('createdAt')
-    .orderBy('userId')
-    .execute();
-  for (const row of rows) likes.get(row.categoryId)?.push(row.userId);
-  return likes;
-}
-
-function toGameCategory(row: CategoryRow, likes: string[]): GameCategory {
-  return { id: row.id, ...pick(CategoryFields, row), extra: JSON.parse(row.extra) as JsonObject, likes };
-}
-
-async function withLikes(db: Executor, rows: CategoryRow[]): Promise<GameCategory[]> {
-  const likes = await likesOf(
-    db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((row) => toGameCategory(row, likes.get(row.id) ?? []));
-}
-
-/** The whole catalogue in the content pack's order. */
+/** The whole catalogue in the content pack's order, each category with its count of likes. */
 export async function listCategories(db: Executor): Promise<GameCategory[]> {
-  const rows = await db.selectFrom('categories').selectAll().orderBy('position').execute();
-  return withLikes(db, rows);
+  const [rows, counts] = await Promise.all([
+    db.selectFrom('categories').selectAll().orderBy('position').execute(),
+    db
+      .selectFrom('categoryLikes')
+      .select((eb) => ['categoryId', eb.fn.countAll<number | string>().as('likes')])
+      .groupBy('categoryId')
+      .execute(),
+  ]);
+  const likes = new Map(counts.map((c) => [c.categoryId, Number(c.likes)]));
+  return rows.map((row) => ({
+    id: row.id,
+    ...pick(CategoryFields, row),
+    extra: JSON.parse(row.extra) as JsonObject,
+    likesCount: likes.get(row.id) ?? 0,
+  }));
 }
 
-/** The player's quiz-bites pick, in the order it was saved. */
-export async function listQuizBites(db: Executor, userId: string): Promise<GameCategory[]> {
+/** Ids of the categories of the player's quiz-bites pick, in the order it was saved. */
+export async function listQuizBiteIds(db: Executor, userId: string): Promise<string[]> {
   const rows = await db
     .selectFrom('quizBites')
-    .innerJoin('categories', 'categories.id', 'quizBites.categoryId')
-    .selectAll('categories')
-    .where('quizBites.userId', '=', userId)
-    .orderBy('quizBites.position')
+    .select('categoryId')
+    .where('userId', '=', userId)
+    .orderBy('position')
     .execute();
-  return withLikes(db, rows);
+  return rows.map((r) => r.categoryId);
 }
 
 export async function categoryExists(db: Executor, id: string): Promise<boolean> {

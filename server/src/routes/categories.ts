@@ -5,8 +5,8 @@ import { badRequest, notFound } from '../errors.js';
 import {
   addLike,
   categoryExists,
-  listCategories,
-  listQuizBites,
+  likedCategoryIds,
+  listQuizBiteIds,
   removeLike,
   replaceQuizBites,
   unknownCategoryIds,
@@ -22,19 +22,25 @@ import { loadNamedUser, requesterId } from './user_access.js';
 /** The client lets a player pick up to three categories; the server holds it to that. */
 export const MAX_QUIZ_BITES = 3;
 
+/** Who is looking, and what they like; signed out, nobody and nothing. */
+interface Viewer {
+  id: string | undefined;
+  liked: ReadonlySet<string>;
+}
+
 /**
  * The category as the given player sees it: `likes` names only that player (when they like it),
  * so the catalogue does not tell everyone who likes what; `likesCount` is the full count.
  */
-function gameCategoryJson(c: GameCategory, viewerId: string | undefined): Static<typeof GameCategoryJson> {
-  const likedByViewer = viewerId !== undefined && c.likes.includes(viewerId);
+function gameCategoryJson(c: GameCategory, viewer: Viewer): Static<typeof GameCategoryJson> {
+  const likedByViewer = viewer.id !== undefined && viewer.liked.has(c.id);
   return {
     // Pack extras first, so they can never shadow a key the server owns.
     ...c.extra,
     _id: c.id,
     ...pick(CategoryFields, c),
-    likes: likedByViewer && viewerId !== undefined ? [viewerId] : [],
-    likesCount: c.likes.length,
+    likes: likedByViewer && viewer.id !== undefined ? [viewer.id] : [],
+    likesCount: c.likesCount,
     isLiked: likedByViewer,
   };
 }
@@ -43,7 +49,11 @@ const LikeBody = Type.Object({ userId: Id, gameId: Id }, { additionalProperties:
 type LikeBody = Static<typeof LikeBody>;
 
 export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, clock } = deps;
+  const { db, clock, catalogue } = deps;
+
+  async function viewer(id: string | undefined): Promise<Viewer> {
+    return { id, liked: new Set(id === undefined ? [] : await likedCategoryIds(db, id)) };
+  }
 
   app.get(
     '/main-categories',
@@ -56,8 +66,8 @@ export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       },
     },
     async (request) => {
-      const viewerId = await requesterId(deps, request);
-      return { games: (await listCategories(db)).map((c) => gameCategoryJson(c, viewerId)) };
+      const [categories, seenBy] = await Promise.all([catalogue.categories(), requesterId(deps, request).then(viewer)]);
+      return { games: categories.map((c) => gameCategoryJson(c, seenBy)) };
     },
   );
 
@@ -74,7 +84,14 @@ export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     },
     async (request) => {
       const user = await loadNamedUser(deps, request, request.params.userId);
-      return { quizBites: (await listQuizBites(db, user.id)).map((c) => gameCategoryJson(c, user.id)) };
+      const [categories, picked, seenBy] = await Promise.all([
+        catalogue.categories(),
+        listQuizBiteIds(db, user.id),
+        viewer(user.id),
+      ]);
+      const byId = new Map(categories.map((c) => [c.id, c]));
+      const quizBites = picked.flatMap((id) => byId.get(id) ?? []);
+      return { quizBites: quizBites.map((c) => gameCategoryJson(c, seenBy)) };
     },
   );
 

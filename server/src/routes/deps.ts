@@ -1,6 +1,7 @@
 import type { DemoTokens } from '../auth/demo_tokens.js';
 import type { IdTokenVerifier } from '../auth/id_token.js';
 import type { Db } from '../db/database.js';
+import type { Catalogue } from '../services/catalogue.js';
 
 /** Returns the current time; injected so tests control timestamps. */
 export type Clock = () => Date;
@@ -18,6 +19,8 @@ export interface AuthDeps {
 export interface RouteDeps {
   db: Db;
   clock: Clock;
+  /** The shared part of the catalogue's answers, kept across requests. */
+  catalogue: Catalogue;
   auth: AuthDeps;
   /** How many different players' reports take a question out of play. */
   reportsToHold: number;
