@@ -16,7 +16,7 @@ import { notesRoutes } from './routes/notes.js';
 import { payoutRoutes } from './routes/payouts.js';
 import { pushRoutes } from './routes/push.js';
 import { questionRoutes } from './routes/questions.js';
-import { DEFAULT_SLOW_REQUEST_MS, logRequests, type RequestLogOptions } from './request_log.js';
+import { DEFAULT_SLOW_REQUEST_MS, requestLogController, type RequestLogOptions } from './request_log.js';
 import { reportRoutes } from './routes/reports.js';
 import { settingsRoutes } from './routes/settings.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
@@ -58,7 +58,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const { db, content, staticDir, clock = () => new Date() } = options;
   const app = Fastify({
     logger: options.logger ?? false,
-    disableRequestLogging: true,
+    logController: requestLogController(options.requestLog ?? { every: false, slowMs: DEFAULT_SLOW_REQUEST_MS }),
     ...(options.https ? { https: options.https } : {}),
     ajv: {
       // Bodies are judged by their JSON types as sent: "5" is not a number and "x" is not a list.
@@ -87,8 +87,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     return reply.status(404).send({ message: 'Not found' });
   });
-
-  logRequests(app, options.requestLog ?? { every: false, slowMs: DEFAULT_SLOW_REQUEST_MS });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // Two log lines for every request (Fastify's default) cost about as much as answering it. So a
 // request is logged when it failed on the server's side or was slow, or when every request is
@@ -21,18 +21,25 @@ export function requestLogOptionsOf(env: NodeJS.ProcessEnv): RequestLogOptions {
   return { every: env.LOG_REQUESTS === '1', slowMs };
 }
 
-/** Registers the one log line of a finished request; build the server with `disableRequestLogging`. */
-export function logRequests(app: FastifyInstance, options: RequestLogOptions): void {
-  app.addHook('onResponse', (request, reply, done) => {
+/**
+ * Fastify's request log lines, cut down: nothing when a request arrives, and one line when it
+ * ends only if it failed on the server's side, was slow, or every request is asked for.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly options: RequestLogOptions) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const responseTime = reply.elapsedTime;
-    const failed = reply.statusCode >= 500;
-    const slow = responseTime >= options.slowMs;
-    if (failed || slow || options.every) {
-      const line = { req: request, res: reply, responseTime };
-      if (failed) request.log.error(line, 'request failed');
-      else if (slow) request.log.warn(line, 'slow request');
-      else request.log.info(line, 'request completed');
-    }
-    done();
-  });
+    // With no line on arrival, this one says which request it was.
+    const line = { req: request, res: reply, responseTime, ...(error ? { err: error } : {}) };
+    if (error || reply.statusCode >= 500) request.log.error(line, 'request failed');
+    else if (responseTime >= this.options.slowMs) request.log.warn(line, 'slow request');
+    else if (this.options.every) request.log.info(line, 'request completed');
+  }
 }
+
+export const requestLogController = (options: RequestLogOptions): LogController => new RequestLog(options);
