@@ -1,4 +1,5 @@
-import type { DbTransaction } from './db/database.js';
+import type { DbTransaction, Executor } from './db/database.js';
+import { prepared } from './db/prepared.js';
 import { HttpError, notFound } from './errors.js';
 import { newId } from './ids.js';
 import { findCoinBalance } from './repo/users.js';
@@ -56,18 +57,35 @@ export async function applyCoinChange(trx: DbTransaction, change: CoinChange, no
   // lock (the lock-by-update of lockUser), and PostgreSQL re-reads the condition after waiting for
   // a concurrent writer, so two debits can never both spend the same coins. SQLite runs one
   // writer at a time. The bounds are worked out here, so no sum in SQL can overflow a 32-bit integer.
-  const updated = await trx
-    .updateTable('users')
-    .set((eb) => ({ coin: eb('coin', '+', coins), updatedAt: at }))
-    .where('id', '=', userId)
-    .where((eb) => (coins < 0 ? eb('coin', '>=', -coins) : eb('coin', '<=', MAX_BALANCE - coins)))
-    .returning('coin')
-    .executeTakeFirst();
+  const move = { userId, coins, at };
+  const [updated] = (
+    coins < 0 ? await debit(trx, { ...move, least: -coins }) : await credit(trx, { ...move, most: MAX_BALANCE - coins })
+  ).rows;
   if (!updated) {
     const balance = await findCoinBalance(trx, userId);
     if (balance === undefined) throw notFound('User not found');
     throw coins < 0 ? new NotEnoughCoins(balance, -coins) : new BalanceLimitReached(balance, coins);
   }
-  await trx.insertInto('coinHistory').values({ id: newId(), userId, coins, title, createdAt: at }).execute();
+  await addHistoryEntry(trx, { id: newId(), userId, coins, title, createdAt: at });
   return updated.coin;
 }
+
+// Every movement runs these two; prepared, as they are the whole of a score credit's own work.
+type Move = { userId: string; coins: number; at: string };
+const moveCoins = (trx: Executor, p: Move) =>
+  trx
+    .updateTable('users')
+    .set((eb) => ({ coin: eb('coin', '+', p.coins), updatedAt: p.at }))
+    .where('id', '=', p.userId);
+const debit = prepared((trx, p: Move & { least: number }) =>
+  moveCoins(trx, p).where('coin', '>=', p.least).returning('coin'),
+);
+const credit = prepared((trx, p: Move & { most: number }) =>
+  moveCoins(trx, p).where('coin', '<=', p.most).returning('coin'),
+);
+const addHistoryEntry = prepared(
+  (trx, p: { id: string; userId: string; coins: number; title: string; createdAt: string }) =>
+    trx
+      .insertInto('coinHistory')
+      .values({ id: p.id, userId: p.userId, coins: p.coins, title: p.title, createdAt: p.createdAt }),
+);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Executor } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import { toUser, type User } from '../repo/users.js';
 
 export const SESSION_COOKIE = 'trivora_session';
@@ -39,15 +40,19 @@ export async function startSession(
  */
 export async function findSessionUser(db: Executor, token: string | undefined, now: Date): Promise<User | undefined> {
   if (!token || !TOKEN_SHAPE.test(token)) return undefined;
-  const row = await db
+  const { rows } = await selectSessionUser(db, { tokenHash: hashToken(token), now: now.toISOString() });
+  return rows[0] && toUser(rows[0]);
+}
+
+// Asked on every signed-in request.
+const selectSessionUser = prepared((db, p: { tokenHash: string; now: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
     .selectAll('users')
-    .where('sessions.tokenHash', '=', hashToken(token))
-    .where('sessions.expiresAt', '>', now.toISOString())
-    .executeTakeFirst();
-  return row && toUser(row);
-}
+    .where('sessions.tokenHash', '=', p.tokenHash)
+    .where('sessions.expiresAt', '>', p.now),
+);
 
 export async function endSession(db: Executor, token: string | undefined): Promise<void> {
   if (!token || !TOKEN_SHAPE.test(token)) return;

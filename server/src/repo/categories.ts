@@ -1,4 +1,5 @@
 import { insertInBatches, type DbTransaction, type Executor } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { CategoryRow } from '../db/schema.js';
 import { CategoryFields } from '../shapes/category.js';
 import { pick, type JsonObject } from '../shapes/common.js';
@@ -91,15 +92,18 @@ export async function removeLike(db: Executor, categoryId: string, userId: strin
 
 /** Ids of the categories the player likes, oldest like first. */
 export async function likedCategoryIds(db: Executor, userId: string): Promise<string[]> {
-  const rows = await db
+  return (await selectLikedCategoryIds(db, { userId })).rows.map((r) => r.categoryId);
+}
+
+// Asked with every catalogue a signed-in player loads.
+const selectLikedCategoryIds = prepared((db, p: { userId: string }) =>
+  db
     .selectFrom('categoryLikes')
     .select('categoryId')
-    .where('userId', '=', userId)
+    .where('userId', '=', p.userId)
     .orderBy('createdAt')
-    .orderBy('categoryId')
-    .execute();
-  return rows.map((r) => r.categoryId);
-}
+    .orderBy('categoryId'),
+);
 
 /** What a category is known by: for matching an imported category by slug or name. */
 export async function listCategoryNames(

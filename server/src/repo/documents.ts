@@ -1,4 +1,5 @@
 import type { Executor } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import { newId } from '../ids.js';
 
 /** The single-document settings the content pack fills, each stored whole as JSON under its name. */
@@ -13,11 +14,16 @@ export interface StoredDocument<T> {
   value: T;
 }
 
+// The quiz rules are read with every judged answer.
+const selectDocument = prepared((db, p: { name: DocumentName }) =>
+  db.selectFrom('settings').select(['id', 'value']).where('name', '=', p.name),
+);
+
 export async function findDocument<T = Record<string, unknown>>(
   db: Executor,
   name: DocumentName,
 ): Promise<StoredDocument<T> | undefined> {
-  const row = await db.selectFrom('settings').select(['id', 'value']).where('name', '=', name).executeTakeFirst();
+  const row = (await selectDocument(db, { name })).rows[0];
   return row && { id: row.id, value: JSON.parse(row.value) as T };
 }
 

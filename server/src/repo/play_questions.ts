@@ -1,5 +1,6 @@
 import { insertInBatches, type DbTransaction, type Executor } from '../db/database.js';
-import { fromSqlBool, toSqlBool, type PlayKind } from '../db/schema.js';
+import { prepared, type PreparedQuery } from '../db/prepared.js';
+import { fromSqlBool, toSqlBool, type PlayKind, type SqlBool } from '../db/schema.js';
 
 export interface ServedQuestion {
   questionId: string;
@@ -25,18 +26,34 @@ export async function findPlayServing(
   questionId: string,
   now: Date,
 ): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('playQuestions')
-    .innerJoin('plays', 'plays.id', 'playQuestions.playId')
-    .select('plays.id')
-    .where('plays.userId', '=', userId)
-    .where('plays.kind', 'in', kinds)
-    .where('plays.expiresAt', '>', now.toISOString())
-    .where('playQuestions.questionId', '=', questionId)
-    .orderBy('plays.openedAt', 'desc')
-    .orderBy('plays.id', 'desc')
-    .executeTakeFirst();
-  return row?.id;
+  const { rows } = await selectPlayServing(kinds)(db, { userId, questionId, now: now.toISOString() });
+  return rows[0]?.id;
+}
+
+type PlayServingQuery = PreparedQuery<{ userId: string; questionId: string; now: string }, { id: string }>;
+
+// Asked with every answer; the lists of kinds are the few constants the routes judge by.
+const playServingQueries = new Map<string, PlayServingQuery>();
+function selectPlayServing(kinds: readonly PlayKind[]): PlayServingQuery {
+  const key = kinds.join();
+  let query = playServingQueries.get(key);
+  if (!query) {
+    query = prepared((db, p: { userId: string; questionId: string; now: string }) =>
+      db
+        .selectFrom('playQuestions')
+        .innerJoin('plays', 'plays.id', 'playQuestions.playId')
+        .select('plays.id')
+        .where('plays.userId', '=', p.userId)
+        .where('plays.kind', 'in', kinds)
+        .where('plays.expiresAt', '>', p.now)
+        .where('playQuestions.questionId', '=', p.questionId)
+        .orderBy('plays.openedAt', 'desc')
+        .orderBy('plays.id', 'desc')
+        .limit(1),
+    );
+    playServingQueries.set(key, query);
+  }
+  return query;
 }
 
 /**
@@ -51,23 +68,37 @@ export async function judgeOnce(
   verdict: { isCorrect: boolean; points: number },
   now: Date,
 ): Promise<boolean> {
-  const judged = await db
-    .updateTable('playQuestions')
-    .set({ isCorrect: toSqlBool(verdict.isCorrect), points: verdict.points, judgedAt: now.toISOString() })
-    .where('playId', '=', playId)
-    .where('questionId', '=', questionId)
-    .where('isCorrect', 'is', null)
-    .executeTakeFirst();
-  if (judged.numUpdatedRows > 0n) return verdict.isCorrect;
-  const first = await db
-    .selectFrom('playQuestions')
-    .select('isCorrect')
-    .where('playId', '=', playId)
-    .where('questionId', '=', questionId)
-    .executeTakeFirst();
+  const isCorrect = toSqlBool(verdict.isCorrect);
+  const judged = await judgeIfUnjudged(db, {
+    playId,
+    questionId,
+    isCorrect,
+    points: verdict.points,
+    now: now.toISOString(),
+  });
+  if ((judged.numAffectedRows ?? 0n) > 0n) return verdict.isCorrect;
+  const first = (await selectVerdict(db, { playId, questionId })).rows[0];
   // Gone when the play closed in between: the answer is judged and counts nowhere.
   return first?.isCorrect == null ? verdict.isCorrect : fromSqlBool(first.isCorrect);
 }
+
+const judgeIfUnjudged = prepared(
+  (db, p: { playId: string; questionId: string; isCorrect: SqlBool; points: number; now: string }) =>
+    db
+      .updateTable('playQuestions')
+      .set({ isCorrect: p.isCorrect, points: p.points, judgedAt: p.now })
+      .where('playId', '=', p.playId)
+      .where('questionId', '=', p.questionId)
+      .where('isCorrect', 'is', null),
+);
+
+const selectVerdict = prepared((db, p: { playId: string; questionId: string }) =>
+  db
+    .selectFrom('playQuestions')
+    .select('isCorrect')
+    .where('playId', '=', p.playId)
+    .where('questionId', '=', p.questionId),
+);
 
 /** What the play's verdicts earned, on the questions of one category when one is named. */
 export async function verifiedPoints(db: Executor, playId: string, categoryId?: string): Promise<number> {

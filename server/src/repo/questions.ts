@@ -1,4 +1,5 @@
 import { insertInBatches, type DbTransaction, type Executor } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { QuestionRow, QuestionStatus, QuestionsTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
 import { QuestionText, type AnswerLetter } from '../shapes/question.js';
@@ -76,10 +77,13 @@ export async function listQuestionsTakingTurns(
   return limit === undefined ? mixed : mixed.slice(0, limit);
 }
 
+const selectAnswer = prepared((db, p: { questionId: string }) =>
+  db.selectFrom('questions').select('answer').where('id', '=', p.questionId),
+);
+
 /** The right letter of one question, by its primary key; undefined when there is no such question. */
 export async function findAnswer(db: Executor, questionId: string): Promise<AnswerLetter | undefined> {
-  const row = await db.selectFrom('questions').select('answer').where('id', '=', questionId).executeTakeFirst();
-  return row?.answer;
+  return (await selectAnswer(db, { questionId })).rows[0]?.answer;
 }
 
 /** Whether the question exists, in play or not. */
