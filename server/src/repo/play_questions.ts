@@ -27,10 +27,19 @@ export async function findPlayServing(
   now: Date,
 ): Promise<string | undefined> {
   const { rows } = await selectPlayServing(kinds)(db, { userId, questionId, now: now.toISOString() });
-  return rows[0]?.id;
+  // One play per kind at most, so few rows: ordered here, as SQLite would sort through a temporary tree.
+  const newest = rows.reduce<(typeof rows)[number] | undefined>(
+    (best, row) =>
+      !best || row.openedAt > best.openedAt || (row.openedAt === best.openedAt && row.id > best.id) ? row : best,
+    undefined,
+  );
+  return newest?.id;
 }
 
-type PlayServingQuery = PreparedQuery<{ userId: string; questionId: string; now: string }, { id: string }>;
+type PlayServingQuery = PreparedQuery<
+  { userId: string; questionId: string; now: string },
+  { id: string; openedAt: string }
+>;
 
 // Asked with every answer; the lists of kinds are the few constants the routes judge by.
 const playServingQueries = new Map<string, PlayServingQuery>();
@@ -42,14 +51,11 @@ function selectPlayServing(kinds: readonly PlayKind[]): PlayServingQuery {
       db
         .selectFrom('playQuestions')
         .innerJoin('plays', 'plays.id', 'playQuestions.playId')
-        .select('plays.id')
+        .select(['plays.id', 'plays.openedAt'])
         .where('plays.userId', '=', p.userId)
         .where('plays.kind', 'in', kinds)
         .where('plays.expiresAt', '>', p.now)
-        .where('playQuestions.questionId', '=', p.questionId)
-        .orderBy('plays.openedAt', 'desc')
-        .orderBy('plays.id', 'desc')
-        .limit(1),
+        .where('playQuestions.questionId', '=', p.questionId),
     );
     playServingQueries.set(key, query);
   }
