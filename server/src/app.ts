@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import type { Db } from './db/database.js';
+import { transactionRunner } from './db/group_commit.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -116,6 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db,
     clock,
     catalogue: catalogue(db),
+    ledgerTransaction: transactionRunner(db),
     auth: {
       secureCookies: options.secureCookies ?? Boolean(options.https),
       idTokenVerifier: options.idTokenVerifier,

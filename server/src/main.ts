@@ -157,6 +157,7 @@ const USAGE = `usage: main [serve | seed]
   serve  (default) migrate, fill an empty database from the content pack, listen on HOST:PORT
   seed   migrate and fill an empty database from the content pack, then exit
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
+          SQLITE_SYNCHRONOUS (full; normal may lose the last commits in a power cut),
           TLS_CERT and TLS_KEY, LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
           LOG_REQUESTS=1 (a log line for every request, not only failed and slow ones),
           SLOW_REQUEST_MS (250: a request taking this long is logged as slow),

@@ -81,7 +81,11 @@ describe('readConfig', () => {
   it('defaults to port 8452 on loopback with a SQLite file under data/', () => {
     const config = readConfig({});
     expect(config).toMatchObject({ port: 8452, host: '127.0.0.1', tls: undefined });
-    expect(config.database).toEqual({ kind: 'sqlite', file: expect.stringMatching(/[/\\]data[/\\]trivora\.sqlite$/) });
+    expect(config.database).toEqual({
+      kind: 'sqlite',
+      file: expect.stringMatching(/[/\\]data[/\\]trivora\.sqlite$/),
+      synchronous: 'full',
+    });
     expect(config.staticDir).toMatch(/[/\\]app[/\\]dist$/);
     expect(config.contentDir).toMatch(/[/\\]server[/\\]content$/);
   });
@@ -120,6 +124,13 @@ describe('readConfig', () => {
     ['not demo mode for DEMO_MODE=0', { DEMO_MODE: '0' }, undefined],
   ])('Google sign-in: %s', (_case, env, expected) => {
     expect(readConfig(env).googleSignIn).toEqual(expected);
+  });
+
+  it('syncs SQLite commits fully unless SQLITE_SYNCHRONOUS says normal', () => {
+    expect(readConfig({ SQLITE_SYNCHRONOUS: 'NORMAL' }).database).toMatchObject({ synchronous: 'normal' });
+    expect(() => readConfig({ SQLITE_SYNCHRONOUS: 'off' })).toThrow(
+      'SQLITE_SYNCHRONOUS must be full or normal, got "off"',
+    );
   });
 
   it('holds a question after 3 players’ reports unless REPORTS_TO_HOLD says otherwise', () => {

@@ -18,13 +18,23 @@ import { migrationProvider } from './migrations.js';
 import { withStatementCache } from './statement_cache.js';
 import type { Database } from './schema.js';
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+/**
+ * How SQLite syncs a commit to disk. FULL (the default) keeps every acknowledged commit through a
+ * power cut; NORMAL may lose the last ones, and is there to measure what FULL costs.
+ */
+export type SqliteSynchronous = 'full' | 'normal';
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string; synchronous?: SqliteSynchronous }
+  | { kind: 'postgres'; url: string };
 
 /** The database the settings name: PostgreSQL by DATABASE_URL, else the SQLite file DATABASE_FILE. */
 export function databaseTargetOf(env: NodeJS.ProcessEnv): DatabaseTarget {
-  return env.DATABASE_URL
-    ? { kind: 'postgres', url: env.DATABASE_URL }
-    : { kind: 'sqlite', file: resolve(env.DATABASE_FILE || defaultDatabaseFile) };
+  if (env.DATABASE_URL) return { kind: 'postgres', url: env.DATABASE_URL };
+  const synchronous = (env.SQLITE_SYNCHRONOUS || 'full').toLowerCase();
+  if (synchronous !== 'full' && synchronous !== 'normal')
+    throw new Error(`SQLITE_SYNCHRONOUS must be full or normal, got "${env.SQLITE_SYNCHRONOUS}"`);
+  return { kind: 'sqlite', file: resolve(env.DATABASE_FILE || defaultDatabaseFile), synchronous };
 }
 
 /** For logs: the URL may carry a password, so PostgreSQL is named only by its setting. */
@@ -51,6 +61,8 @@ export function openDatabase(target: DatabaseTarget): Db {
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);
   sqlite.pragma('journal_mode = WAL');
+  // The pragma takes no bound value; the type admits only the two names.
+  sqlite.pragma(`synchronous = ${target.synchronous ?? 'full'}`);
   sqlite.pragma('foreign_keys = ON');
   // A second process (the seed command next to a running server) waits instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');

@@ -1,6 +1,7 @@
 import type { DemoTokens } from '../auth/demo_tokens.js';
 import type { IdTokenVerifier } from '../auth/id_token.js';
 import type { Db } from '../db/database.js';
+import type { TransactionRunner } from '../db/group_commit.js';
 import type { Catalogue } from '../services/catalogue.js';
 
 /** Returns the current time; injected so tests control timestamps. */
@@ -19,6 +20,8 @@ export interface AuthDeps {
 export interface RouteDeps {
   db: Db;
   clock: Clock;
+  /** Runs a ledger change's transaction, answering once it has been committed (see group_commit.ts). */
+  ledgerTransaction: TransactionRunner;
   /** The shared part of the catalogue's answers, kept across requests. */
   catalogue: Catalogue;
   auth: AuthDeps;

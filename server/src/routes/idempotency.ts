@@ -72,10 +72,10 @@ async function once(
   userId: string,
   work: (trx: DbTransaction) => Promise<Answer>,
 ): Promise<Answer> {
-  const { db } = deps;
+  const { db, ledgerTransaction } = deps;
   const header = request.headers['idempotency-key'];
   const key = typeof header === 'string' ? header : undefined;
-  if (key === undefined) return db.transaction().execute(work);
+  if (key === undefined) return ledgerTransaction(work);
   const now = deps.clock();
   const fingerprint = fingerprintOf(request);
   const stored = (answer: Answer): StoredAnswer => ({
@@ -96,7 +96,7 @@ async function once(
   const earlier = await firstAnswer();
   if (earlier) return earlier;
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await ledgerTransaction(async (trx) => {
       const answer = await work(trx);
       await storeAnswer(trx, stored(answer));
       return answer;

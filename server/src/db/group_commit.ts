@@ -1,0 +1,72 @@
+import { SqliteAdapter, sql } from 'kysely';
+import type { Db, DbTransaction } from './database.js';
+
+// With synchronous = FULL every SQLite commit waits for the disk, and SQLite commits one at a
+// time: a commit per request would cap the ledger at the disk's syncs per second. So the
+// transactions that wait together run together in one SQLite transaction, each in a savepoint
+// of its own, and are committed by one sync. Each caller is answered only after the commit that
+// holds its work; a transaction that fails is rolled back to its savepoint alone, and the rest
+// commit. PostgreSQL commits concurrent transactions together by itself.
+
+/** Runs a transaction's work; resolves once it has been committed. */
+export type TransactionRunner = <T>(work: (trx: DbTransaction) => Promise<T>) => Promise<T>;
+
+/** Long enough to take in every request that waited, short enough to bound its first one's wait. */
+const MAX_GROUP = 100;
+
+interface Job {
+  work: (trx: DbTransaction) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+export function transactionRunner(db: Db): TransactionRunner {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return (work) => db.transaction().execute(work);
+  const waiting: Job[] = [];
+  let draining = false;
+
+  // Only this transaction's savepoints exist on the connection: the jobs run one after another.
+  async function runGroup(): Promise<void> {
+    const done: { job: Job; result: unknown }[] = [];
+    let current: Job | undefined;
+    try {
+      await db.transaction().execute(async (trx) => {
+        while (waiting.length > 0 && done.length < MAX_GROUP) {
+          const job = (current = waiting.shift()!);
+          await sql`savepoint grouped`.execute(trx);
+          try {
+            const result = await job.work(trx);
+            done.push({ job, result });
+          } catch (error) {
+            await sql`rollback to savepoint grouped`.execute(trx);
+            job.reject(error);
+          }
+          current = undefined;
+          await sql`release savepoint grouped`.execute(trx);
+        }
+      });
+    } catch (error) {
+      // Nothing of the group was committed. When not even one job got to run, the database
+      // cannot take a transaction now: the waiting ones are refused rather than tried forever.
+      const refused = current || done.length > 0 ? [] : waiting.splice(0);
+      for (const job of [...(current ? [current] : []), ...done.map((d) => d.job), ...refused]) job.reject(error);
+      return;
+    }
+    for (const { job, result } of done) job.resolve(result);
+  }
+
+  async function drain(): Promise<void> {
+    draining = true;
+    try {
+      while (waiting.length > 0) await runGroup();
+    } finally {
+      draining = false;
+    }
+  }
+
+  return <T>(work: (trx: DbTransaction) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!draining) void drain();
+    });
+}
