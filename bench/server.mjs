@@ -205,11 +205,18 @@ async function main() {
       });
       const routes = {
         'check-answer': post('/api/questions/check-answer', { questionId, userAnswer: 'A' }),
-        [`update-score (${label})`]: post('/api/user/update-score', {
-          userId: player.userId,
-          coins: 0,
-          title: 'Bench entry',
-        }),
+        // A key of its own on every request, as the app sends with each movement.
+        [`update-score (${label})`]: {
+          ...post('/api/user/update-score', { userId: player.userId, coins: 0, title: 'Bench entry' }),
+          requests: [
+            {
+              setupRequest: (request) => ({
+                ...request,
+                headers: { ...request.headers, 'idempotency-key': randomBytes(16).toString('hex') },
+              }),
+            },
+          ],
+        },
         'GET main-categories': { url: base + '/api/main-categories', headers: { cookie: player.cookie } },
       };
       const measured = {};
