@@ -41,7 +41,7 @@ describe('migrations', () => {
       '0006_bookmarks_reports',
       '0007_question_status',
       '0008_push_messages',
-      '0009_quiz_index_catalogue_version',
+      '0009_hot_paths',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);

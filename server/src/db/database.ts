@@ -25,8 +25,7 @@ import type { Database } from './schema.js';
 export type SqliteSynchronous = 'full' | 'normal';
 
 export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string; synchronous?: SqliteSynchronous }
-  | { kind: 'postgres'; url: string };
+  { kind: 'sqlite'; file: string; synchronous?: SqliteSynchronous } | { kind: 'postgres'; url: string };
 
 /** The database the settings name: PostgreSQL by DATABASE_URL, else the SQLite file DATABASE_FILE. */
 export function databaseTargetOf(env: NodeJS.ProcessEnv): DatabaseTarget {

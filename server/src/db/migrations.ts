@@ -406,21 +406,28 @@ const pushMessages: Migration = {
   },
 };
 
-// A quiz's questions come straight off an index in asking order; and a version of the catalogue
-// that every write to it bumps, whichever process writes, so each server rebuilds its cached
-// catalogue after a change. Triggers do the bumping: no write path can forget it.
+// The hot paths: a quiz's questions come straight off an index in asking order; a player's
+// expired idempotency answers are found by index; and a version of the catalogue that every
+// write to it bumps, whichever process writes, so each server rebuilds its cached catalogue
+// after a change. Triggers do the bumping: no write path can forget it.
 const CATALOGUE_TABLES = ['categories', 'category_likes'];
 // SQLite has row triggers only, one per event.
 const sqliteCatalogueTriggers = CATALOGUE_TABLES.flatMap((table) =>
   ['insert', 'update', 'delete'].map((event) => ({ table, event, name: `${table}_${event}_bump_catalogue_version` })),
 );
 
-const quizIndexAndCatalogueVersion: Migration = {
+const hotPaths: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createIndex('questions_category_status_order_idx')
       .on('questions')
       .columns(['category_id', 'status', 'position', 'id'])
+      .execute();
+    // Expired answers are swept by player at every keyed movement.
+    await db.schema
+      .createIndex('idempotency_keys_user_expires_idx')
+      .on('idempotency_keys')
+      .columns(['user_id', 'expires_at'])
       .execute();
     await db.schema
       .createTable('content_versions')
@@ -452,6 +459,7 @@ const quizIndexAndCatalogueVersion: Migration = {
       for (const { name } of sqliteCatalogueTriggers) await sql`drop trigger ${sql.id(name)}`.execute(db);
     }
     await db.schema.dropTable('content_versions').execute();
+    await db.schema.dropIndex('idempotency_keys_user_expires_idx').execute();
     await db.schema.dropIndex('questions_category_status_order_idx').execute();
   },
 };
@@ -466,7 +474,7 @@ export const migrations: Record<string, Migration> = {
   '0006_bookmarks_reports': bookmarksAndReports,
   '0007_question_status': questionStatus,
   '0008_push_messages': pushMessages,
-  '0009_quiz_index_catalogue_version': quizIndexAndCatalogueVersion,
+  '0009_hot_paths': hotPaths,
 };
 
 export const migrationProvider: MigrationProvider = {

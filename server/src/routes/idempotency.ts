@@ -92,11 +92,12 @@ async function once(
     return found && replay(found, fingerprint);
   };
 
-  await dropExpiredAnswers(db, userId, now);
   const earlier = await firstAnswer();
   if (earlier) return earlier;
   try {
     return await ledgerTransaction(async (trx) => {
+      // In the transaction, so it shares the movement's commit.
+      await dropExpiredAnswers(trx, userId, now);
       const answer = await work(trx);
       await storeAnswer(trx, stored(answer));
       return answer;

@@ -55,7 +55,7 @@ export async function judgeInPlay(
   const { questionId, isCorrect } = answer;
   const playId = playerId && (await findPlayServing(db, playerId, kinds, questionId, now));
   if (!playId) return isCorrect;
-  const rules = await findDocument<SystemUtilities>(db, 'system_utilities');
-  const points = isCorrect ? (rules?.value.rightAnswersPoints ?? 0) : 0;
+  const rules = isCorrect ? await findDocument<SystemUtilities>(db, 'system_utilities') : undefined;
+  const points = rules?.value.rightAnswersPoints ?? 0;
   return judgeOnce(db, playId, questionId, { isCorrect, points }, now);
 }
