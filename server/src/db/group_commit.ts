@@ -56,7 +56,6 @@ export function transactionRunner(db: Db): TransactionRunner {
   }
 
   async function drain(): Promise<void> {
-    draining = true;
     try {
       while (waiting.length > 0) await runGroup();
     } finally {
@@ -67,6 +66,10 @@ export function transactionRunner(db: Db): TransactionRunner {
   return <T>(work: (trx: DbTransaction) => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!draining) void drain();
+      if (draining) return;
+      draining = true;
+      // After the requests that came in with this one have read what they need and queued
+      // their work too: each step of theirs waits for the connection a running group holds.
+      setImmediate(() => void drain());
     });
 }
