@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../errors.js';
 import {
@@ -10,11 +10,10 @@ import {
   removeLike,
   replaceQuizBites,
   unknownCategoryIds,
-  type GameCategory,
 } from '../repo/categories.js';
 import { lockUser } from '../repo/users.js';
-import { CategoryFields } from '../shapes/category.js';
-import { Id, pick } from '../shapes/common.js';
+import type { CatalogueEntry } from '../services/catalogue.js';
+import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { GameCategoryJson, MessageJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
 import { loadNamedUser, requesterId } from './user_access.js';
@@ -29,20 +28,21 @@ interface Viewer {
 }
 
 /**
- * The category as the given player sees it: `likes` names only that player (when they like it),
- * so the catalogue does not tell everyone who likes what; `likesCount` is the full count.
+ * The list as the given player sees it, as JSON text: the part everyone is sent was serialized
+ * once with the catalogue, and only the viewer's own part is added here. `likes` names only that
+ * player (when they like it), so the catalogue does not tell everyone who likes what;
+ * `likesCount` is the full count.
  */
-function gameCategoryJson(c: GameCategory, viewer: Viewer): Static<typeof GameCategoryJson> {
-  const likedByViewer = viewer.id !== undefined && viewer.liked.has(c.id);
-  return {
-    // Pack extras first, so they can never shadow a key the server owns.
-    ...c.extra,
-    _id: c.id,
-    ...pick(CategoryFields, c),
-    likes: likedByViewer && viewer.id !== undefined ? [viewer.id] : [],
-    likesCount: c.likesCount,
-    isLiked: likedByViewer,
-  };
+function categoryListJson(key: string, entries: readonly CatalogueEntry[], viewer: Viewer): string {
+  const games = entries.map(({ category, sharedJson }) => {
+    const liked = viewer.id !== undefined && viewer.liked.has(category.id);
+    return `${sharedJson},"likes":${JSON.stringify(liked ? [viewer.id] : [])},"isLiked":${liked}}`;
+  });
+  return `{${JSON.stringify(key)}:[${games.join(',')}]}`;
+}
+
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
 }
 
 const LikeBody = Type.Object({ userId: Id, gameId: Id }, { additionalProperties: false });
@@ -65,9 +65,9 @@ export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const [categories, seenBy] = await Promise.all([catalogue.categories(), requesterId(deps, request).then(viewer)]);
-      return { games: categories.map((c) => gameCategoryJson(c, seenBy)) };
+      return sendJson(reply, categoryListJson('games', categories, seenBy));
     },
   );
 
@@ -82,16 +82,16 @@ export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await loadNamedUser(deps, request, request.params.userId);
       const [categories, picked, seenBy] = await Promise.all([
         catalogue.categories(),
         listQuizBiteIds(db, user.id),
         viewer(user.id),
       ]);
-      const byId = new Map(categories.map((c) => [c.id, c]));
+      const byId = new Map(categories.map((entry) => [entry.category.id, entry]));
       const quizBites = picked.flatMap((id) => byId.get(id) ?? []);
-      return { quizBites: quizBites.map((c) => gameCategoryJson(c, seenBy)) };
+      return sendJson(reply, categoryListJson('quizBites', quizBites, seenBy));
     },
   );
 
