@@ -62,6 +62,12 @@ function selectPlayServing(kinds: readonly PlayKind[]): PlayServingQuery {
   return query;
 }
 
+/** The verdict the play holds on the question; undefined before the first one (or without the question). */
+export async function findVerdict(db: Executor, playId: string, questionId: string): Promise<boolean | undefined> {
+  const row = (await selectVerdict(db, { playId, questionId })).rows[0];
+  return row?.isCorrect == null ? undefined : fromSqlBool(row.isCorrect);
+}
+
 /**
  * Keeps the first verdict on a question of the play and returns it: a later answer to the same
  * question changes nothing and is told the first verdict. The condition on the update makes
@@ -83,9 +89,8 @@ export async function judgeOnce(
     now: now.toISOString(),
   });
   if ((judged.numAffectedRows ?? 0n) > 0n) return verdict.isCorrect;
-  const first = (await selectVerdict(db, { playId, questionId })).rows[0];
   // Gone when the play closed in between: the answer is judged and counts nowhere.
-  return first?.isCorrect == null ? verdict.isCorrect : fromSqlBool(first.isCorrect);
+  return (await findVerdict(db, playId, questionId)) ?? verdict.isCorrect;
 }
 
 const judgeIfUnjudged = prepared(

@@ -20,7 +20,7 @@ export interface AuthDeps {
 export interface RouteDeps {
   db: Db;
   clock: Clock;
-  /** Runs a ledger change's transaction, answering once it has been committed (see group_commit.ts). */
+  /** Runs the transaction of a ledger change or a verdict, answering once it is committed (see group_commit.ts). */
   ledgerTransaction: TransactionRunner;
   /** The shared part of the catalogue's answers, kept across requests. */
   catalogue: Catalogue;

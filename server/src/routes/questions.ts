@@ -97,7 +97,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       if (answer === undefined) throw badRequest('Unknown question id');
       const playerId = await requesterId(deps, request);
       const verdict = { questionId, isCorrect: answer === userAnswer };
-      return { isCorrect: await judgeInPlay(db, playerId, QUESTION_PLAYS, verdict, clock()) };
+      return { isCorrect: await judgeInPlay(db, deps.ledgerTransaction, playerId, QUESTION_PLAYS, verdict, clock()) };
     },
   );
 };

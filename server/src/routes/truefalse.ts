@@ -54,7 +54,7 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       if (truth === undefined) throw badRequest('Unknown question id');
       const playerId = await requesterId(deps, request);
       const verdict = { questionId, isCorrect: truth === userAnswer };
-      return { isCorrect: await judgeInPlay(db, playerId, STATEMENT_PLAYS, verdict, clock()) };
+      return { isCorrect: await judgeInPlay(db, deps.ledgerTransaction, playerId, STATEMENT_PLAYS, verdict, clock()) };
     },
   );
 };

@@ -1,8 +1,9 @@
 import type { Db, Executor } from '../db/database.js';
+import type { TransactionRunner } from '../db/group_commit.js';
 import type { PlayKind } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { findDocument } from '../repo/documents.js';
-import { findPlayServing, judgeOnce, recordServed, type ServedQuestion } from '../repo/play_questions.js';
+import { findPlayServing, findVerdict, judgeOnce, recordServed, type ServedQuestion } from '../repo/play_questions.js';
 import { replacePlay } from '../repo/plays.js';
 import { lockUser } from '../repo/users.js';
 import type { SystemUtilities } from '../shapes/settings.js';
@@ -47,6 +48,7 @@ export async function serveQuiz<T>(
  */
 export async function judgeInPlay(
   db: Executor,
+  write: TransactionRunner,
   playerId: string | undefined,
   kinds: readonly PlayKind[],
   answer: { questionId: string; isCorrect: boolean },
@@ -55,7 +57,11 @@ export async function judgeInPlay(
   const { questionId, isCorrect } = answer;
   const playId = playerId && (await findPlayServing(db, playerId, kinds, questionId, now));
   if (!playId) return isCorrect;
+  const earlier = await findVerdict(db, playId, questionId);
+  if (earlier !== undefined) return earlier;
   const rules = isCorrect ? await findDocument<SystemUtilities>(db, 'system_utilities') : undefined;
   const points = rules?.value.rightAnswersPoints ?? 0;
-  return judgeOnce(db, playId, questionId, { isCorrect, points }, now);
+  // A verdict bounds what the quiz may credit: it is answered once it is committed, sharing the
+  // commit with the writes that wait with it.
+  return write((trx) => judgeOnce(trx, playId, questionId, { isCorrect, points }, now));
 }
