@@ -23,37 +23,35 @@ afterAll(() => server.close());
 
 const version = () => contentVersion(server.db, 'catalogue');
 
+/** A new player's like of the category; returns the player's id. */
+async function likedByNewPlayer(): Promise<string> {
+  const user = await createTestUser(server.db);
+  const like = { categoryId, userId: user.id, createdAt: '2025-01-01T00:00:00.000Z' };
+  await server.db.insertInto('categoryLikes').values(like).execute();
+  return user.id;
+}
+
 describe('the catalogue version', () => {
-  it.each<[string, () => Promise<unknown>]>([
+  // Each case sets up what it needs, then hands back the write to watch.
+  it.each<[string, () => Promise<() => Promise<unknown>>]>([
+    ['a like', async () => likedByNewPlayer],
     [
-      'a like',
-      async () => {
-        const user = await createTestUser(server.db);
-        await server.db
-          .insertInto('categoryLikes')
-          .values({ categoryId, userId: user.id, createdAt: '2025-01-01T00:00:00.000Z' })
-          .execute();
-      },
+      'a like taken back',
+      async () => () => server.db.deleteFrom('categoryLikes').where('categoryId', '=', categoryId).execute(),
     ],
-    ['a like taken back', () => server.db.deleteFrom('categoryLikes').where('categoryId', '=', categoryId).execute()],
     [
       'a category changed',
-      () => server.db.updateTable('categories').set({ prize: 77 }).where('id', '=', categoryId).execute(),
+      async () => () => server.db.updateTable('categories').set({ prize: 77 }).where('id', '=', categoryId).execute(),
     ],
     [
       'a player, with their likes, deleted',
       async () => {
-        const user = await createTestUser(server.db);
-        await server.db
-          .insertInto('categoryLikes')
-          .values({ categoryId, userId: user.id, createdAt: '2025-01-01T00:00:00.000Z' })
-          .execute();
-        const before = await version();
-        await server.db.deleteFrom('users').where('id', '=', user.id).execute();
-        expect(await version()).toBeGreaterThan(before);
+        const userId = await likedByNewPlayer();
+        return () => server.db.deleteFrom('users').where('id', '=', userId).execute();
       },
     ],
-  ])('moves with %s', async (_, write) => {
+  ])('moves with %s', async (_, prepare) => {
+    const write = await prepare();
     const before = await version();
     await write();
     expect(await version()).toBeGreaterThan(before);
