@@ -6,6 +6,7 @@ import { listCoinHistory, type CoinHistoryEntry } from '../repo/coin_history.js'
 import { findCoinBalance } from '../repo/users.js';
 import { applyScoreCredit } from '../services/credits.js';
 import { Id } from '../shapes/common.js';
+import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
 import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
@@ -22,7 +23,7 @@ const UpdateScoreBody = Type.Object(
   {
     userId: Id,
     coins: Type.Integer({ minimum: -MAX_COIN_CHANGE, maximum: MAX_COIN_CHANGE }),
-    title: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+    title: Text({ minLength: 1, maxLength: 200, pattern: '\\S' }),
   },
   { additionalProperties: false },
 );
