@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
@@ -52,6 +53,8 @@ async function longHistoryPlayer(db: Db): Promise<string> {
   await insertInBatches(rows, (batch) => db.insertInto('coinHistory').values(batch).execute(), 500);
   const balance = rows.reduce((sum, r) => sum + r.coins, 0);
   await db.updateTable('users').set({ coin: balance }).where('id', '=', user.id).execute();
+  // The statistics a running database keeps (PostgreSQL's autovacuum gathers them after a bulk load).
+  await sql`analyze`.execute(db);
   return user.id;
 }
 
