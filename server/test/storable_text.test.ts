@@ -1,25 +1,20 @@
+import type { RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ID_PATTERN } from '../src/ids.js';
 import { TEXT_FORMAT } from '../src/shapes/text.js';
-import { createSignedInUser, json, playQuiz, startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, json, playQuiz, recordRoutes, startTestServer, type TestServer } from './helpers.js';
 
 // PostgreSQL refuses a NUL character (a 500 before the schemas refused it); SQLite stored it, and
 // a lone surrogate, and read both back mangled. Both databases must give the same answers.
 
-interface RouteSchemas {
-  method: string | string[];
-  url: string;
-  schema?: { body?: unknown; querystring?: unknown };
-}
-
-const routes: RouteSchemas[] = [];
+let routes: RouteOptions[];
 let server: TestServer;
 let player: Awaited<ReturnType<typeof createSignedInUser>>;
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.app.addHook('onRoute', (route) => void routes.push(route));
+  routes = recordRoutes(server.app);
   // Behind the schemas: text that reaches the database unchecked.
   server.app.post<{ Body: { text: string } }>('/api/test/echo-through-database', async (request) => {
     const { rows } = await sql<{ text: string }>`select cast(${request.body.text} as text) as text`.execute(server.db);
