@@ -1,20 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CamelCasePlugin,
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Transaction,
-} from 'kysely';
+import { CamelCasePlugin, Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { resolve } from 'node:path';
 import { defaultDatabaseFile } from '../paths.js';
 import { migrationProvider } from './migrations.js';
+import { ImmediateSqliteDialect } from './sqlite_dialect.js';
 import type { Database } from './schema.js';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -53,7 +45,7 @@ export function openDatabase(target: DatabaseTarget): Db {
   sqlite.pragma('foreign_keys = ON');
   // A second process (the seed command next to a running server) waits instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), plugins });
 }
 
 // Kysely looks for its bookkeeping tables in every schema of a PostgreSQL database; naming the
@@ -74,6 +66,18 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
     throw new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed: ${reason.message}`, { cause: reason });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * Holds back every other server starting on the same database until the caller's transaction ends,
+ * so that of several starting together one fills a new database and the others then find it full.
+ * PostgreSQL: an advisory lock held to the end of the transaction. SQLite: every transaction
+ * already begins with the write lock.
+ */
+export async function lockForStartUp(trx: DbTransaction): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  // Any fixed number apart from the migrator's own lock does.
+  await sql`select pg_advisory_xact_lock(7472697630)`.execute(trx);
 }
 
 /** A unique or primary-key constraint refused the write (two requests raced to create the same thing). */

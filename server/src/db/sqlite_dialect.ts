@@ -1,0 +1,24 @@
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+
+// Every transaction takes SQLite's write lock when it begins. A deferred one reads first and then
+// fails with SQLITE_BUSY when another process (a second server, the operator command) wrote in
+// between; an immediate one waits its turn (busy_timeout) and then sees that write. This is what
+// lets two servers start on one new file and migrate and seed it once.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+export class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+}
