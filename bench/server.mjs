@@ -1,7 +1,7 @@
 // The server's figures: each hot route's throughput against a bare Fastify hello-world started
 // from the same node_modules in the same run, its p99, and what one quiz's question load costs
 // at a 10,000-question bank. Run it through `npm run bench` (which builds first).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -275,3 +275,7 @@ async function main() {
 }
 
 await main();
+
+// The server workspace's own benchmark: a long coin history and what it costs others.
+const history = spawnSync('npm', ['run', '--silent', 'bench', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
+if (history.status !== 0) process.exit(history.status ?? 1);

@@ -41,7 +41,8 @@ describe('migrations', () => {
       '0006_bookmarks_reports',
       '0007_question_status',
       '0008_push_messages',
-      '0009_hot_paths',
+      '0009_coin_history_order',
+      '0010_hot_paths',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);

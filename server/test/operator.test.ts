@@ -251,3 +251,33 @@ describe('npm run operator', () => {
     expect(out).toContain(`error: no database at ${file}`);
   });
 });
+
+describe('operator backup', () => {
+  it('copies a SQLite database with its content to a new file, and names the tools on PostgreSQL', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'trivora-backup-'));
+    try {
+      const file = join(dir, 'copy.sqlite');
+      const result = await operator('backup', file);
+      if (testDb.dialect === 'postgres') {
+        expect(result.code).toBe(1);
+        expect(result.err[0]).toContain('pg_dump');
+        return;
+      }
+      expect(result).toMatchObject({ code: 0, out: [`Backed up to ${file}.`] });
+      const copy = openDatabase({ kind: 'sqlite', file });
+      try {
+        const { n } = await copy
+          .selectFrom('categories')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        expect(n).toBe(pack.categories.length);
+      } finally {
+        await copy.destroy();
+      }
+      // A second backup to the same file would overwrite nothing.
+      expect((await operator('backup', file)).err[0]).toContain('exists; name a new file');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

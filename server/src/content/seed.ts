@@ -1,4 +1,4 @@
-import { insertInBatches, type Db, type Executor } from '../db/database.js';
+import { insertInBatches, lockForStartUp, type Db, type Executor } from '../db/database.js';
 import { toSqlBool } from '../db/schema.js';
 import { newId } from '../ids.js';
 import type { PackDocumentName } from '../repo/documents.js';
@@ -23,6 +23,7 @@ export async function isDatabaseEmpty(db: Executor): Promise<boolean> {
 export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): Promise<boolean> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
+    await lockForStartUp(trx);
     if (!(await isDatabaseEmpty(trx))) return false;
 
     const categoryRows = pack.categories.map((c, position) => ({

@@ -1,20 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CamelCasePlugin,
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Transaction,
-} from 'kysely';
+import { CamelCasePlugin, Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { resolve } from 'node:path';
 import { defaultDatabaseFile } from '../paths.js';
 import { migrationProvider } from './migrations.js';
+import { ImmediateSqliteDialect } from './sqlite_dialect.js';
 import { withStatementCache } from './statement_cache.js';
 import type { Database } from './schema.js';
 
@@ -65,7 +57,10 @@ export function openDatabase(target: DatabaseTarget): Db {
   sqlite.pragma('foreign_keys = ON');
   // A second process (the seed command next to a running server) waits instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins,
+  });
 }
 
 // Kysely looks for its bookkeeping tables in every schema of a PostgreSQL database; naming the
@@ -88,10 +83,29 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
+/**
+ * Holds back every other server starting on the same database until the caller's transaction ends,
+ * so that of several starting together one fills a new database and the others then find it full.
+ * PostgreSQL: an advisory lock held to the end of the transaction. SQLite: every transaction
+ * already begins with the write lock.
+ */
+export async function lockForStartUp(trx: DbTransaction): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  // Any fixed number apart from the migrator's own lock does.
+  await sql`select pg_advisory_xact_lock(7472697630)`.execute(trx);
+}
+
 /** A unique or primary-key constraint refused the write (two requests raced to create the same thing). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** PostgreSQL refused text its encoding cannot hold: a NUL character, or bytes that are not UTF-8. */
+export function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // character_not_in_repertoire ("invalid byte sequence"), untranslatable_character
+  return code === '22021' || code === '22P05';
 }
 
 // Batches keep each statement well below SQLite's bound-variable limit.

@@ -406,6 +406,28 @@ const pushMessages: Migration = {
   },
 };
 
+// The history answers read a player's latest movements in (time, id) order: the index holds
+// that whole order, so they read only the rows they send.
+const coinHistoryOrder: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('coin_history_user_created_id_idx')
+      .on('coin_history')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+    await db.schema.dropIndex('coin_history_user_created_idx').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema
+      .createIndex('coin_history_user_created_idx')
+      .on('coin_history')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema.dropIndex('coin_history_user_created_id_idx').execute();
+  },
+};
+
 // The hot paths: a quiz's questions come straight off an index in asking order; a player's
 // expired idempotency answers are found by index; and a version of the catalogue that every
 // write to it bumps, whichever process writes, so each server rebuilds its cached catalogue
@@ -474,7 +496,8 @@ export const migrations: Record<string, Migration> = {
   '0006_bookmarks_reports': bookmarksAndReports,
   '0007_question_status': questionStatus,
   '0008_push_messages': pushMessages,
-  '0009_hot_paths': hotPaths,
+  '0009_coin_history_order': coinHistoryOrder,
+  '0010_hot_paths': hotPaths,
 };
 
 export const migrationProvider: MigrationProvider = {

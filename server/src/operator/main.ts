@@ -9,6 +9,7 @@ import type { QuestionFix } from '../services/question_review.js';
 import { AD_NETWORKS, type AdNetwork } from '../shapes/ad_config.js';
 import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
 import { switchAds } from './ads.js';
+import { backup } from './backup.js';
 import { approve, listPayouts, reject, type Print } from './payouts.js';
 import { push } from './push.js';
 import { importFile } from './import.js';
@@ -33,6 +34,7 @@ const USAGE = `usage: npm run operator -- VERB ...
   ads admob|unity|off        choose the advertising network the app is told to use, or none
   push USER_ID --title TEXT [--body TEXT]
                              send the player's open app a test push notification
+  backup FILE                copy the SQLite database to a new FILE while the servers run
 settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server`;
 
 export interface OperatorIo {
@@ -139,6 +141,10 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
         body: values.body === undefined ? null : textOption(values, 'body', verb),
       };
       await push(io.db, message, io.now, io.out);
+    } else if (verb === 'backup') {
+      const file = positionals[1];
+      if (file === undefined) throw new UsageError('backup needs the FILE to write');
+      await backup(io.db, file, io.out);
     } else throw new UsageError(`unknown verb "${verb}"`);
     return 0;
   } catch (error) {

@@ -5,6 +5,7 @@ import { badRequest } from '../errors.js';
 import { findAnswer, listQuestions, listQuestionsTakingTurns, type PlayQuestion } from '../repo/questions.js';
 import { Id, pick } from '../shapes/common.js';
 import { AnswerLetter, QuestionText } from '../shapes/question.js';
+import { Text } from '../shapes/text.js';
 import { QUESTION_PLAYS, judgeInPlay, serveQuiz } from '../services/plays.js';
 import { MAX_QUIZ_BITES } from './categories.js';
 import type { RouteDeps } from './deps.js';
@@ -22,7 +23,7 @@ function questionListJson<M extends TSchema>(mainCategory: M) {
 }
 
 // Both are optional: without them the answer is the whole list the client picks its quiz from.
-const QuizLimit = Type.String({ pattern: '^[0-9]{1,9}$' });
+const QuizLimit = Text({ pattern: '^[0-9]{1,9}$' });
 const limitOf = (text: string | undefined) => (text === undefined ? undefined : Number(text));
 
 const playFields = (q: PlayQuestion) => ({ _id: q.id, ...pick(QuestionText, q) });
