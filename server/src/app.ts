@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   secureCookies?: boolean;
   /** How many different players' reports take a question out of play. */
   reportsToHold?: number;
+  /** How often one address and one e-mail may try to sign in; see DEFAULT_SIGN_IN_LIMITS. */
+  signInLimits?: SignInLimits;
 }
 
 // Ajv names the id pattern itself; say what it means instead.
@@ -114,6 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       secureCookies: options.secureCookies ?? Boolean(options.https),
       idTokenVerifier: options.idTokenVerifier,
       demoTokens: options.demoTokens,
+      signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     },
     reportsToHold: options.reportsToHold ?? DEFAULT_REPORTS_TO_HOLD,
   };

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
 import { isDatabaseEmpty, loadContent, seed } from './content/index.js';
 import {
   databaseTargetOf,
@@ -30,6 +31,17 @@ export interface Config {
   googleSignIn: { kind: 'demo'; secret: string | undefined } | { kind: 'firebase'; projectId: string } | undefined;
   /** How many different players' reports take a question out of play. */
   reportsToHold: number;
+  signInLimits: SignInLimits;
+}
+
+/** A whole-number setting of at least `min`, or `fallback` when it is not set. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  return value;
 }
 
 const isOn = (value: string | undefined) =>
@@ -40,9 +52,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS needs both TLS_CERT and TLS_KEY');
-  const reportsToHold = env.REPORTS_TO_HOLD ? Number(env.REPORTS_TO_HOLD) : DEFAULT_REPORTS_TO_HOLD;
-  if (!Number.isInteger(reportsToHold) || reportsToHold < 1)
-    throw new Error(`REPORTS_TO_HOLD must be a whole number of at least 1, got "${env.REPORTS_TO_HOLD}"`);
+  const { perAddress, perEmail } = DEFAULT_SIGN_IN_LIMITS;
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -55,7 +65,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : env.FIREBASE_PROJECT_ID
         ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }
         : undefined,
-    reportsToHold,
+    reportsToHold: wholeNumber(env, 'REPORTS_TO_HOLD', DEFAULT_REPORTS_TO_HOLD),
+    signInLimits: {
+      perAddress: { ...perAddress, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_ADDRESS', perAddress.max) },
+      perEmail: { ...perEmail, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_EMAIL', perEmail.max) },
+    },
   };
 }
 
@@ -97,6 +111,7 @@ async function serve(config: Config): Promise<void> {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     https,
     reportsToHold: config.reportsToHold,
+    signInLimits: config.signInLimits,
     ...googleSignInOptions(config),
   });
   const log = (line: string) => app.log.info(line);
@@ -156,6 +171,7 @@ const USAGE = `usage: main [serve | seed]
   seed   migrate and fill an empty database from the content pack, then exit
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
           TLS_CERT and TLS_KEY, LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
+          SIGN_IN_LIMIT_PER_ADDRESS (60) and SIGN_IN_LIMIT_PER_EMAIL (10): sign-in attempts per 15 minutes,
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
           DEMO_MODE=1 (local play: the server issues Google sign-in tokens itself; DEMO_TOKEN_SECRET
           keeps them valid across restarts)`;
