@@ -14,6 +14,7 @@ import {
   type DatabaseTarget,
   type Db,
 } from './db/database.js';
+import { nonBlockingLogOutput } from './log_output.js';
 import { defaultContentDir, defaultStaticDir } from './paths.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 
@@ -100,6 +101,9 @@ const describeGoogleSignIn = (config: Config) =>
       ? `Google sign-in: Firebase project ${config.googleSignIn.projectId}`
       : 'Google sign-in: off (set FIREBASE_PROJECT_ID, or DEMO_MODE=1 for local play)';
 
+/** How long a stop waits for requests under way. */
+const SHUTDOWN_GRACE_MS = 5000;
+
 async function serve(config: Config): Promise<void> {
   const db = openDatabase(config.database);
   const https = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
@@ -108,7 +112,7 @@ async function serve(config: Config): Promise<void> {
     db,
     content: { imagesDir: join(config.contentDir, 'images') },
     staticDir: hasApp ? config.staticDir : undefined,
-    logger: { level: process.env.LOG_LEVEL || 'info' },
+    logger: { level: process.env.LOG_LEVEL || 'info', stream: nonBlockingLogOutput() },
     https,
     reportsToHold: config.reportsToHold,
     signInLimits: config.signInLimits,
@@ -136,11 +140,24 @@ async function serve(config: Config): Promise<void> {
     }
     closing = true;
     log(`${signal} received, shutting down`);
+    // Requests under way get a few seconds to finish; then their connections are cut, and if
+    // even the database will not close, the process goes anyway.
+    // A keep-alive connection whose request finished during the stop would hold it open: close
+    // each as soon as it is idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    setTimeout(() => {
+      app.log.warn(`requests still open after ${SHUTDOWN_GRACE_MS / 1000} s; closing their connections`);
+      app.server.closeAllConnections();
+    }, SHUTDOWN_GRACE_MS).unref();
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 2000).unref();
     app
       .close()
       .then(() => db.destroy())
       .then(
-        () => process.exit(0),
+        () => {
+          log('stopped: requests finished, database closed');
+          process.exit(0);
+        },
         (error: unknown) => {
           app.log.error({ err: error }, 'shutdown failed');
           process.exit(1);

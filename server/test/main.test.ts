@@ -1,48 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/main.js';
-import { fixtureContentDir, fixtureStaticDir } from './helpers.js';
+import { exitOf, launch, waitFor } from './child_server.js';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'trivora-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-function launch(args: string[], env: Record<string, string>): ChildProcess & { output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: serverDir,
-    // DATABASE_URL is cleared so a PostgreSQL setting of the caller's shell cannot leak in.
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      CONTENT_DIR: fixtureContentDir,
-      STATIC_DIR: fixtureStaticDir,
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  return Object.assign(child, { output: () => output });
-}
-
-const exitOf = (child: ChildProcess) =>
-  new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-
-async function waitFor(child: ReturnType<typeof launch>, pattern: RegExp): Promise<RegExpMatchArray> {
-  for (let i = 0; i < 150; i++) {
-    const match = child.output().match(pattern);
-    if (match) return match;
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no ${pattern} in output:\n${child.output()}`);
-}
 
 describe('the launcher', () => {
   it('seed fills an empty database once and leaves it alone the second time', async () => {
