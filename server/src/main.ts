@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app.js';
+import { EXPOSED_DEMO_WARNING, demoModeFor, isLoopbackHost } from './auth/demo_mode.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
@@ -45,23 +46,21 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return value;
 }
 
-const isOn = (value: string | undefined) =>
-  value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
-
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === '' ? 8452 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS needs both TLS_CERT and TLS_KEY');
   const { perAddress, perEmail } = DEFAULT_SIGN_IN_LIMITS;
+  const host = env.HOST || '127.0.0.1';
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     database: databaseTargetOf(env),
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
-    googleSignIn: isOn(env.DEMO_MODE)
+    googleSignIn: demoModeFor(env.DEMO_MODE, host)
       ? { kind: 'demo', secret: env.DEMO_TOKEN_SECRET || undefined }
       : env.FIREBASE_PROJECT_ID
         ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }
@@ -122,6 +121,7 @@ async function serve(config: Config): Promise<void> {
   try {
     log(`database: ${describeTarget(config.database)}`);
     log(describeGoogleSignIn(config));
+    if (config.googleSignIn?.kind === 'demo' && !isLoopbackHost(config.host)) app.log.warn(EXPOSED_DEMO_WARNING);
     await prepareDatabase(db, config.contentDir, log);
     if (!hasApp) app.log.warn(`no built app in ${config.staticDir}; serving the API and pictures only`);
     const address = await app.listen({ port: config.port, host: config.host });
@@ -191,7 +191,8 @@ settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_
           SIGN_IN_LIMIT_PER_ADDRESS (60) and SIGN_IN_LIMIT_PER_EMAIL (10): sign-in attempts per 15 minutes,
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
           DEMO_MODE=1 (local play: the server issues Google sign-in tokens itself; DEMO_TOKEN_SECRET
-          keeps them valid across restarts)`;
+          keeps them valid across restarts; DEMO_MODE=loopback, as npm start sets it, refuses a
+          non-loopback HOST)`;
 
 export async function main(argv: string[]): Promise<void> {
   const command = argv[0] ?? 'serve';

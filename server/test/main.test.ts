@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/main.js';
+import { repoRoot } from '../src/paths.js';
 import { exitOf, launch, waitFor } from './child_server.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'trivora-main-'));
@@ -32,6 +33,21 @@ describe('the launcher', () => {
       expect(await exitOf(child)).toBe(0);
       expect(child.output()).toContain('SIGTERM received, shutting down');
     }
+  });
+
+  // 192.0.2.0/24 is reserved for documentation: no machine has it, so nothing ever listens there.
+  it.each([
+    ['refuses to start in demo mode from the start command', 'loopback', /runs only on a loopback HOST/],
+    ['warns when demo mode is set for it', '1', /demo mode on a non-loopback address/],
+  ])('on a non-loopback address %s', async (_case, DEMO_MODE, said) => {
+    const child = launch(['serve'], {
+      HOST: '192.0.2.1',
+      PORT: '0',
+      DEMO_MODE,
+      DATABASE_FILE: join(dataDir, 'demo.sqlite'),
+    });
+    expect(await exitOf(child)).toBe(1);
+    expect(child.output()).toMatch(said);
   });
 
   it('refuses to start with a broken setting, saying which', async () => {
@@ -82,8 +98,30 @@ describe('readConfig', () => {
     ],
     ['demo mode over Firebase', { DEMO_MODE: '1', FIREBASE_PROJECT_ID: 'p' }, { kind: 'demo', secret: undefined }],
     ['not demo mode for DEMO_MODE=0', { DEMO_MODE: '0' }, undefined],
+    ['demo mode from the start command on loopback', { DEMO_MODE: 'loopback' }, { kind: 'demo', secret: undefined }],
+    [
+      'demo mode on any address for DEMO_MODE=1',
+      { DEMO_MODE: '1', HOST: '0.0.0.0' },
+      { kind: 'demo', secret: undefined },
+    ],
   ])('Google sign-in: %s', (_case, env, expected) => {
     expect(readConfig(env).googleSignIn).toEqual(expected);
+  });
+
+  describe('demo mode from the start command', () => {
+    const startCommand = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).scripts.start as string;
+    const startDefault = startCommand.match(/DEMO_MODE=\$\{DEMO_MODE:-([^}]*)\}/)?.[1];
+
+    it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]', '::ffff:127.0.0.1'])('runs on %s', (HOST) => {
+      expect(readConfig({ DEMO_MODE: startDefault, HOST }).googleSignIn).toEqual({ kind: 'demo', secret: undefined });
+    });
+
+    it.each(['0.0.0.0', '::', '192.168.1.20', 'trivora.example.com', '::ffff:10.0.0.1'])(
+      'refuses %s, saying how to run without it',
+      (HOST) => {
+        expect(() => readConfig({ DEMO_MODE: startDefault, HOST })).toThrow(/loopback HOST.*DEMO_MODE=0/);
+      },
+    );
   });
 
   it('holds a question after 3 players’ reports unless REPORTS_TO_HOLD says otherwise', () => {
