@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
+import { DEFAULT_CONNECTION_LIMITS, nodeServerOptions, type ConnectionLimits } from './connection_limits.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   reportsToHold?: number;
   /** How often one address and one e-mail may try to sign in; see DEFAULT_SIGN_IN_LIMITS. */
   signInLimits?: SignInLimits;
+  /** Timeouts and the connection cap; see DEFAULT_CONNECTION_LIMITS. */
+  connectionLimits?: ConnectionLimits;
 }
 
 // Ajv names the id pattern itself; say what it means instead.
@@ -55,15 +58,21 @@ const isUnder = (path: string, prefix: string) => path === prefix || path.starts
 /** Builds the whole server; the caller listens (main) or injects requests (tests), then closes it. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { db, content, staticDir, clock = () => new Date() } = options;
+  const limits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
-    ...(options.https ? { https: options.https } : {}),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    ...(options.https
+      ? { https: { ...options.https, ...nodeServerOptions(limits) } }
+      : { http: nodeServerOptions(limits) }),
     ajv: {
       // Bodies are judged by their JSON types as sent: "5" is not a number and "x" is not a list.
       customOptions: { coerceTypes: false },
     },
     // With TLS the raw server is an https.Server; nothing here depends on which, so one type serves.
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.maxConnections;
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.validation) return reply.status(400).send({ message: readableValidationMessage(error.message) });

@@ -6,6 +6,7 @@ import { EXPOSED_DEMO_WARNING, demoModeFor, isLoopbackHost } from './auth/demo_m
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits.js';
 import { isDatabaseEmpty, loadContent, seed } from './content/index.js';
 import {
   databaseTargetOf,
@@ -34,6 +35,7 @@ export interface Config {
   /** How many different players' reports take a question out of play. */
   reportsToHold: number;
   signInLimits: SignInLimits;
+  connectionLimits: ConnectionLimits;
 }
 
 /** A whole-number setting of at least `min`, or `fallback` when it is not set. */
@@ -52,6 +54,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS needs both TLS_CERT and TLS_KEY');
   const { perAddress, perEmail } = DEFAULT_SIGN_IN_LIMITS;
+  const connectionLimits = readConnectionLimits(env);
   const host = env.HOST || '127.0.0.1';
   return {
     port,
@@ -70,7 +73,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddress: { ...perAddress, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_ADDRESS', perAddress.max) },
       perEmail: { ...perEmail, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_EMAIL', perEmail.max) },
     },
+    connectionLimits,
   };
+}
+
+function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: string, fallbackMs: number) => wholeNumber(env, name, fallbackMs / 1000) * 1000;
+  const limits = {
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutMs),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', defaults.headersTimeoutMs),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', defaults.keepAliveTimeoutMs),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaults.maxConnections),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  return limits;
 }
 
 /** Migrations, then the content pack into an empty database. The pack is read only when needed. */
@@ -115,6 +133,7 @@ async function serve(config: Config): Promise<void> {
     https,
     reportsToHold: config.reportsToHold,
     signInLimits: config.signInLimits,
+    connectionLimits: config.connectionLimits,
     ...googleSignInOptions(config),
   });
   const log = (line: string) => app.log.info(line);
@@ -189,6 +208,8 @@ const USAGE = `usage: main [serve | seed]
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
           TLS_CERT and TLS_KEY, LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
           SIGN_IN_LIMIT_PER_ADDRESS (60) and SIGN_IN_LIMIT_PER_EMAIL (10): sign-in attempts per 15 minutes,
+          REQUEST_TIMEOUT_SECONDS (30), HEADERS_TIMEOUT_SECONDS (10), KEEP_ALIVE_TIMEOUT_SECONDS (72),
+          MAX_CONNECTIONS (1000),
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
           DEMO_MODE=1 (local play: the server issues Google sign-in tokens itself; DEMO_TOKEN_SECRET
           keeps them valid across restarts; DEMO_MODE=loopback, as npm start sets it, refuses a

@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SIGN_IN_LIMITS } from '../src/auth/sign_in_throttle.js';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/connection_limits.js';
 import { readConfig } from '../src/main.js';
 import { repoRoot } from '../src/paths.js';
 import { exitOf, launch, waitFor } from './child_server.js';
@@ -122,6 +124,34 @@ describe('readConfig', () => {
         expect(() => readConfig({ DEMO_MODE: startDefault, HOST })).toThrow(/loopback HOST.*DEMO_MODE=0/);
       },
     );
+  });
+
+  it('takes the sign-in limits, the timeouts and the connection cap from whole numbers', () => {
+    expect(readConfig({})).toMatchObject({
+      signInLimits: DEFAULT_SIGN_IN_LIMITS,
+      connectionLimits: DEFAULT_CONNECTION_LIMITS,
+    });
+    const set = readConfig({
+      SIGN_IN_LIMIT_PER_ADDRESS: '100',
+      SIGN_IN_LIMIT_PER_EMAIL: '5',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      HEADERS_TIMEOUT_SECONDS: '5',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '65',
+      MAX_CONNECTIONS: '200',
+    });
+    expect(set.signInLimits.perAddress.max).toBe(100);
+    expect(set.signInLimits.perEmail.max).toBe(5);
+    expect(set.connectionLimits).toEqual({
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5_000,
+      keepAliveTimeoutMs: 65_000,
+      maxConnections: 200,
+    });
+    expect(() => readConfig({ HEADERS_TIMEOUT_SECONDS: '40' })).toThrow(
+      'HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS',
+    );
+    for (const name of ['SIGN_IN_LIMIT_PER_EMAIL', 'REQUEST_TIMEOUT_SECONDS', 'MAX_CONNECTIONS'])
+      expect(() => readConfig({ [name]: '0' })).toThrow(`${name} must be a whole number of at least 1, got "0"`);
   });
 
   it('holds a question after 3 players’ reports unless REPORTS_TO_HOLD says otherwise', () => {
