@@ -1,4 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DemoTokens } from './auth/demo_tokens.js';
@@ -7,6 +8,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_thrott
 import { DEFAULT_CONNECTION_LIMITS, nodeServerOptions, type ConnectionLimits } from './connection_limits.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './errors.js';
+import { SECURITY_HEADERS } from './security_headers.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
 import { bookmarkRoutes } from './routes/bookmarks.js';
@@ -39,8 +41,14 @@ export interface ServerOptions {
   idTokenVerifier?: IdTokenVerifier | undefined;
   /** Demo mode: serves POST /api/demo/google-token (pair it with `demoTokens.verifier`). */
   demoTokens?: DemoTokens | undefined;
-  /** Mark the session cookie Secure; defaults to on with `https` (set it behind a TLS proxy). */
+  /** Mark the session cookie Secure always; without it, only on requests that came over TLS. */
   secureCookies?: boolean;
+  /**
+   * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses, CIDR ranges
+   * or "loopback"); then a request the proxy took over TLS gets a Secure cookie, and the throttle
+   * counts the client's address, not the proxy's.
+   */
+  trustProxy?: string[];
   /** How many different players' reports take a question out of play. */
   reportsToHold?: number;
   /** How often one address and one e-mail may try to sign in; see DEFAULT_SIGN_IN_LIMITS. */
@@ -61,6 +69,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     ...(options.https
@@ -95,9 +104,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.status(404).send({ message: 'Not found' });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  // --- Security headers (content security policy, HSTS, nosniff, frame rules): security_headers.ts.
+  app.register(fastifyHelmet, SECURITY_HEADERS);
+  // --- end of security headers
 
   app.register(fastifyCookie);
 
@@ -123,7 +132,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db,
     clock,
     auth: {
-      secureCookies: options.secureCookies ?? Boolean(options.https),
+      secureCookies: options.secureCookies ?? false,
       idTokenVerifier: options.idTokenVerifier,
       demoTokens: options.demoTokens,
       signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,

@@ -30,6 +30,8 @@ export interface Config {
   contentDir: string;
   staticDir: string;
   tls: { certFile: string; keyFile: string } | undefined;
+  /** Proxies whose forwarded address and protocol are believed. */
+  trustProxy: string[];
   /** Who checks Google sign-in: the demo stand-in, Firebase, or nobody (Google sign-in refused). */
   googleSignIn: { kind: 'demo'; secret: string | undefined } | { kind: 'firebase'; projectId: string } | undefined;
   /** How many different players' reports take a question out of play. */
@@ -63,6 +65,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((proxy) => proxy.trim())
+      .filter((proxy) => proxy !== ''),
     googleSignIn: demoModeFor(env.DEMO_MODE, host)
       ? { kind: 'demo', secret: env.DEMO_TOKEN_SECRET || undefined }
       : env.FIREBASE_PROJECT_ID
@@ -131,6 +137,7 @@ async function serve(config: Config): Promise<void> {
     staticDir: hasApp ? config.staticDir : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info', stream: nonBlockingLogOutput() },
     https,
+    trustProxy: config.trustProxy,
     reportsToHold: config.reportsToHold,
     signInLimits: config.signInLimits,
     connectionLimits: config.connectionLimits,
@@ -206,7 +213,8 @@ const USAGE = `usage: main [serve | seed]
   serve  (default) migrate, fill an empty database from the content pack, listen on HOST:PORT
   seed   migrate and fill an empty database from the content pack, then exit
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
-          TLS_CERT and TLS_KEY, LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
+          TLS_CERT and TLS_KEY, TRUST_PROXY (the TLS proxy's addresses, e.g. "loopback" or
+          "10.0.0.0/8,192.168.0.1": its X-Forwarded-For/-Proto are believed), LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
           SIGN_IN_LIMIT_PER_ADDRESS (60) and SIGN_IN_LIMIT_PER_EMAIL (10): sign-in attempts per 15 minutes,
           REQUEST_TIMEOUT_SECONDS (30), HEADERS_TIMEOUT_SECONDS (10), KEEP_ALIVE_TIMEOUT_SECONDS (72),
           MAX_CONNECTIONS (1000),

@@ -126,6 +126,11 @@ describe('readConfig', () => {
     );
   });
 
+  it('believes forwarded headers only from the proxies TRUST_PROXY names', () => {
+    expect(readConfig({}).trustProxy).toEqual([]);
+    expect(readConfig({ TRUST_PROXY: 'loopback, 10.0.0.0/8,' }).trustProxy).toEqual(['loopback', '10.0.0.0/8']);
+  });
+
   it('takes the sign-in limits, the timeouts and the connection cap from whole numbers', () => {
     expect(readConfig({})).toMatchObject({
       signInLimits: DEFAULT_SIGN_IN_LIMITS,

@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 export type Clock = () => Date;
 
 export interface AuthDeps {
-  /** Mark the session cookie Secure (the server or its proxy speaks TLS). */
+  /** Mark the session cookie Secure on every request, not only those that came over TLS. */
   secureCookies: boolean;
   /** Checks Google sign-in tokens; without one, Google sign-in is refused. */
   idTokenVerifier: IdTokenVerifier | undefined;
