@@ -7,8 +7,10 @@ import { join } from 'node:path';
 const port = Number(process.env.E2E_PORT ?? 8471);
 // Debian's chromium; Playwright's own browser download is not available on these machines.
 const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
-// A fresh database for every run.
-const dataDir = mkdtempSync(join(tmpdir(), 'trivora-e2e-'));
+// A fresh database for every run, in a folder made once (the test workers load this file too and
+// inherit the variable) and removed when the run ends (global_teardown.ts).
+process.env.TRIVORA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'trivora-e2e-'));
+const dataDir = process.env.TRIVORA_E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: './tests',
@@ -17,6 +19,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
+  globalTeardown: './global_teardown.ts',
   timeout: 60_000,
   use: {
     ...devices['Pixel 7'],
