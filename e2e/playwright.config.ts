@@ -20,6 +20,8 @@ const serverEnv = (listenOn: number, databaseFile: string) => ({
   HOST: '127.0.0.1',
   DATABASE_FILE: databaseFile,
   DEMO_MODE: '1',
+  // Every journey signs in from this one address; the sign-in limits are for strangers.
+  SIGN_IN_LIMIT_PER_ADDRESS: '1000',
 });
 
 export default defineConfig({
