@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openHome, signUpAndIn, skipFirstRun, topPage } from './helpers';
 
 const balance = (page: Page) => page.locator('.page:not(.below) .coin-badge-value');
