@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import type { Db } from './db/database.js';
+import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -78,7 +79,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
     // Any other GET path belongs to the single-page app, which routes it itself.
     if (staticDir && isPageRequest && !isUnder(path, '/api') && !isUnder(path, '/uploads')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false });
     }
     return reply.status(404).send({ message: 'Not found' });
   });
@@ -86,6 +87,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+
+  // Delivery: compressed answers and cache headers for the built app (delivery.ts).
+  registerCompression(app);
 
   app.register(fastifyCookie);
 
@@ -104,6 +108,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
+      // The build's compressed copies (index.html.br, ...) go out instead of compressing per request.
+      preCompressed: true,
+      setHeaders: builtAppCacheHeaders(staticDir),
     });
   }
 
