@@ -7,6 +7,7 @@ import type { IdTokenVerifier } from './auth/id_token.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
 import { DEFAULT_CONNECTION_LIMITS, nodeServerOptions, type ConnectionLimits } from './connection_limits.js';
 import { isUnstorableText, type Db } from './db/database.js';
+import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { SECURITY_HEADERS } from './security_headers.js';
 import { ID_PATTERN } from './ids.js';
@@ -105,7 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
     // Any other GET path belongs to the single-page app, which routes it itself.
     if (staticDir && isPageRequest && !isUnder(path, '/api') && !isUnder(path, '/uploads')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false });
     }
     return reply.status(404).send({ message: 'Not found' });
   });
@@ -113,6 +114,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // --- Security headers (content security policy, HSTS, nosniff, frame rules): security_headers.ts.
   app.register(fastifyHelmet, SECURITY_HEADERS);
   // --- end of security headers
+
+  // Delivery: compressed answers and cache headers for the built app (delivery.ts).
+  registerCompression(app);
 
   app.register(fastifyCookie);
 
@@ -131,6 +135,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
+      // The build's compressed copies (index.html.br, ...) go out instead of compressing per request.
+      preCompressed: true,
+      setHeaders: builtAppCacheHeaders(staticDir),
     });
   }
 

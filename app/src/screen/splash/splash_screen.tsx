@@ -3,6 +3,7 @@ import { preload, reset, useScope } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import '../../Ads/app_open_manager';
 import { appRoutes } from '../../utils/routes/app_routes';
+import { logoPicture } from './logo_picture';
 
 export const splashDelayMs = 3000;
 
@@ -19,7 +20,14 @@ export function SplashScreen() {
   }, []);
   return (
     <div class="page-body centre">
-      <img src="/assets/logo/logo.png" alt="Trivora" width={150} height={150} style={{ borderRadius: '24px' }} />
+      <img
+        src={logoPicture.src}
+        srcset={logoPicture.srcset}
+        alt="Trivora"
+        width={150}
+        height={150}
+        style={{ borderRadius: '24px' }}
+      />
     </div>
   );
 }
