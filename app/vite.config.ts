@@ -4,14 +4,12 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
-// Modules that start-up loads on demand after its chain of awaited requests (the push set-up, then
-// the splash's route). Preloaded from the page, they download alongside that chain instead of
-// adding round trips after it.
-const startUpModules = [
-  './src/utils/helper/notification_helper.ts',
-  './src/platform/local_notifications.ts',
-  './src/screen/splash/splash_screen.tsx',
-].map((path) => fileURLToPath(new URL(path, import.meta.url)));
+// Modules that start-up loads on demand only after its chain of awaited requests (the splash's
+// route). Preloaded from the page, they download alongside that chain instead of adding round trips
+// after it. The advertising and push code needs no preload: start-up asks for it as it begins.
+const startUpModules = ['./src/screen/splash/splash_screen.tsx'].map((path) =>
+  fileURLToPath(new URL(path, import.meta.url)),
+);
 
 function preloadStartUpModules(): Plugin {
   return {
