@@ -10,6 +10,7 @@ import { localizationService, tr } from './src/utils/helper/lang_service';
 import { loadSelectedTopics } from './src/utils/helper/shared_helper';
 import { appRoutes } from './src/utils/routes/app_routes';
 import { UnknownRouteScreen } from './src/screen/widgets/unknown_route_screen';
+import { preloadLogoPicture } from './src/screen/splash/logo_picture';
 
 export async function getAppLabel(): Promise<void> {
   await packageInfo();
@@ -82,4 +83,8 @@ export function MyApp() {
   );
 }
 
-if (import.meta.env.MODE !== 'test') void main();
+if (import.meta.env.MODE !== 'test') {
+  // The splash's picture downloads while the start-up requests run.
+  preloadLogoPicture();
+  void main();
+}

@@ -11,6 +11,7 @@ const adsPort = port + 1;
 const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
 // Fresh databases for every run. The workers read this file again; the environment they inherit
 // keeps them on the runner's folder, where the ad journeys' operator commands find the database.
+// The folder is removed when the run ends (global_teardown.ts).
 const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'trivora-e2e-')));
 const adsDatabaseFile = join(dataDir, 'ads.sqlite');
 
@@ -19,6 +20,8 @@ const serverEnv = (listenOn: number, databaseFile: string) => ({
   HOST: '127.0.0.1',
   DATABASE_FILE: databaseFile,
   DEMO_MODE: '1',
+  // Every journey signs in from this one address; the sign-in limits are for strangers.
+  SIGN_IN_LIMIT_PER_ADDRESS: '1000',
 });
 
 export default defineConfig({
@@ -28,6 +31,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
+  globalTeardown: './global_teardown.ts',
   timeout: 60_000,
   use: {
     ...devices['Pixel 7'],

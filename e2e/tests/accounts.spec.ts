@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { newPlayer, openHome, register, signIn, skipFirstRun, topPage } from './helpers';
 
 test.beforeEach(async ({ page }) => skipFirstRun(page));

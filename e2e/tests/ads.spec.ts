@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect, test } from './fixtures';
 import { signUpAndIn, skipFirstRun } from './helpers';
 
 // These journeys run against the second server, which keeps the content pack's advertising; the

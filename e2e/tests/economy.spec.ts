@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openHome, signUpAndIn, skipFirstRun, topPage } from './helpers';
 
 const balance = (page: Page) => page.locator('.page:not(.below) .coin-badge-value');
@@ -27,6 +28,8 @@ async function winContest(page: Page): Promise<number> {
     await page.clock.runFor(2000);
   }
   await expect(onPage(page, '/resultScreen')).toBeVisible();
+  // The credit and the balance reload finish after the result screen shows: a new player's 0 first.
+  await expect(balance(page)).not.toHaveText('0');
   const coins = Number(await balance(page).innerText());
   await onPage(page, '/resultScreen').getByRole('button', { name: 'Back' }).click();
   await expect(onPage(page, '/home')).toBeVisible();

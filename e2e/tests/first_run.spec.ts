@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test.describe('first run', () => {
   test('a new player picks two topics, waits for the ring, starts, and the next start skips selection', async ({

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openHome, signUpAndIn, skipFirstRun } from './helpers';
 
 type PackQuestion = { question: string; answer: 'A' | 'B' | 'C' | 'D' };

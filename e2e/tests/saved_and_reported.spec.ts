@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openHome, signUpAndIn, skipFirstRun } from './helpers';
 
 const onPage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);

@@ -1,11 +1,16 @@
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
+import { DEFAULT_CONNECTION_LIMITS, nodeServerOptions, type ConnectionLimits } from './connection_limits.js';
 import { isUnstorableText, type Db } from './db/database.js';
 import { transactionRunner } from './db/group_commit.js';
+import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
+import { SECURITY_HEADERS } from './security_headers.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
 import { bookmarkRoutes } from './routes/bookmarks.js';
@@ -43,10 +48,20 @@ export interface ServerOptions {
   idTokenVerifier?: IdTokenVerifier | undefined;
   /** Demo mode: serves POST /api/demo/google-token (pair it with `demoTokens.verifier`). */
   demoTokens?: DemoTokens | undefined;
-  /** Mark the session cookie Secure; defaults to on with `https` (set it behind a TLS proxy). */
+  /** Mark the session cookie Secure always; without it, only on requests that came over TLS. */
   secureCookies?: boolean;
+  /**
+   * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses, CIDR ranges
+   * or "loopback"); then a request the proxy took over TLS gets a Secure cookie, and the throttle
+   * counts the client's address, not the proxy's.
+   */
+  trustProxy?: string[];
   /** How many different players' reports take a question out of play. */
   reportsToHold?: number;
+  /** How often one address and one e-mail may try to sign in; see DEFAULT_SIGN_IN_LIMITS. */
+  signInLimits?: SignInLimits;
+  /** Timeouts and the connection cap; see DEFAULT_CONNECTION_LIMITS. */
+  connectionLimits?: ConnectionLimits;
 }
 
 // Ajv names the id pattern and the text format themselves; say what they mean instead.
@@ -60,16 +75,23 @@ const isUnder = (path: string, prefix: string) => path === prefix || path.starts
 /** Builds the whole server; the caller listens (main) or injects requests (tests), then closes it. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { db, content, staticDir, clock = () => new Date() } = options;
+  const limits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: requestLogController(options.requestLog ?? { every: false, slowMs: DEFAULT_SLOW_REQUEST_MS }),
-    ...(options.https ? { https: options.https } : {}),
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    ...(options.https
+      ? { https: { ...options.https, ...nodeServerOptions(limits) } }
+      : { http: nodeServerOptions(limits) }),
     ajv: {
       // Bodies are judged by their JSON types as sent: "5" is not a number and "x" is not a list.
       customOptions: { coerceTypes: false, formats: { [TEXT_FORMAT]: isStorableText } },
     },
     // With TLS the raw server is an https.Server; nothing here depends on which, so one type serves.
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.maxConnections;
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.validation) return reply.status(400).send({ message: readableValidationMessage(error.message) });
@@ -90,14 +112,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
     // Any other GET path belongs to the single-page app, which routes it itself.
     if (staticDir && isPageRequest && !isUnder(path, '/api') && !isUnder(path, '/uploads')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false });
     }
     return reply.status(404).send({ message: 'Not found' });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  // --- Security headers (content security policy, HSTS, nosniff, frame rules): security_headers.ts.
+  app.register(fastifyHelmet, SECURITY_HEADERS);
+  // --- end of security headers
+
+  // Delivery: compressed answers and cache headers for the built app (delivery.ts).
+  registerCompression(app);
 
   app.register(fastifyCookie);
 
@@ -116,6 +141,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
+      // The build's compressed copies (index.html.br, ...) go out instead of compressing per request.
+      preCompressed: true,
+      setHeaders: builtAppCacheHeaders(staticDir),
     });
   }
 
@@ -125,9 +153,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     catalogue: catalogue(db),
     ledgerTransaction: transactionRunner(db),
     auth: {
-      secureCookies: options.secureCookies ?? Boolean(options.https),
+      secureCookies: options.secureCookies ?? false,
       idTokenVerifier: options.idTokenVerifier,
       demoTokens: options.demoTokens,
+      signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     },
     reportsToHold: options.reportsToHold ?? DEFAULT_REPORTS_TO_HOLD,
   };

@@ -2,8 +2,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app.js';
+import { EXPOSED_DEMO_WARNING, demoModeFor, isLoopbackHost } from './auth/demo_mode.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits.js';
 import { isDatabaseEmpty, loadContent, seed } from './content/index.js';
 import {
   databaseTargetOf,
@@ -13,6 +16,7 @@ import {
   type DatabaseTarget,
   type Db,
 } from './db/database.js';
+import { nonBlockingLogOutput } from './log_output.js';
 import { defaultContentDir, defaultStaticDir } from './paths.js';
 import { requestLogOptionsOf } from './request_log.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
@@ -27,37 +31,71 @@ export interface Config {
   contentDir: string;
   staticDir: string;
   tls: { certFile: string; keyFile: string } | undefined;
+  /** Proxies whose forwarded address and protocol are believed. */
+  trustProxy: string[];
   /** Who checks Google sign-in: the demo stand-in, Firebase, or nobody (Google sign-in refused). */
   googleSignIn: { kind: 'demo'; secret: string | undefined } | { kind: 'firebase'; projectId: string } | undefined;
   /** How many different players' reports take a question out of play. */
   reportsToHold: number;
+  signInLimits: SignInLimits;
+  connectionLimits: ConnectionLimits;
 }
 
-const isOn = (value: string | undefined) =>
-  value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+/** A whole-number setting of at least `min`, or `fallback` when it is not set. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  return value;
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === '' ? 8452 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS needs both TLS_CERT and TLS_KEY');
-  const reportsToHold = env.REPORTS_TO_HOLD ? Number(env.REPORTS_TO_HOLD) : DEFAULT_REPORTS_TO_HOLD;
-  if (!Number.isInteger(reportsToHold) || reportsToHold < 1)
-    throw new Error(`REPORTS_TO_HOLD must be a whole number of at least 1, got "${env.REPORTS_TO_HOLD}"`);
+  const { perAddress, perEmail } = DEFAULT_SIGN_IN_LIMITS;
+  const connectionLimits = readConnectionLimits(env);
+  const host = env.HOST || '127.0.0.1';
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     database: databaseTargetOf(env),
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
-    googleSignIn: isOn(env.DEMO_MODE)
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((proxy) => proxy.trim())
+      .filter((proxy) => proxy !== ''),
+    googleSignIn: demoModeFor(env.DEMO_MODE, host)
       ? { kind: 'demo', secret: env.DEMO_TOKEN_SECRET || undefined }
       : env.FIREBASE_PROJECT_ID
         ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }
         : undefined,
-    reportsToHold,
+    reportsToHold: wholeNumber(env, 'REPORTS_TO_HOLD', DEFAULT_REPORTS_TO_HOLD),
+    signInLimits: {
+      perAddress: { ...perAddress, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_ADDRESS', perAddress.max) },
+      perEmail: { ...perEmail, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_EMAIL', perEmail.max) },
+    },
+    connectionLimits,
   };
+}
+
+function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: string, fallbackMs: number) => wholeNumber(env, name, fallbackMs / 1000) * 1000;
+  const limits = {
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutMs),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', defaults.headersTimeoutMs),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', defaults.keepAliveTimeoutMs),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaults.maxConnections),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  return limits;
 }
 
 /** Migrations, then the content pack into an empty database. The pack is read only when needed. */
@@ -87,6 +125,9 @@ const describeGoogleSignIn = (config: Config) =>
       ? `Google sign-in: Firebase project ${config.googleSignIn.projectId}`
       : 'Google sign-in: off (set FIREBASE_PROJECT_ID, or DEMO_MODE=1 for local play)';
 
+/** How long a stop waits for requests under way. */
+const SHUTDOWN_GRACE_MS = 5000;
+
 async function serve(config: Config): Promise<void> {
   const db = openDatabase(config.database);
   const https = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
@@ -95,9 +136,12 @@ async function serve(config: Config): Promise<void> {
     db,
     content: { imagesDir: join(config.contentDir, 'images') },
     staticDir: hasApp ? config.staticDir : undefined,
-    logger: { level: process.env.LOG_LEVEL || 'info' },
+    logger: { level: process.env.LOG_LEVEL || 'info', stream: nonBlockingLogOutput() },
     https,
+    trustProxy: config.trustProxy,
     reportsToHold: config.reportsToHold,
+    signInLimits: config.signInLimits,
+    connectionLimits: config.connectionLimits,
     ...googleSignInOptions(config),
     requestLog: requestLogOptionsOf(process.env),
   });
@@ -105,6 +149,7 @@ async function serve(config: Config): Promise<void> {
   try {
     log(`database: ${describeTarget(config.database)}`);
     log(describeGoogleSignIn(config));
+    if (config.googleSignIn?.kind === 'demo' && !isLoopbackHost(config.host)) app.log.warn(EXPOSED_DEMO_WARNING);
     await prepareDatabase(db, config.contentDir, log);
     if (!hasApp) app.log.warn(`no built app in ${config.staticDir}; serving the API and pictures only`);
     const address = await app.listen({ port: config.port, host: config.host });
@@ -123,11 +168,24 @@ async function serve(config: Config): Promise<void> {
     }
     closing = true;
     log(`${signal} received, shutting down`);
+    // Requests under way get a few seconds to finish; then their connections are cut, and if
+    // even the database will not close, the process goes anyway.
+    // A keep-alive connection whose request finished during the stop would hold it open: close
+    // each as soon as it is idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    setTimeout(() => {
+      app.log.warn(`requests still open after ${SHUTDOWN_GRACE_MS / 1000} s; closing their connections`);
+      app.server.closeAllConnections();
+    }, SHUTDOWN_GRACE_MS).unref();
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 2000).unref();
     app
       .close()
       .then(() => db.destroy())
       .then(
-        () => process.exit(0),
+        () => {
+          log('stopped: requests finished, database closed');
+          process.exit(0);
+        },
         (error: unknown) => {
           app.log.error({ err: error }, 'shutdown failed');
           process.exit(1);
@@ -158,12 +216,17 @@ const USAGE = `usage: main [serve | seed]
   seed   migrate and fill an empty database from the content pack, then exit
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
           SQLITE_SYNCHRONOUS (full; normal may lose the last commits in a power cut),
-          TLS_CERT and TLS_KEY, LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
+          TLS_CERT and TLS_KEY, TRUST_PROXY (the TLS proxy's addresses, e.g. "loopback" or
+          "10.0.0.0/8,192.168.0.1": its X-Forwarded-For/-Proto are believed), LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
+          SIGN_IN_LIMIT_PER_ADDRESS (60) and SIGN_IN_LIMIT_PER_EMAIL (10): sign-in attempts per 15 minutes,
+          REQUEST_TIMEOUT_SECONDS (30), HEADERS_TIMEOUT_SECONDS (10), KEEP_ALIVE_TIMEOUT_SECONDS (72),
+          MAX_CONNECTIONS (1000),
           LOG_REQUESTS=1 (a log line for every request, not only failed and slow ones),
           SLOW_REQUEST_MS (250: a request taking this long is logged as slow),
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
           DEMO_MODE=1 (local play: the server issues Google sign-in tokens itself; DEMO_TOKEN_SECRET
-          keeps them valid across restarts)`;
+          keeps them valid across restarts; DEMO_MODE=loopback, as npm start sets it, refuses a
+          non-loopback HOST)`;
 
 export async function main(argv: string[]): Promise<void> {
   const command = argv[0] ?? 'serve';

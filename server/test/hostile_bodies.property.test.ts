@@ -19,7 +19,13 @@ import {
 
 // The routes are known once the server is ready, and each gets its own property.
 const demo = demoTokens();
-const server: TestServer = await startTestServer({ idTokenVerifier: demo.verifier, demoTokens: demo });
+// The sign-in throttle would turn the later sign-in attempts away before their handlers run.
+const unthrottled = { max: 100_000, windowMs: 60_000 };
+const server: TestServer = await startTestServer({
+  idTokenVerifier: demo.verifier,
+  demoTokens: demo,
+  signInLimits: { perAddress: unthrottled, perEmail: unthrottled },
+});
 const routes = recordRoutes(server.app);
 await server.app.ready();
 const player = await createSignedInUserWithCoins(server.db, 1_000);

@@ -1,48 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SIGN_IN_LIMITS } from '../src/auth/sign_in_throttle.js';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/connection_limits.js';
 import { readConfig } from '../src/main.js';
-import { fixtureContentDir, fixtureStaticDir } from './helpers.js';
+import { repoRoot } from '../src/paths.js';
+import { exitOf, launch, waitFor } from './child_server.js';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'trivora-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-function launch(args: string[], env: Record<string, string>): ChildProcess & { output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: serverDir,
-    // DATABASE_URL is cleared so a PostgreSQL setting of the caller's shell cannot leak in.
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      CONTENT_DIR: fixtureContentDir,
-      STATIC_DIR: fixtureStaticDir,
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  return Object.assign(child, { output: () => output });
-}
-
-const exitOf = (child: ChildProcess) =>
-  new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-
-async function waitFor(child: ReturnType<typeof launch>, pattern: RegExp): Promise<RegExpMatchArray> {
-  for (let i = 0; i < 150; i++) {
-    const match = child.output().match(pattern);
-    if (match) return match;
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no ${pattern} in output:\n${child.output()}`);
-}
 
 describe('the launcher', () => {
   it('seed fills an empty database once and leaves it alone the second time', async () => {
@@ -68,6 +35,21 @@ describe('the launcher', () => {
       expect(await exitOf(child)).toBe(0);
       expect(child.output()).toContain('SIGTERM received, shutting down');
     }
+  });
+
+  // 192.0.2.0/24 is reserved for documentation: no machine has it, so nothing ever listens there.
+  it.each([
+    ['refuses to start in demo mode from the start command', 'loopback', /runs only on a loopback HOST/],
+    ['warns when demo mode is set for it', '1', /demo mode on a non-loopback address/],
+  ])('on a non-loopback address %s', async (_case, DEMO_MODE, said) => {
+    const child = launch(['serve'], {
+      HOST: '192.0.2.1',
+      PORT: '0',
+      DEMO_MODE,
+      DATABASE_FILE: join(dataDir, 'demo.sqlite'),
+    });
+    expect(await exitOf(child)).toBe(1);
+    expect(child.output()).toMatch(said);
   });
 
   it('refuses to start with a broken setting, saying which', async () => {
@@ -122,6 +104,12 @@ describe('readConfig', () => {
     ],
     ['demo mode over Firebase', { DEMO_MODE: '1', FIREBASE_PROJECT_ID: 'p' }, { kind: 'demo', secret: undefined }],
     ['not demo mode for DEMO_MODE=0', { DEMO_MODE: '0' }, undefined],
+    ['demo mode from the start command on loopback', { DEMO_MODE: 'loopback' }, { kind: 'demo', secret: undefined }],
+    [
+      'demo mode on any address for DEMO_MODE=1',
+      { DEMO_MODE: '1', HOST: '0.0.0.0' },
+      { kind: 'demo', secret: undefined },
+    ],
   ])('Google sign-in: %s', (_case, env, expected) => {
     expect(readConfig(env).googleSignIn).toEqual(expected);
   });
@@ -131,6 +119,55 @@ describe('readConfig', () => {
     expect(() => readConfig({ SQLITE_SYNCHRONOUS: 'off' })).toThrow(
       'SQLITE_SYNCHRONOUS must be full or normal, got "off"',
     );
+  });
+
+  describe('demo mode from the start command', () => {
+    const startCommand = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).scripts.start as string;
+    const startDefault = startCommand.match(/DEMO_MODE=\$\{DEMO_MODE:-([^}]*)\}/)?.[1];
+
+    it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]', '::ffff:127.0.0.1'])('runs on %s', (HOST) => {
+      expect(readConfig({ DEMO_MODE: startDefault, HOST }).googleSignIn).toEqual({ kind: 'demo', secret: undefined });
+    });
+
+    it.each(['0.0.0.0', '::', '192.168.1.20', 'trivora.example.com', '::ffff:10.0.0.1'])(
+      'refuses %s, saying how to run without it',
+      (HOST) => {
+        expect(() => readConfig({ DEMO_MODE: startDefault, HOST })).toThrow(/loopback HOST.*DEMO_MODE=0/);
+      },
+    );
+  });
+
+  it('believes forwarded headers only from the proxies TRUST_PROXY names', () => {
+    expect(readConfig({}).trustProxy).toEqual([]);
+    expect(readConfig({ TRUST_PROXY: 'loopback, 10.0.0.0/8,' }).trustProxy).toEqual(['loopback', '10.0.0.0/8']);
+  });
+
+  it('takes the sign-in limits, the timeouts and the connection cap from whole numbers', () => {
+    expect(readConfig({})).toMatchObject({
+      signInLimits: DEFAULT_SIGN_IN_LIMITS,
+      connectionLimits: DEFAULT_CONNECTION_LIMITS,
+    });
+    const set = readConfig({
+      SIGN_IN_LIMIT_PER_ADDRESS: '100',
+      SIGN_IN_LIMIT_PER_EMAIL: '5',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      HEADERS_TIMEOUT_SECONDS: '5',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '65',
+      MAX_CONNECTIONS: '200',
+    });
+    expect(set.signInLimits.perAddress.max).toBe(100);
+    expect(set.signInLimits.perEmail.max).toBe(5);
+    expect(set.connectionLimits).toEqual({
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5_000,
+      keepAliveTimeoutMs: 65_000,
+      maxConnections: 200,
+    });
+    expect(() => readConfig({ HEADERS_TIMEOUT_SECONDS: '40' })).toThrow(
+      'HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS',
+    );
+    for (const name of ['SIGN_IN_LIMIT_PER_EMAIL', 'REQUEST_TIMEOUT_SECONDS', 'MAX_CONNECTIONS'])
+      expect(() => readConfig({ [name]: '0' })).toThrow(`${name} must be a whole number of at least 1, got "0"`);
   });
 
   it('holds a question after 3 players’ reports unless REPORTS_TO_HOLD says otherwise', () => {

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { parseBody, post, type Answer } from '../core/http';
+import { isThrottled, parseBody, post, refusalMessage, ThrottledError } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { closeOverlaysThenBack, currentRoute, reset } from '../core/navigator';
 import { showSnackbar } from '../core/overlays';
@@ -30,15 +30,6 @@ const registerLogs: Record<string, string> = {
 
 function bottomSnackbar(title: string, message: string): void {
   showSnackbar({ title, message, position: 'bottom', background: color26 });
-}
-
-/** The server's `message` of a refused answer; a body that is not JSON throws, like any malformed answer. */
-function refusalMessage(answer: Answer): string {
-  const body = parseBody(answer);
-  const message = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).message : undefined;
-  if (typeof message === 'string') return message;
-  // Without a text from the server, the status says more than a bare "null" would.
-  return answer.reasonPhrase || String(answer.status);
 }
 
 /** Holds the session: a player is signed in exactly while `currentUser` holds a `User`. */
@@ -194,9 +185,12 @@ export class AuthController {
         this.startSignInLoads();
       } else {
         debugLog(`${answer.status} ${answer.body}`);
+        // Other refusals of a Google sign-in stay in the log; being throttled is for the player to know.
+        if (isThrottled(answer)) bottomSnackbar('Error', `Login Failed: ${refusalMessage(answer)}`);
       }
     } catch (error) {
       debugLog(describe(error));
+      if (error instanceof ThrottledError) bottomSnackbar('Error', `Login Failed: ${error.message}`);
     }
   }
 

@@ -55,3 +55,20 @@ export function uploadUrl(fileName: unknown): string {
 export function parseBody(answer: Answer): unknown {
   return JSON.parse(answer.body);
 }
+
+/** The server's `message` of a refused answer; a body that is not JSON throws, like any malformed answer. */
+export function refusalMessage(answer: Answer): string {
+  const body = parseBody(answer);
+  const message = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).message : undefined;
+  if (typeof message === 'string') return message;
+  // Without a text from the server, the status says more than a bare "null" would.
+  return answer.reasonPhrase || String(answer.status);
+}
+
+/** The server refused for now (too many attempts); its message is written for the player. */
+export const isThrottled = (answer: Answer): boolean => answer.status === 429;
+
+/** Thrown by a step that the server throttled; the message is the server's, for the player. */
+export class ThrottledError extends Error {
+  override readonly name = 'ThrottledError';
+}

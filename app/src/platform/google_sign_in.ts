@@ -2,7 +2,7 @@
 // from the server's demo endpoint (served only in demo mode), so the backend can verify the sign-in.
 import { h, type VNode } from 'preact';
 import * as v from 'valibot';
-import { parseBody, post } from '../core/http';
+import { isThrottled, parseBody, post, refusalMessage, ThrottledError } from '../core/http';
 import { closeOverlays, showDialog } from '../core/navigator';
 import { parseWith } from '../modal/decode';
 
@@ -59,6 +59,7 @@ async function demoToken(account: DemoAccount): Promise<v.InferOutput<typeof tok
   } catch {
     throw new Error('Google Sign-In failed: the demo token service cannot be reached');
   }
+  if (isThrottled(answer)) throw new ThrottledError(refusalMessage(answer));
   if (answer.status !== 200) {
     throw new Error(
       `Google Sign-In failed: the demo token service answered ${answer.status} (is the server in demo mode?)`,

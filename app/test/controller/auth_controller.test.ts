@@ -129,11 +129,17 @@ describe('loginUser', () => {
   });
 
   it.each([
-    ['the server message', { message: 'Invalid credentials' }, 'Login Failed: Invalid credentials'],
-    ['the reason phrase when there is no message', {}, 'Login Failed: Unauthorized'],
-  ])('shows a refusal with %s and stays signed out', async (_, body, message) => {
+    ['the server message', 401, { message: 'Invalid credentials' }, 'Login Failed: Invalid credentials'],
+    ['the reason phrase when there is no message', 401, {}, 'Login Failed: Unauthorized'],
+    [
+      'the server message when throttled',
+      429,
+      { message: 'Too many sign-in attempts. Please try again in 15 minutes.' },
+      'Login Failed: Too many sign-in attempts. Please try again in 15 minutes.',
+    ],
+  ])('shows a refusal with %s and stays signed out', async (_, status, body, message) => {
     onSignInScreen();
-    handle('post', '/user/login', 401, body);
+    handle('post', '/user/login', status, body);
     await auth().loginUser('ada@example.com', 'wrong1');
     expect(shownSnackbar()).toMatchObject({ title: 'Error', message, position: 'bottom', background: color26 });
     expect(auth().isLoggingIn.value).toBe(false);
@@ -435,6 +441,23 @@ describe('Google sign-in', () => {
     await runGoogle('account');
     expect(debugLines.at(-1)).toBe('401 {"message":"Token rejected"}');
     expect(shownSnackbar()).toBeNull();
+    expect(entryKinds()).toEqual(['/home', '/signInScreen']);
+    await expectSignedOut();
+  });
+
+  it.each([
+    ['the sign-in', () => (demoToken(), '/user/google-login')],
+    ['the demo token', () => '/demo/google-token'],
+  ])('shows the server’s message when %s is throttled, and stays signed out', async (_, arrange) => {
+    const throttled = arrange();
+    handle('post', throttled, 429, { message: 'Too many sign-in attempts. Please try again in 2 minutes.' });
+    await runGoogle('account');
+    expect(shownSnackbar()).toMatchObject({
+      title: 'Error',
+      message: 'Login Failed: Too many sign-in attempts. Please try again in 2 minutes.',
+      position: 'bottom',
+      background: color26,
+    });
     expect(entryKinds()).toEqual(['/home', '/signInScreen']);
     await expectSignedOut();
   });

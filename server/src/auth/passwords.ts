@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import pLimit from 'p-limit';
 
 // Passwords are kept as "scrypt$N$r$p$salt$hash" (salt and hash in base64). The cost parameters
 // travel with each hash, so they can be raised later without locking anyone out.
@@ -7,13 +8,22 @@ const COST = { N: 2 ** 15, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
+// scrypt runs on Node's thread pool (4 threads), which file reads and DNS share: a flood of sign-ins
+// hashing on all of them would make every picture wait. Two at a time leave the rest free; the
+// others queue here.
+const HASHES_AT_ONCE = 2;
+const hashSlot = pLimit(HASHES_AT_ONCE);
+
 function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; leave room above Node's 32 MiB default.
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return hashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   );
 }
 

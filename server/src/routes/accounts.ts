@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdTokenRejected, type VerifiedIdentity } from '../auth/id_token.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { signInThrottle } from '../auth/sign_in_throttle.js';
 import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/database.js';
 import { HttpError, badRequest, forbidden, unauthorized } from '../errors.js';
@@ -92,6 +93,7 @@ async function retryOnceOnUniqueViolation<T>(work: () => Promise<T>): Promise<T>
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
+  const throttled = await signInThrottle(app, deps.auth.signInLimits);
 
   /** Replaces any session the browser had (no fixation), sets the cookie and builds the answer. */
   async function signIn(
@@ -109,7 +111,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
 
   app.post(
     '/user/register',
-    { schema: { body: RegisterBody, response: { 201: MessageJson, ...errorResponses(409) } } },
+    {
+      preHandler: throttled,
+      schema: { body: RegisterBody, response: { 201: MessageJson, ...errorResponses(409, 429) } },
+    },
     async (request, reply) => {
       const body = request.body;
       const fullName = body.fullName.trim();
@@ -139,7 +144,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
 
   app.post(
     '/user/login',
-    { schema: { body: LoginBody, response: { 200: SignInAnswer, ...errorResponses(401, 403) } } },
+    {
+      preHandler: throttled,
+      schema: { body: LoginBody, response: { 200: SignInAnswer, ...errorResponses(401, 403, 429) } },
+    },
     async (request, reply) => {
       const { email, password, notification } = request.body;
       const found = await findUserByEmail(db, email);
@@ -178,9 +186,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
   app.post(
     '/user/google-login',
     {
+      preHandler: throttled,
       schema: {
         body: GoogleLoginBody,
-        response: { 200: SignInAnswer, ...errorResponses(401, 403, 409, 503) },
+        response: { 200: SignInAnswer, ...errorResponses(401, 403, 409, 429, 503) },
       },
     },
     async (request, reply) => {
@@ -213,6 +222,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     app.post(
       '/demo/google-token',
       {
+        preHandler: throttled,
         schema: {
           body: Type.Object(
             { displayName: Type.Optional(NullableText({ maxLength: MAX_FULL_NAME_LENGTH })), email: text(254, 1) },
@@ -220,7 +230,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
           ),
           response: {
             200: Type.Object({ idToken: Type.String(), uid: Type.String() }, { additionalProperties: false }),
-            ...errorResponses(),
+            ...errorResponses(429),
           },
         },
       },

@@ -1,5 +1,6 @@
 import type { DemoTokens } from '../auth/demo_tokens.js';
 import type { IdTokenVerifier } from '../auth/id_token.js';
+import type { SignInLimits } from '../auth/sign_in_throttle.js';
 import type { Db } from '../db/database.js';
 import type { TransactionRunner } from '../db/group_commit.js';
 import type { Catalogue } from '../services/catalogue.js';
@@ -8,12 +9,14 @@ import type { Catalogue } from '../services/catalogue.js';
 export type Clock = () => Date;
 
 export interface AuthDeps {
-  /** Mark the session cookie Secure (the server or its proxy speaks TLS). */
+  /** Mark the session cookie Secure on every request, not only those that came over TLS. */
   secureCookies: boolean;
   /** Checks Google sign-in tokens; without one, Google sign-in is refused. */
   idTokenVerifier: IdTokenVerifier | undefined;
   /** Demo mode only: the stand-in identity service that issues Google sign-in tokens. */
   demoTokens: DemoTokens | undefined;
+  /** How often an address and an e-mail may try to sign in, register or get a demo token. */
+  signInLimits: SignInLimits;
 }
 
 /** What every route plugin is registered with. */

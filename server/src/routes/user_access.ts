@@ -34,13 +34,19 @@ export async function loadNamedUser(deps: RouteDeps, request: FastifyRequest, us
   return signedIn;
 }
 
-const cookieOptions = (deps: RouteDeps) =>
-  ({ path: '/', httpOnly: true, sameSite: 'lax', secure: deps.auth.secureCookies }) as const;
+// Secure whenever the request came over TLS: to this server, or to a trusted proxy that said so.
+const cookieOptions = (reply: FastifyReply, deps: RouteDeps) =>
+  ({
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: deps.auth.secureCookies || reply.request.protocol === 'https',
+  }) as const;
 
 export function setSessionCookie(reply: FastifyReply, deps: RouteDeps, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(deps), maxAge: SESSION_LIFETIME_SECONDS });
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(reply, deps), maxAge: SESSION_LIFETIME_SECONDS });
 }
 
 export function clearSessionCookie(reply: FastifyReply, deps: RouteDeps): void {
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(deps));
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(reply, deps));
 }

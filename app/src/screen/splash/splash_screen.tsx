@@ -1,8 +1,9 @@
 import { useEffect } from 'preact/hooks';
+import { debugLog, describe } from '../../core/log';
 import { preload, reset, useScope } from '../../core/navigator';
 import { registry } from '../../core/registry';
-import '../../Ads/app_open_manager';
 import { appRoutes } from '../../utils/routes/app_routes';
+import { logoPicture } from './logo_picture';
 
 export const splashDelayMs = 3000;
 
@@ -12,14 +13,26 @@ export function SplashScreen() {
     const target = registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home';
     // The first screen's code downloads while the logo shows.
     preload(appRoutes, target).catch(() => {});
+    // The app-open ad's code is not part of the splash's own download; with AdMob on, start-up has
+    // loaded it already.
+    const appOpenAds = import('../../Ads/app_open_manager');
     scope.setTimeout(() => {
-      registry.appOpenAdManager.showAdIfAvailable();
+      appOpenAds
+        .then(() => registry.appOpenAdManager.showAdIfAvailable())
+        .catch((error: unknown) => debugLog(describe(error)));
       reset(target);
     }, splashDelayMs);
   }, []);
   return (
     <div class="page-body centre">
-      <img src="/assets/logo/logo.png" alt="Trivora" width={150} height={150} style={{ borderRadius: '24px' }} />
+      <img
+        src={logoPicture.src}
+        srcset={logoPicture.srcset}
+        alt="Trivora"
+        width={150}
+        height={150}
+        style={{ borderRadius: '24px' }}
+      />
     </div>
   );
 }

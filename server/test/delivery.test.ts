@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureStaticDir, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+describe('compression', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends a JSON answer %s-compressed to a client that accepts it', async (encoding, decompress) => {
+    const plain = await get('/api/questions');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const res = await get('/api/questions', { 'accept-encoding': encoding });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decompress(res.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('sends the build’s own compressed copy of a file as it is', async () => {
+    const res = await get('/', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.rawPayload).toEqual(readFileSync(join(fixtureStaticDir, 'index.html.br')));
+  });
+});
+
+describe('cache headers of the built app', () => {
+  it.each([
+    ['index.html at /', '/', 'no-cache'],
+    ['index.html for an app route', '/home', 'no-cache'],
+    ['a content-hashed build file', '/assets/entry-B1x_2y-Z.js', 'public, max-age=31536000, immutable'],
+    ['an unhashed file beside them', '/assets/app.js', 'public, max-age=0'],
+    ['an unhashed picture in a subfolder', '/assets/logo/mark-B1x_2y-Z.svg', 'public, max-age=0'],
+  ])('%s: %s', async (_what, url, cacheControl) => {
+    for (const headers of [{}, { 'accept-encoding': 'br' }] as Record<string, string>[]) {
+      const res = await get(url, headers);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+});
