@@ -38,7 +38,7 @@ export function TrivoraLoadingScreen() {
   return (
     <>
       <header class="app-bar">
-        <BrandTitle />
+        <BrandTitle heading />
         <LoginButton />
       </header>
       <div class="page-body centre loading-page">

@@ -1,11 +1,12 @@
 import { tr } from '../../utils/helper/lang_service';
 
-/** The app logo and name at the start of a title bar. */
-export function BrandTitle() {
+/** The app logo and name at the start of a title bar; the page's heading where no title bar holds one. */
+export function BrandTitle({ heading = false }: { heading?: boolean }) {
+  const Brand = heading ? 'h1' : 'span';
   return (
-    <div class="brand">
+    <Brand class="brand">
       <img src="/assets/logo/logo.png" alt="" height={30} width={30} />
       <span>{tr('trivora')}</span>
-    </div>
+    </Brand>
   );
 }
