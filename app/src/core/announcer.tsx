@@ -1,11 +1,13 @@
 // The app's one polite live region: screen readers speak what is put here without moving focus. It is
 // drawn once, beside the history, so an announcement survives the page that made it.
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 
-type Announcement = { id: number; text: string };
+export type Announcement = { id: number; text: string };
 
 const current = signal<Announcement | null>(null);
 let nextId = 1;
+/** The latest announcement, a new object each time. */
+export const announcement: ReadonlySignal<Announcement | null> = current;
 
 /** Has `text` spoken politely, after what the reader is saying now. */
 export function announce(text: string): void {
