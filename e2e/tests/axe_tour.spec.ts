@@ -47,6 +47,39 @@ async function audit(page: Page, screen: string) {
       serious.push(`${v.id}: ${nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   }
   expect.soft(serious, `serious or critical axe violations on ${screen}`).toEqual([]);
+  expect.soft(await smallTargets(page), `touch targets under 48 × 48 on ${screen}`).toEqual([]);
+}
+
+/** The controls of the top entry whose hit area (the box, or a larger ::after) is under 48 × 48 CSS pixels. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('.page, .barrier')].filter((e) => !(e as HTMLElement).inert).pop();
+    if (!top) return [];
+    const controls = top.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [tabindex="0"]',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      // A text field is tapped through its labelled row.
+      const box = (el.tagName === 'INPUT' ? (el.closest('label') ?? el) : el).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"], [hidden]')) continue;
+      const after = getComputedStyle(el, '::after');
+      const hitW = Math.max(
+        box.width,
+        after.content !== 'none' && after.position === 'absolute' ? parseFloat(after.width) || 0 : 0,
+      );
+      const hitH = Math.max(
+        box.height,
+        after.content !== 'none' && after.position === 'absolute' ? parseFloat(after.height) || 0 : 0,
+      );
+      if (hitW < 47.5 || hitH < 47.5) {
+        small.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(hitW)}×${Math.round(hitH)}`,
+        );
+      }
+    }
+    return small;
+  });
 }
 
 test.afterAll(() => {
