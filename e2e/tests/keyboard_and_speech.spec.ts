@@ -77,6 +77,8 @@ test('a whole category quiz played with the keyboard alone, its verdicts and mil
     await tabTo(page, tile);
     await page.keyboard.press(i % 2 ? 'Space' : 'Enter');
     await expect(tile).toHaveAccessibleName(new RegExp(`, ${i < 3 ? 'right' : 'wrong'}$`));
+    if (i === 2 || i === 3)
+      await page.screenshot({ path: `shots/verdict_${i === 2 ? 'right' : 'wrong'}_keyboard.png` });
     await page.clock.runFor(2000);
   }
   await expect(onPage(page, '/resultScreen')).toBeVisible();

@@ -20,9 +20,14 @@ function headingOf(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>('h1');
 }
 
-function arriveAtHeading(page: HTMLElement, heading: HTMLElement): void {
-  const name = (heading.getAttribute('aria-label') ?? heading.textContent ?? '').trim();
+/** The document's title is the heading of the page on top. */
+function titleFrom(heading: HTMLElement | null): void {
+  const name = (heading?.getAttribute('aria-label') ?? heading?.textContent ?? '').trim();
   document.title = name || appName;
+}
+
+function arriveAtHeading(page: HTMLElement, heading: HTMLElement): void {
+  titleFrom(heading);
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   if (page.contains(document.activeElement) && document.activeElement !== page) return;
   heading.focus({ preventScroll: true });
@@ -36,7 +41,7 @@ function arriveAtPage(page: HTMLElement): () => void {
     arriveAtHeading(page, heading);
     return () => {};
   }
-  document.title = appName;
+  titleFrom(null);
   const watch = new MutationObserver(() => {
     const later = headingOf(page);
     if (!later) return;
@@ -64,6 +69,7 @@ export function followTop(top: Top, previous: Top | null, present: ReadonlySet<n
   const el = elementOf(top.key);
   if (!el) return () => {};
   if (arrived.has(top.key)) {
+    if (top.kind === 'page') titleFrom(headingOf(el));
     const back = coveredFocus.get(top.key);
     coveredFocus.delete(top.key);
     if (focusable(back) && el.contains(back)) {
