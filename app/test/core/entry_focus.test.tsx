@@ -22,15 +22,20 @@ function mount() {
 
 /** Lets a screen's chunk load and draw. */
 const drawn = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+
+/** The history drawn, with home as its only page. */
+async function atHome() {
+  mount();
+  await act(() => reset('/home'));
+  await drawn();
+}
 const focused = () => document.activeElement;
 const dialog = (render: () => VNode, o: { closesOnBack?: boolean } = {}) =>
   act(() => void showDialog(render, { label: 'Question', ...o }));
 
 describe('focus as the history changes', () => {
   it('gives a new page its title and puts focus on its heading', async () => {
-    mount();
-    await act(() => reset('/home'));
-    await drawn();
+    await atHome();
     expect(document.title).toBe('Home');
     expect(focused()).toBe(screen.getByRole('heading', { name: 'Home' }));
     await act(() => void open('/profileScreen'));
@@ -40,9 +45,7 @@ describe('focus as the history changes', () => {
   });
 
   it('returns to the control that had focus when the page above it leaves', async () => {
-    mount();
-    await act(() => reset('/home'));
-    await drawn();
+    await atHome();
     const action = screen.getByRole('button', { name: 'Home action' });
     action.focus();
     await act(() => void open('/profileScreen'));
@@ -53,9 +56,7 @@ describe('focus as the history changes', () => {
   });
 
   it('names a dialog, makes it modal, focuses it and gives focus back when it closes', async () => {
-    mount();
-    await act(() => reset('/home'));
-    await drawn();
+    await atHome();
     const action = screen.getByRole('button', { name: 'Home action' });
     action.focus();
     await dialog(() => h('button', null, 'OK'));
@@ -71,18 +72,14 @@ describe('focus as the history changes', () => {
     ['closes a dialog the system back closes', {}, ['/home']],
     ['leaves a dialog that refuses the system back', { closesOnBack: false }, ['/home', 'dialog']],
   ])('Escape %s', async (_, options, left) => {
-    mount();
-    await act(() => reset('/home'));
-    await drawn();
+    await atHome();
     await dialog(() => h('button', null, 'OK'), options);
     fireEvent.keyDown(screen.getByRole('button', { name: 'OK' }), { key: 'Escape' });
     expect(entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind))).toEqual(left);
   });
 
   it('a sheet opened from a sheet hands focus back to the first one', async () => {
-    mount();
-    await act(() => reset('/home'));
-    await drawn();
+    await atHome();
     await act(() => void showSheet(() => h('button', null, 'first'), { label: 'First' }));
     screen.getByRole('button', { name: 'first' }).focus();
     await act(() => void showSheet(() => h('button', null, 'second'), { label: 'Second' }));

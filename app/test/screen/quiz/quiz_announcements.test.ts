@@ -40,6 +40,15 @@ function heard(): string[] {
 
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
 
+/** A loaded quiz of three questions on a clock of `timeLeft`, announced as the screen announces it. */
+async function announcedQuiz(timeLeft: number) {
+  setRules({ timeLeft });
+  serveQuestions(questionsOf(3));
+  const session = await startedSession();
+  session.screen.onDispose(announceQuiz(session));
+  return session;
+}
+
 beforeEach(async () => {
   vi.useFakeTimers();
   await localizationService().setTranslations('en', en);
@@ -78,13 +87,10 @@ describe('the spoken verdict', () => {
 
 describe('what a quiz announces', () => {
   it('says the milestones once each and every verdict, in order, and nothing else', async () => {
-    setRules({ timeLeft: 40 });
-    serveQuestions(questionsOf(3));
     judge(['q1']);
     credits();
     const said = heard();
-    const session = await startedSession();
-    session.screen.onDispose(announceQuiz(session));
+    const session = await announcedQuiz(40);
     // "A" is right for q1 only.
     await seconds(3);
     await session.answerQuestion('A');
@@ -109,33 +115,24 @@ describe('what a quiz announces', () => {
     ['Audience Poll', /^Audience poll: q1-a: \d+%, q1-b: \d+%, q1-c: \d+%, q1-d: \d+%$/],
     ['Flip Question', /^Question changed$/],
   ] as const)('says what %s did', async (name, text) => {
-    setRules({ timeLeft: 60 });
-    serveQuestions(questionsOf(3));
     const said = heard();
-    const session = await startedSession();
-    session.screen.onDispose(announceQuiz(session));
+    const session = await announcedQuiz(60);
     session[lifelineNamed(name).effect]();
     expect(said).toHaveLength(1);
     expect(said[0]).toMatch(text);
   });
 
   it('says when the freeze holds the clock and when it runs again', async () => {
-    setRules({ timeLeft: 60 });
-    serveQuestions(questionsOf(3));
     const said = heard();
-    const session = await startedSession();
-    session.screen.onDispose(announceQuiz(session));
+    const session = await announcedQuiz(60);
     session.useFreezeTimer();
     await seconds(20);
     expect(said).toEqual(['Clock frozen for 20 seconds', 'The clock runs again']);
   });
 
   it('is silent once the screen has closed', async () => {
-    setRules({ timeLeft: 12 });
-    serveQuestions(questionsOf(3));
     const said = heard();
-    const session = await startedSession();
-    session.screen.onDispose(announceQuiz(session));
+    const session = await announcedQuiz(12);
     session.screen.dispose();
     await seconds(12);
     expect(said).toEqual([]);
