@@ -12,6 +12,11 @@ const fixedPairs: { selector: string; why: string }[] = [
   { selector: '.login-button', why: 'white on the green #0DB25B of the title bar login button' },
   { selector: '.option-tile.right', why: 'white on the green #0DB25B of a right answer' },
   { selector: '.logout-confirm', why: 'white on the blue #6571FF of the logout button' },
+  {
+    selector: '.details-intro-text, .details-description',
+    why: '#8789C3 on the surface colour #26284C of the intro card',
+  },
+  { selector: '.about-card-toggle', why: "#8789C3 on the #2A2B4A of the contest card's details pill" },
   { selector: '.contest-card-line', why: '#8789C3 on the surface colour #26284C of a contest card' },
 ];
 
@@ -104,9 +109,20 @@ test('signed out: first run, home, menu, sign-in and register', async ({ page })
   await onPage(page, '/home').getByRole('button', { name: 'Login' }).first().click();
   await expect(onPage(page, '/signInScreen')).toBeVisible();
   await audit(page, 'sign-in');
+  await onPage(page, '/signInScreen').getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit(page, 'Google account chooser');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(onPage(page, '/registerScreen')).toBeVisible();
   await audit(page, 'register');
+  await page.goBack();
+  await page.goBack();
+  await expect(onPage(page, '/home')).toBeVisible();
+  // The system back on home leads to the exit screen.
+  await page.goBack();
+  await expect(onPage(page, '/exitScreen')).toBeVisible();
+  await audit(page, 'exit');
 });
 
 test('signed in: a quiz with its sheets and dialogs, the result, and the menu screens', async ({ page }) => {
@@ -120,6 +136,15 @@ test('signed in: a quiz with its sheets and dialogs, the result, and the menu sc
   await onPage(page, '/home').locator('.quiz-card').first().click();
   await expect(onPage(page, '/quizStartScreen')).toBeVisible();
   await audit(page, 'quiz start');
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await onPage(page, '/home').locator('.trending-card').first().click();
+  await expect(onPage(page, '/quizCategoryDetailScreen')).toBeVisible();
+  await audit(page, 'category details');
+  await topPage(page).getByRole('button', { name: 'Back' }).first().click();
+  // A contest: its prize pays for the payout sheet further on.
+  await onPage(page, '/home').locator('.contest-card-play').first().click();
+  await expect(onPage(page, '/quizStartScreen')).toBeVisible();
+  await audit(page, 'contest start');
   await onPage(page, '/quizStartScreen').getByRole('button', { name: 'Play Now' }).click();
   const quiz = onPage(page, '/quizQScreen');
   await expect(quiz.locator('.question-text')).toBeVisible();
@@ -177,17 +202,31 @@ test('signed in: a quiz with its sheets and dialogs, the result, and the menu sc
   await onPage(page, '/profileScreen').getByRole('button', { name: 'Logout' }).click();
   await audit(page, 'logout confirmation');
   await page.locator('.logout-dialog').getByRole('button', { name: 'Cancel' }).click();
-  for (const [link, route] of [
-    ['Bookmarks', '/bookMarkScreen'],
-    ['Wallet', '/walletScreen'],
-    ['Referral Code', '/inviteFriendsScreen'],
-  ] as const) {
+  const fromProfile = async (link: string, route: string) => {
     await onPage(page, '/profileScreen').getByRole('button', { name: link }).click();
     await expect(onPage(page, route)).toBeVisible();
     await audit(page, link);
+  };
+  const backToProfile = async () => {
     await topPage(page).getByRole('button', { name: 'Back' }).first().click();
     await expect(onPage(page, '/profileScreen')).toBeVisible();
-  }
+  };
+  await fromProfile('Bookmarks', '/bookMarkScreen');
+  await backToProfile();
+  await fromProfile('Wallet', '/walletScreen');
+  const wallet = onPage(page, '/walletScreen');
+  await wallet.getByRole('textbox', { name: 'Redeemable Amount' }).fill('5');
+  await wallet.getByRole('button', { name: 'Redeem Now' }).click();
+  await expect(page.locator('.payout-sheet')).toBeVisible();
+  await audit(page, 'payout sheet');
+  await page.keyboard.press('Escape');
+  await backToProfile();
+  await fromProfile('Referral Code', '/inviteFriendsScreen');
+  await onPage(page, '/inviteFriendsScreen').getByRole('button', { name: 'How it works? Steps' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit(page, 'referral steps sheet');
+  await page.keyboard.press('Escape');
+  await backToProfile();
   await topPage(page).getByRole('button', { name: 'Back' }).first().click();
 
   const home = onPage(page, '/home');
