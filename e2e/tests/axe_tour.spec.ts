@@ -219,13 +219,13 @@ test('signed in: a quiz with its sheets and dialogs, the result, and the menu sc
   await wallet.getByRole('button', { name: 'Redeem Now' }).click();
   await expect(page.locator('.payout-sheet')).toBeVisible();
   await audit(page, 'payout sheet');
-  await page.keyboard.press('Escape');
+  await page.goBack();
   await backToProfile();
   await fromProfile('Referral Code', '/inviteFriendsScreen');
   await onPage(page, '/inviteFriendsScreen').getByRole('button', { name: 'How it works? Steps' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await audit(page, 'referral steps sheet');
-  await page.keyboard.press('Escape');
+  await page.goBack();
   await backToProfile();
   await topPage(page).getByRole('button', { name: 'Back' }).first().click();
 
