@@ -57,6 +57,8 @@ test('a whole category quiz played with the keyboard alone, its verdicts and mil
   await expect(start).toBeVisible();
   await expect(page).toHaveTitle('Trivora');
   await tabTo(page, start.getByRole('button', { name: 'Play Now' }));
+  // From here on, only the quiz speaks.
+  await page.evaluate(() => void ((window as unknown as { spoken: string[] }).spoken.length = 0));
   await page.keyboard.press('Enter');
 
   const quiz = onPage(page, '/quizQScreen');
