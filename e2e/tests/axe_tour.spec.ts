@@ -198,6 +198,7 @@ test('signed in: a quiz with its sheets and dialogs, the result, and the menu sc
 
   await menu('Profile');
   await expect(onPage(page, '/profileScreen')).toBeVisible();
+  await expect(page).toHaveTitle('Profile');
   await audit(page, 'profile');
   await onPage(page, '/profileScreen').getByRole('button', { name: 'Logout' }).click();
   await audit(page, 'logout confirmation');
