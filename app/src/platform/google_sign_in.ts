@@ -79,7 +79,7 @@ async function chooseAccount(account: DemoAccount): Promise<boolean> {
     picked = yes;
     closeOverlays();
   };
-  await showDialog(() => chooserView(account, choose));
+  await showDialog(() => chooserView(account, choose), { label: 'Choose an account' });
   return picked;
 }
 
