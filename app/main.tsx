@@ -1,6 +1,8 @@
-import { render } from 'preact';
+import { render, type ComponentType } from 'preact';
+import { signal } from '@preact/signals';
 import './src/styles.css';
 import { AdConfigService, storeAdConfig } from './src/controller/ad_config_service';
+import { connectionLost } from './src/core/connection';
 import { debugLog, describe } from './src/core/log';
 import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
 import { OverlayHost } from './src/core/overlays';
@@ -9,6 +11,7 @@ import { initializeFirebase } from './src/platform/firebase_app';
 import { packageInfo } from './src/platform/package_info';
 import { messaging } from './src/platform/push';
 import { lockPortraitUp } from './src/platform/orientation';
+import { isNativePlatform } from './src/platform/platform_choice';
 import { localizationService, tr } from './src/utils/helper/lang_service';
 import { loadSelectedTopics } from './src/utils/helper/shared_helper';
 import { appRoutes } from './src/utils/routes/app_routes';
@@ -23,8 +26,13 @@ export async function getAppLabel(): Promise<void> {
 export async function main(root: HTMLElement | null = document.getElementById('app')): Promise<void> {
   // 1. The platform binding: the browser's back button becomes the system back.
   installSystemBack();
-  // 2. Language, language list and translation table.
+  // 2. Language, language list and translation table. Without an answer from the server nothing
+  // after this can work: the shell says so and goes on when the player retries with a connection.
   await registry.langCtrl.initializeLanguage();
+  while (connectionLost.value && root) {
+    await waitForRetry(root);
+    await registry.langCtrl.initializeLanguage();
+  }
   // 3.
   await getAppLabel();
   // 4. The advertising configuration; the network it chooses loads on demand and starts by itself.
@@ -76,6 +84,40 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   // 12. The shell, whose first route is the splash.
   reset('/');
   if (root) render(<MyApp />, root);
+  // 13. The installable web app's service worker, once the shell shows (the native app has its own
+  // copy of the files).
+  if (import.meta.env.PROD && !isNativePlatform()) void registerWebApp();
+}
+
+async function waitForRetry(root: HTMLElement): Promise<void> {
+  const { NoConnectionScreen } = await import('./src/screen/widgets/no_connection');
+  await new Promise<void>((retry) => render(<NoConnectionScreen onRetry={retry} />, root));
+}
+
+async function registerWebApp(): Promise<void> {
+  try {
+    const [{ registerServiceWorker }, { askToUpdate }] = await Promise.all([
+      import('./src/platform/service_worker'),
+      import('./src/screen/widgets/update_prompt'),
+    ]);
+    await registerServiceWorker(askToUpdate);
+  } catch (error) {
+    debugLog(`The web app's service worker could not load: ${describe(error)}`);
+  }
+}
+
+// The strip shown once a request got no answer; its code loads when it is first needed.
+const connectionBanner = signal<ComponentType | null>(null);
+
+function ConnectionSlot() {
+  const Banner = connectionBanner.value;
+  if (Banner) return <Banner />;
+  if (connectionLost.value) {
+    void import('./src/screen/widgets/no_connection')
+      .then((m) => (connectionBanner.value = m.ConnectionBanner))
+      .catch((error: unknown) => debugLog(describe(error)));
+  }
+  return null;
 }
 
 export function MyApp() {
@@ -86,6 +128,7 @@ export function MyApp() {
   return (
     <div class="app-shell" lang={locale}>
       {appClosed.value ? <div class="page" /> : <NavigatorHost routes={appRoutes} fallback={UnknownRouteScreen} />}
+      <ConnectionSlot />
       <OverlayHost />
     </div>
   );

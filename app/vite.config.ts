@@ -1,8 +1,54 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const theme = '#191A32';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    // The installable web app. The service worker is registered by src/core/service_worker.ts after
+    // start-up, so the first load carries no registration code.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['assets/logo/*', 'icons/*'],
+      manifest: {
+        id: '/',
+        name: 'Trivora',
+        short_name: 'Trivora',
+        description: 'Quiz game: play timed quizzes and earn coins.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: theme,
+        theme_color: theme,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and the app's own pictures and sounds; pictures of the catalogue come from /uploads/.
+        globPatterns: ['**/*.{js,css,html,png,gif,svg,mp3,webmanifest}'],
+        navigateFallback: '/index.html',
+        // The server answers these itself; an API answer is never taken from a cache.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Category and question pictures: shown from the cache while a fresh copy is fetched.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'uploads', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     // The launch picture is inline in index.html; keep the entry chunk small.
