@@ -84,6 +84,7 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   // 12. The shell, whose first route is the splash.
   reset('/');
   if (root) render(<MyApp />, root);
+  loadConnectionBanner();
   // 13. The installable web app's service worker, once the shell shows (the native app has its own
   // copy of the files).
   if (import.meta.env.PROD && !isNativePlatform()) void registerWebApp();
@@ -106,18 +107,19 @@ async function registerWebApp(): Promise<void> {
   }
 }
 
-// The strip shown once a request got no answer; its code loads when it is first needed.
+// The strip shown once a request got no answer. Its code loads right after start-up, so it is at
+// hand when the connection goes.
 const connectionBanner = signal<ComponentType | null>(null);
+
+function loadConnectionBanner(): void {
+  import('./src/screen/widgets/no_connection')
+    .then((m) => (connectionBanner.value = m.ConnectionBanner))
+    .catch((error: unknown) => debugLog(describe(error)));
+}
 
 function ConnectionSlot() {
   const Banner = connectionBanner.value;
-  if (Banner) return <Banner />;
-  if (connectionLost.value) {
-    void import('./src/screen/widgets/no_connection')
-      .then((m) => (connectionBanner.value = m.ConnectionBanner))
-      .catch((error: unknown) => debugLog(describe(error)));
-  }
-  return null;
+  return Banner ? <Banner /> : null;
 }
 
 export function MyApp() {

@@ -12,7 +12,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/logo/*', 'icons/*'],
+      // The globs below already list the icons and pictures; a second entry would break the install.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Trivora',
@@ -33,11 +34,16 @@ export default defineConfig({
       },
       workbox: {
         // The shell and the app's own pictures and sounds; pictures of the catalogue come from /uploads/.
-        globPatterns: ['**/*.{js,css,html,png,gif,svg,mp3,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,gif,svg,mp3}'],
+        // Only the built chunks carry their hash in the name; the pictures are checked by revision.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
         navigateFallback: '/index.html',
         // The server answers these itself; an API answer is never taken from a cache.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/],
         cleanupOutdatedCaches: true,
+        // The first install takes the open page at once, so it works offline without a reload; a
+        // later version still waits for the player's yes (registerType "prompt").
+        clientsClaim: true,
         runtimeCaching: [
           {
             // Category and question pictures: shown from the cache while a fresh copy is fetched.
