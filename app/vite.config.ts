@@ -4,12 +4,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const theme = '#191A32';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     // The installable web app. The service worker is registered by src/core/service_worker.ts after
     // start-up, so the first load carries no registration code.
     VitePWA({
+      // The Android app carries its files itself: no service worker, no manifest.
+      disable: mode === 'android',
       registerType: 'prompt',
       injectRegister: false,
       // The globs below already list the icons and pictures; a second entry would break the install.
@@ -56,6 +58,8 @@ export default defineConfig({
     }),
   ],
   build: {
+    // The Android build (`npm run android`) has its own folder, so it never replaces the served web app.
+    outDir: mode === 'android' ? 'dist-android' : 'dist',
     target: 'es2022',
     // The launch picture is inline in index.html; keep the entry chunk small.
     modulePreload: { polyfill: false },
@@ -73,4 +77,4 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     include: ['test/**/*.test.{ts,tsx}'],
   },
-});
+}));
