@@ -24,7 +24,9 @@ export async function getAppLabel(): Promise<void> {
 
 /** The start-up sequence: each step is awaited unless it is only started. */
 export async function main(root: HTMLElement | null = document.getElementById('app')): Promise<void> {
-  // 1. The platform binding: the browser's back button becomes the system back.
+  // 1. The platform binding: the browser's back button becomes the system back; in the Android app
+  // the seams get their native implementations first (loaded only there).
+  if (isNativePlatform()) await installNativeAdapters();
   installSystemBack();
   // 2. Language, language list and translation table. Without an answer from the server nothing
   // after this can work: the shell says so and goes on when the player retries with a connection.
@@ -88,6 +90,16 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   // 13. The installable web app's service worker, once the shell shows (the native app has its own
   // copy of the files).
   if (import.meta.env.PROD && !isNativePlatform()) void registerWebApp();
+}
+
+async function installNativeAdapters(): Promise<void> {
+  try {
+    const { installNativeAdapters: install } = await import('./src/platform/native/install_native');
+    await install();
+  } catch (error) {
+    // The browser stand-ins still work in a WebView: the app starts with them.
+    debugLog(`Native adapters failed to load: ${describe(error)}`);
+  }
 }
 
 async function waitForRetry(root: HTMLElement): Promise<void> {
