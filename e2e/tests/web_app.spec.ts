@@ -18,7 +18,7 @@ test.describe('installable web app', () => {
   });
 
   test('registers its service worker and passes the browser install check', async ({ baseURL, browserName }, info) => {
-    test.skip(browserName !== 'chromium', 'the install check is Chromium\'s');
+    test.skip(browserName !== 'chromium', "the install check is Chromium's");
     // The check refuses incognito windows, which every test context is: this one has a profile.
     const profile = mkdtempSync(join(tmpdir(), 'trivora-install-'));
     const context = await chromium.launchPersistentContext(profile, {

@@ -51,7 +51,10 @@ export function nativeGoogleSignIn(auth: AuthenticationPlugin): () => Promise<Go
       displayName: result.user.displayName,
       email: result.user.email ?? '',
       id: result.user.uid,
-      authentication: { accessToken: result.credential?.accessToken ?? null, idToken: result.credential?.idToken ?? null },
+      authentication: {
+        accessToken: result.credential?.accessToken ?? null,
+        idToken: result.credential?.idToken ?? null,
+      },
     };
   };
 }
