@@ -1,9 +1,11 @@
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import type { Db } from './db/database.js';
+import { corsFor } from './cors.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -41,6 +43,8 @@ export interface ServerOptions {
   secureCookies?: boolean;
   /** How many different players' reports take a question out of play. */
   reportsToHold?: number;
+  /** The one other origin (the Android app's) allowed to call the API; none by default. */
+  allowedOrigin?: string | undefined;
 }
 
 // Ajv names the id pattern itself; say what it means instead.
@@ -88,6 +92,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.register(fastifyCookie);
+  if (options.allowedOrigin) app.register(fastifyCors, corsFor(options.allowedOrigin));
 
   // @fastify/static resolves every path inside `root` and refuses ".." and hidden files.
   app.register(fastifyStatic, {

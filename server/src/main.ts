@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app.js';
+import { parseAllowedOrigin } from './cors.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
 import { isDatabaseEmpty, loadContent, seed } from './content/index.js';
@@ -30,6 +31,8 @@ export interface Config {
   googleSignIn: { kind: 'demo'; secret: string | undefined } | { kind: 'firebase'; projectId: string } | undefined;
   /** How many different players' reports take a question out of play. */
   reportsToHold: number;
+  /** The Android app's origin, allowed to call the API across origins; none by default. */
+  allowedOrigin: string | undefined;
 }
 
 const isOn = (value: string | undefined) =>
@@ -56,6 +59,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }
         : undefined,
     reportsToHold,
+    allowedOrigin: parseAllowedOrigin(env.CORS_ORIGIN),
   };
 }
 
@@ -97,6 +101,7 @@ async function serve(config: Config): Promise<void> {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     https,
     reportsToHold: config.reportsToHold,
+    allowedOrigin: config.allowedOrigin,
     ...googleSignInOptions(config),
   });
   const log = (line: string) => app.log.info(line);
