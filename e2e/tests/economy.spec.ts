@@ -27,6 +27,8 @@ async function winContest(page: Page): Promise<number> {
     await page.clock.runFor(2000);
   }
   await expect(onPage(page, '/resultScreen')).toBeVisible();
+  // The credit and the balance reload finish after the result screen shows: a new player's 0 first.
+  await expect(balance(page)).not.toHaveText('0');
   const coins = Number(await balance(page).innerText());
   await onPage(page, '/resultScreen').getByRole('button', { name: 'Back' }).click();
   await expect(onPage(page, '/home')).toBeVisible();
