@@ -49,6 +49,17 @@ test.describe('installable web app', () => {
   }) => {
     await openHome(page);
     await controlledByServiceWorker(page);
+    // The shell and pictures are cached; no server answer is.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached).toContain('/assets/logo/logo.png');
+    expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
