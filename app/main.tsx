@@ -1,15 +1,12 @@
 import { render, type ComponentType } from 'preact';
 import { signal } from '@preact/signals';
 import './src/styles.css';
-import { AdConfigService, storeAdConfig } from './src/controller/ad_config_service';
 import { connectionLost } from './src/core/connection';
 import { debugLog, describe } from './src/core/log';
 import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
 import { OverlayHost } from './src/core/overlays';
 import { registry } from './src/core/registry';
-import { initializeFirebase } from './src/platform/firebase_app';
 import { packageInfo } from './src/platform/package_info';
-import { messaging } from './src/platform/push';
 import { lockPortraitUp } from './src/platform/orientation';
 import { isNativePlatform } from './src/platform/platform_choice';
 import { localizationService, tr } from './src/utils/helper/lang_service';
@@ -24,6 +21,12 @@ export async function getAppLabel(): Promise<void> {
 
 /** The start-up sequence: each step is awaited unless it is only started. */
 export async function main(root: HTMLElement | null = document.getElementById('app')): Promise<void> {
+  // The advertising and push code serves no first screen, so it stays out of the first download; its
+  // download starts now and is ready by the step that needs it, which handles a failed download.
+  const adModule = import('./src/controller/ad_config_service');
+  const pushModule = import('./src/utils/helper/notification_helper');
+  // Only keeps a failure reported before its step awaits it quiet.
+  for (const loading of [adModule, pushModule]) loading.catch(() => {});
   // 1. The platform binding: the browser's back button becomes the system back; in the Android app
   // the seams get their native implementations first (loaded only there).
   if (isNativePlatform()) await installNativeAdapters();
@@ -37,14 +40,12 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   }
   // 3.
   await getAppLabel();
-  // 4. The advertising configuration; the network it chooses loads on demand and starts by itself.
-  const adConfig = await AdConfigService.fetchAdConfig();
-  storeAdConfig(adConfig);
-  if (adConfig) {
-    debugLog(adConfig.admob.android.banner);
-    import('./src/Ads/ad_start_up')
-      .then(({ startAdNetwork }) => startAdNetwork(adConfig))
-      .catch((error: unknown) => debugLog(describe(error)));
+  // 4. The advertising configuration, and the network it chooses.
+  try {
+    await (await adModule).AdConfigService.startUp();
+  } catch (error) {
+    // Only the code's download can fail here: the app runs without ads.
+    debugLog(`Failed to fetch config: ${describe(error)}`);
   }
   // 5. Portrait only, not waited for.
   void lockPortraitUp();
@@ -67,18 +68,8 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   await registry.userController.fetchUser();
   await registry.adminController.fetchAdmin();
   try {
-    // 10. Firebase, then the push permission.
-    await initializeFirebase();
-    await messaging.requestPermission();
-    // 11. Foreground notifications; the token is only logged. Loaded on demand: the first screen
-    // needs none of it.
-    const [{ NotificationService }, { localNotifications }] = await Promise.all([
-      import('./src/utils/helper/notification_helper'),
-      import('./src/platform/local_notifications'),
-    ]);
-    const notifications = new NotificationService(messaging, localNotifications);
-    await notifications.init();
-    debugLog(`🔥 FCM Token: ${await notifications.getToken()}`);
+    // 10 and 11. Firebase and the push permission, then the foreground notifications.
+    await (await pushModule).startPushNotifications();
   } catch (error) {
     // Push is not worth a blank screen: the app starts without it.
     debugLog(`Push set-up failed: ${describe(error)}`);

@@ -5,10 +5,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8471);
+// A second server, on its own database, keeps the content pack's advertising for the ad journeys.
+const adsPort = port + 1;
 // Debian's chromium; Playwright's own browser download is not available on these machines.
 const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
-// A fresh database for every run.
-const dataDir = mkdtempSync(join(tmpdir(), 'trivora-e2e-'));
+// Fresh databases for every run. The workers read this file again; the environment they inherit
+// keeps them on the runner's folder, where the ad journeys' operator commands find the database.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'trivora-e2e-')));
+const adsDatabaseFile = join(dataDir, 'ads.sqlite');
+
+const serverEnv = (listenOn: number, databaseFile: string) => ({
+  PORT: String(listenOn),
+  HOST: '127.0.0.1',
+  DATABASE_FILE: databaseFile,
+  DEMO_MODE: '1',
+});
 
 export default defineConfig({
   testDir: './tests',
@@ -29,20 +40,27 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'phone' }],
-  webServer: {
-    // The journeys run without advertising (the server's "no configuration" state), so no full-screen
-    // test ad stands between one step and the next.
-    command:
-      'node ../server/dist/src/main.js seed && node ../server/dist/src/operator/main.js ads off && node ../server/dist/src/main.js serve',
-    url: `http://127.0.0.1:${port}/api/system-utilities`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: join(dataDir, 'trivora.sqlite'),
-      DEMO_MODE: '1',
+  projects: [
+    { name: 'phone', testIgnore: /ads\.spec\.ts$/ },
+    { name: 'ads', testMatch: /ads\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${adsPort}` } },
+  ],
+  webServer: [
+    {
+      // The journeys run without advertising (the server's "no configuration" state), so no full-screen
+      // test ad stands between one step and the next.
+      command:
+        'node ../server/dist/src/main.js seed && node ../server/dist/src/operator/main.js ads off && node ../server/dist/src/main.js serve',
+      url: `http://127.0.0.1:${port}/api/system-utilities`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: serverEnv(port, join(dataDir, 'trivora.sqlite')),
     },
-  },
+    {
+      command: 'node ../server/dist/src/main.js seed && node ../server/dist/src/main.js serve',
+      url: `http://127.0.0.1:${adsPort}/api/system-utilities`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: serverEnv(adsPort, adsDatabaseFile),
+    },
+  ],
 });

@@ -13,7 +13,8 @@ import { unfilledNetworks } from './platform/ad_fakes';
 import { adConfig } from '../src/controller/ad_config_service';
 import { resetLocalizationService } from '../src/utils/helper/lang_service';
 import { resetFirebaseAuth } from '../src/platform/firebase_auth';
-import { resetPush, setDeviceToken } from '../src/platform/push';
+import { resetPush } from '../src/platform/push';
+import { setDeviceToken } from '../src/platform/push_token';
 import { resetLocalNotifications } from '../src/platform/local_notifications';
 import { defaultDemoAccount, setDemoAccount } from '../src/platform/google_sign_in';
 

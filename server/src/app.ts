@@ -4,8 +4,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
-import type { Db } from './db/database.js';
 import { corsFor } from './cors.js';
+import { isUnstorableText, type Db } from './db/database.js';
 import { HttpError } from './errors.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -23,6 +23,7 @@ import { settingsRoutes } from './routes/settings.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
 import { userRoutes } from './routes/user.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
+import { TEXT_FORMAT, UNSTORABLE_TEXT_MESSAGE, isStorableText } from './shapes/text.js';
 
 export type { Clock } from './routes/deps.js';
 
@@ -47,9 +48,11 @@ export interface ServerOptions {
   allowedOrigin?: string | undefined;
 }
 
-// Ajv names the id pattern itself; say what it means instead.
+// Ajv names the id pattern and the text format themselves; say what they mean instead.
 const readableValidationMessage = (message: string) =>
-  message.replaceAll(`must match pattern "${ID_PATTERN}"`, 'must be a 24-character lower-case hex id');
+  message
+    .replaceAll(`must match pattern "${ID_PATTERN}"`, 'must be a 24-character lower-case hex id')
+    .replaceAll(`must match format "${TEXT_FORMAT}"`, UNSTORABLE_TEXT_MESSAGE);
 
 const isUnder = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
@@ -61,7 +64,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...(options.https ? { https: options.https } : {}),
     ajv: {
       // Bodies are judged by their JSON types as sent: "5" is not a number and "x" is not a list.
-      customOptions: { coerceTypes: false },
+      customOptions: { coerceTypes: false, formats: { [TEXT_FORMAT]: isStorableText } },
     },
     // With TLS the raw server is an https.Server; nothing here depends on which, so one type serves.
   }) as unknown as FastifyInstance;
@@ -69,6 +72,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.validation) return reply.status(400).send({ message: readableValidationMessage(error.message) });
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message });
+    // Text the schemas let through but the database cannot store is still the client's input.
+    if (isUnstorableText(error))
+      return reply.status(400).send({ message: 'The request holds text that cannot be stored' });
     // Fastify's and the plugins' own client errors (bad JSON, wrong content type, forbidden path)
     // carry messages written for clients.
     const status = error.statusCode ?? 500;

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertInBatches } from '../src/db/database.js';
+import { newId } from '../src/ids.js';
+import { EARLIER_COINS_TITLE, HISTORY_ENTRIES_SHOWN } from '../src/services/coin_history.js';
 import { createSignedInUser, json, playQuiz, startTestServer, type Quiz, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -152,6 +155,45 @@ describe('GET /api/coin-history/:userId', () => {
     for (const date of dates) expect(date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect([...dates].sort()).toEqual(dates);
     expect(new Set(dates).size).toBe(3);
+  });
+
+  it.each([
+    ['as many entries as are listed', 0],
+    ['more entries than are listed', 5],
+  ])('with %s, lists the latest one by one and sums the rest, adding up to the balance', async (_case, extra) => {
+    const p = await createSignedInUser(server.db);
+    const start = Date.parse('2024-01-01T00:00:00.000Z');
+    const entries = Array.from({ length: HISTORY_ENTRIES_SHOWN + extra }, (_, i) => ({
+      id: newId(),
+      userId: p.user.id,
+      coins: i + 1,
+      title: `Entry ${i}`,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    }));
+    // As the ledger keeps it: the balance is the sum of the history.
+    await insertInBatches(entries, (batch) => server.db.insertInto('coinHistory').values(batch).execute());
+    const balance = entries.reduce((sum, e) => sum + e.coins, 0);
+    await server.db.updateTable('users').set({ coin: balance }).where('id', '=', p.user.id).execute();
+
+    const history = await coinHistory(p);
+    expect(history.balance).toBe(balance);
+    expect(historySum(history)).toBe(balance);
+    const listed = history.coinHistory.slice(extra > 0 ? 1 : 0);
+    expect(listed.map((e) => e._id)).toEqual(entries.slice(extra).map((e) => e.id));
+    if (extra > 0) {
+      const latestLeftOut = entries[extra - 1]!;
+      expect(history.coinHistory[0]).toEqual({
+        _id: latestLeftOut.id,
+        coins: (extra * (extra + 1)) / 2,
+        title: EARLIER_COINS_TITLE,
+        date: latestLeftOut.createdAt,
+      });
+    }
+    const { user } = json(
+      await server.app.inject({ method: 'GET', url: `/api/user/${p.user.id}`, headers: { cookie: p.cookie } }),
+    );
+    expect(user.coin).toBe(balance);
+    expect(user.coinHistory).toEqual(history.coinHistory);
   });
 
   it('sends the same entries in the profile', async () => {

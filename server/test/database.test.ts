@@ -41,6 +41,7 @@ describe('migrations', () => {
       '0006_bookmarks_reports',
       '0007_question_status',
       '0008_push_messages',
+      '0009_coin_history_order',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
@@ -93,6 +93,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       await testDb.drop();
     },
   };
+}
+
+/** The routes `app` registers from now on, as Fastify describes them; call it before the app is ready. */
+export function recordRoutes(app: FastifyInstance): RouteOptions[] {
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
+  return routes;
 }
 
 let userCount = 0;

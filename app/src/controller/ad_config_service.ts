@@ -38,4 +38,16 @@ export const AdConfigService = {
     }
     return null;
   },
+
+  /** Start-up: fetches and keeps this run's configuration, then starts the network it chooses. */
+  async startUp(): Promise<void> {
+    const config = await AdConfigService.fetchAdConfig();
+    storeAdConfig(config);
+    if (!config) return;
+    debugLog(config.admob.android.banner);
+    // The network's code loads on demand and starts by itself; start-up goes on meanwhile.
+    import('../Ads/ad_start_up')
+      .then(({ startAdNetwork }) => startAdNetwork(config))
+      .catch((error: unknown) => debugLog(describe(error)));
+  },
 };

@@ -6,7 +6,7 @@ import { showSnackbar } from '../core/overlays';
 import { registry } from '../core/registry';
 import { User } from '../modal/user_modal';
 import type { UserCredential } from '../platform/firebase_auth';
-import { getToken } from '../platform/push';
+import { getToken } from '../platform/push_token';
 import { color26 } from '../utils/colors';
 import { apiBaseUrl } from '../utils/config';
 import { tr } from '../utils/helper/lang_service';

@@ -55,7 +55,8 @@ export function uploadUrl(fileName: unknown): string {
       : typeof fileName === 'string'
         ? fileName
         : JSON.stringify(fileName);
-  return `${origin}/uploads/${encodeURIComponent(name)}`;
+  // encodeURIComponent throws on a lone UTF-16 surrogate; a URL spells one as U+FFFD instead.
+  return `${origin}/uploads/${encodeURIComponent(name.replace(/[\uD800-\uDFFF]/gu, '\uFFFD'))}`;
 }
 
 /** Parses an answer body as JSON; a body that is not JSON throws, as any decoding failure does. */

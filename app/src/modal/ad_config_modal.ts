@@ -39,8 +39,7 @@ export const AdConfig = {
   schema: jsonObject({
     admob: jsonObject({ status: v.boolean(), android: adPlatformSchema, ios: adPlatformSchema }),
     unity: jsonObject({ status: v.boolean(), android: unityPlatformSchema, ios: unityPlatformSchema }),
-    // The content pack's configuration carries no `_id`; when one comes, it must be text.
-    _id: v.optional(v.string()),
+    _id: v.string(),
     __v: integer,
   }),
 

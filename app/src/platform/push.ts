@@ -2,6 +2,8 @@
 // so accounts are created without one by default. Messages come from the server's test pushes
 // (loaded with the first foreground listener) or from tests through `deliver` and `openFrom`.
 
+import { getToken } from './push_token';
+
 /** A message as FCM hands it to the app; `notification` is absent for a data-only message. */
 export type RemoteMessage = {
   messageId?: string;
@@ -24,7 +26,6 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: Listener): void;
 }
 
-let deviceToken: string | null = null;
 const foreground = new Set<Listener>();
 const opened = new Set<Listener>();
 let stopDelivery: (() => void) | null = null;
@@ -34,9 +35,7 @@ const browserMessaging: PushMessaging = {
     if (typeof Notification === 'undefined') return 'denied';
     return Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission;
   },
-  async getToken() {
-    return deviceToken;
-  },
+  getToken,
   onMessage(listener) {
     foreground.add(listener);
     if (stopDelivery) return;
@@ -66,10 +65,6 @@ export const messaging: PushMessaging = {
   onMessageOpenedApp: (listener) => service.onMessageOpenedApp(listener),
 };
 
-export function getToken(): Promise<string | null> {
-  return messaging.getToken();
-}
-
 /** A message arriving while the app is in the foreground. */
 export function deliver(message: RemoteMessage): void {
   for (const listener of foreground) listener(message);
@@ -78,11 +73,6 @@ export function deliver(message: RemoteMessage): void {
 /** The player tapped the system notification of this message. */
 export function openFrom(message: RemoteMessage): void {
   for (const listener of opened) listener(message);
-}
-
-/** Tests and the native build: the token the device is registered under (null: none). */
-export function setDeviceToken(token: string | null): void {
-  deviceToken = token;
 }
 
 /** Tests: no listeners, no delivery. */

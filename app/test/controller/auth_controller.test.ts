@@ -7,7 +7,7 @@ import { registry } from '../../src/core/registry';
 import { User } from '../../src/modal/user_modal';
 import { FirebaseAuthException, firebaseAuth, resetFirebaseAuth } from '../../src/platform/firebase_auth';
 import { setDemoAccount, defaultDemoAccount } from '../../src/platform/google_sign_in';
-import { setDeviceToken } from '../../src/platform/push';
+import { setDeviceToken } from '../../src/platform/push_token';
 import { color26 } from '../../src/utils/colors';
 import { localizationService } from '../../src/utils/helper/lang_service';
 import { getUserFromPrefs, saveUserToPrefs } from '../../src/utils/helper/shared_helper';

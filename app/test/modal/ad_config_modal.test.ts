@@ -4,7 +4,7 @@ import { adConfigJson } from './fixtures';
 
 describe('AdConfig.fromJson', () => {
   it('keeps the Android AdMob units without the native one, both Unity entries, and drops the rest', () => {
-    expect(AdConfig.fromJson({ ...adConfigJson(), _id: 'c1' })).toEqual({
+    expect(AdConfig.fromJson(adConfigJson())).toEqual({
       admob: {
         status: true,
         android: {
@@ -33,6 +33,7 @@ describe('AdConfig.fromJson', () => {
     ['the Unity iOS entry missing', { ...json, unity: { ...json.unity, ios: undefined } }],
     ['__v missing', { ...json, __v: undefined }],
     ['_id as a number', { ...json, _id: 7 }],
+    ['_id missing', { ...json, _id: undefined }],
     ['unity as a list', { ...json, unity: [json.unity] }],
   ])('fails as a whole with %s', (_, value) => {
     expect(() => AdConfig.fromJson(JSON.parse(JSON.stringify(value)))).toThrow();

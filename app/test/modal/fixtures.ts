@@ -88,6 +88,7 @@ export function adConfigJson() {
     native: `${os}-native`,
   });
   return {
+    _id: 'ad1',
     admob: { status: true, android: { status: true, ...units('a') }, ios: { status: false, ...units('i') } },
     unity: { status: true, android: { status: true, gameId: '5800001' }, ios: { status: false, gameId: '5800002' } },
     __v: 0,

@@ -82,6 +82,13 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** PostgreSQL refused text its encoding cannot hold: a NUL character, or bytes that are not UTF-8. */
+export function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // character_not_in_repertoire ("invalid byte sequence"), untranslatable_character
+  return code === '22021' || code === '22P05';
+}
+
 // Batches keep each statement well below SQLite's bound-variable limit.
 export async function insertInBatches<T>(
   rows: readonly T[],

@@ -406,6 +406,28 @@ const pushMessages: Migration = {
   },
 };
 
+// The history answers read a player's latest movements in (time, id) order: the index holds
+// that whole order, so they read only the rows they send.
+const coinHistoryOrder: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('coin_history_user_created_id_idx')
+      .on('coin_history')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+    await db.schema.dropIndex('coin_history_user_created_idx').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema
+      .createIndex('coin_history_user_created_idx')
+      .on('coin_history')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema.dropIndex('coin_history_user_created_id_idx').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -416,6 +438,7 @@ export const migrations: Record<string, Migration> = {
   '0006_bookmarks_reports': bookmarksAndReports,
   '0007_question_status': questionStatus,
   '0008_push_messages': pushMessages,
+  '0009_coin_history_order': coinHistoryOrder,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,14 +3,15 @@ import type { CoinHistoryRow } from '../db/schema.js';
 
 export type CoinHistoryEntry = Omit<CoinHistoryRow, 'userId'>;
 
-/** The player's coin movements, oldest first. */
-export async function listCoinHistory(db: Executor, userId: string): Promise<CoinHistoryEntry[]> {
+/** The player's `limit` latest coin movements, newest first (the index on player, time and id serves it). */
+export async function listLatestCoinHistory(db: Executor, userId: string, limit: number): Promise<CoinHistoryEntry[]> {
   return db
     .selectFrom('coinHistory')
     .select(['id', 'coins', 'title', 'createdAt'])
     .where('userId', '=', userId)
-    .orderBy('createdAt')
-    .orderBy('id')
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 

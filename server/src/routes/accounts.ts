@@ -14,7 +14,8 @@ import {
   signInWithGoogle,
   type GoogleAccount,
 } from '../services/accounts.js';
-import { NullableString, StringEnum, pick } from '../shapes/common.js';
+import { StringEnum, pick } from '../shapes/common.js';
+import { NullableText, Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { MessageJson, errorResponses } from './schemas.js';
 import { clearSessionCookie, setSessionCookie } from './user_access.js';
@@ -24,15 +25,15 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WRONG_CREDENTIALS = 'Invalid e-mail or password';
 const GOOGLE_NOT_VERIFIED = 'Google sign-in could not be verified';
 
-const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
-const PushToken = NullableString({ maxLength: 4096 });
+const text = (maxLength: number, minLength = 0) => Text({ minLength, maxLength });
+const PushToken = NullableText({ maxLength: 4096 });
 
 const RegisterBody = Type.Object(
   {
     fullName: text(MAX_FULL_NAME_LENGTH, 1),
     email: text(254, 1),
     password: text(1024, 6),
-    mobile: Type.Optional(Type.String({ maxLength: 20, pattern: '^\\+?\\d*$' })),
+    mobile: Type.Optional(Text({ maxLength: 20, pattern: '^\\+?\\d*$' })),
     // Accounts made here are players; no request can make itself an administrator.
     userType: Type.Optional(StringEnum(['user'])),
     deviceType: Type.Optional(text(32)),
@@ -49,7 +50,7 @@ const LoginBody = Type.Object(
 
 const GoogleLoginBody = Type.Object(
   {
-    fullName: Type.Optional(NullableString({ maxLength: MAX_FULL_NAME_LENGTH })),
+    fullName: Type.Optional(NullableText({ maxLength: MAX_FULL_NAME_LENGTH })),
     email: text(254, 1),
     firebaseUid: text(128, 1),
     deviceType: Type.Optional(text(32)),
@@ -214,7 +215,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       {
         schema: {
           body: Type.Object(
-            { displayName: Type.Optional(NullableString({ maxLength: MAX_FULL_NAME_LENGTH })), email: text(254, 1) },
+            { displayName: Type.Optional(NullableText({ maxLength: MAX_FULL_NAME_LENGTH })), email: text(254, 1) },
             { additionalProperties: false },
           ),
           response: {

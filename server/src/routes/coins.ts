@@ -2,10 +2,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../errors.js';
 import { MAX_COIN_CHANGE } from '../ledger.js';
-import { listCoinHistory, type CoinHistoryEntry } from '../repo/coin_history.js';
-import { findCoinBalance } from '../repo/users.js';
+import type { CoinHistoryEntry } from '../repo/coin_history.js';
+import { shownCoinHistory } from '../services/coin_history.js';
 import { applyScoreCredit } from '../services/credits.js';
 import { Id } from '../shapes/common.js';
+import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
 import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
@@ -22,7 +23,7 @@ const UpdateScoreBody = Type.Object(
   {
     userId: Id,
     coins: Type.Integer({ minimum: -MAX_COIN_CHANGE, maximum: MAX_COIN_CHANGE }),
-    title: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+    title: Text({ minLength: 1, maxLength: 200, pattern: '\\S' }),
   },
   { additionalProperties: false },
 );
@@ -69,17 +70,10 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     },
     async (request) => {
       const user = await loadNamedUser(deps, request, request.params.userId);
-      // One snapshot, so the balance is the sum of exactly the entries sent with it.
-      return db
-        .transaction()
-        .setIsolationLevel('repeatable read')
-        .execute(async (trx) => {
-          const balance = await findCoinBalance(trx, user.id);
-          if (balance === undefined) throw notFound('User not found');
-          const history = await listCoinHistory(trx, user.id);
-          // Oldest first: the client shows the list reversed, newest on top.
-          return { balance, coinHistory: history.map(coinHistoryEntryJson) };
-        });
+      const history = await shownCoinHistory(db, user.id);
+      if (!history) throw notFound('User not found');
+      // Oldest first: the client shows the list reversed, newest on top.
+      return { balance: history.balance, coinHistory: history.entries.map(coinHistoryEntryJson) };
     },
   );
 };

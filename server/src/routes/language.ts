@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findTranslations, listLanguages } from '../repo/languages.js';
 import { pick } from '../shapes/common.js';
 import { LanguageFields, TranslationTableFields } from '../shapes/language.js';
+import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { errorResponses } from './schemas.js';
 
@@ -23,8 +24,8 @@ export const languageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     {
       schema: {
         querystring: Type.Object({
-          languageCode: Type.String({ minLength: 1, maxLength: 35 }),
-          type: Type.String({ minLength: 1, maxLength: 32, default: 'app' }),
+          languageCode: Text({ minLength: 1, maxLength: 35 }),
+          type: Text({ minLength: 1, maxLength: 32, default: 'app' }),
         }),
         response: { 200: Type.Array(TranslationTableJson), ...errorResponses() },
       },

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listPaymentRequestsOf, type PaymentRequest } from '../repo/payment_requests.js';
 import { cancelPayout, payoutAmount, requestPayout } from '../services/payouts.js';
 import { Id } from '../shapes/common.js';
+import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
 import { UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
@@ -33,7 +34,7 @@ const paymentRequestJson = (r: PaymentRequest): Static<typeof PaymentRequestJson
 });
 
 // The client sends every value as text; the service reads the numbers out of them.
-const text = (maxLength: number) => Type.String({ maxLength });
+const text = (maxLength: number) => Text({ maxLength });
 const CreateBody = Type.Object(
   { userId: Id, paymentType: text(32), paymentAddress: text(254), amount: text(40), coinsUsed: text(40) },
   { additionalProperties: false },

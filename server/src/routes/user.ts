@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { likedCategoryIds } from '../repo/categories.js';
-import { listCoinHistory } from '../repo/coin_history.js';
+import { notFound } from '../errors.js';
+import { shownCoinHistory } from '../services/coin_history.js';
 import { pick } from '../shapes/common.js';
 import { coinHistoryEntryJson } from './coins.js';
 import type { RouteDeps } from './deps.js';
@@ -48,17 +49,20 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     },
     async (request) => {
       const user = await loadNamedUser(deps, request, request.params.userId);
-      const [likedGames, coinHistory] = await Promise.all([
+      const [likedGames, history] = await Promise.all([
         likedCategoryIds(deps.db, user.id),
-        listCoinHistory(deps.db, user.id),
+        shownCoinHistory(deps.db, user.id),
       ]);
+      if (!history) throw notFound('User not found');
       return {
         user: {
           ...pick(ProfileJson, user),
           _id: user.id,
           profileImage: user.profileImage ?? '',
+          // The balance read with the history, so the entries sent add up to it.
+          coin: history.balance,
           likedGames,
-          coinHistory: coinHistory.map(coinHistoryEntryJson),
+          coinHistory: history.entries.map(coinHistoryEntryJson),
           // No in-app notifications are kept yet; the push token is not something to echo back.
           notification: [],
         },

@@ -16,6 +16,7 @@ import { setAppCloser } from '../app_closer';
 import { deliverLifecycleCall, stopVisibilityFeed } from '../lifecycle_channel';
 import { setOrientationLock } from '../orientation';
 import { setMessaging } from '../push';
+import { setDeviceToken } from '../push_token';
 import { setShareSystem } from '../share';
 import { nativeFirebaseAuth, nativeGoogleSignIn } from './native_accounts';
 import { nativeAdNetworks, type AdMobPlugin } from './native_ads';
@@ -37,7 +38,7 @@ export async function installNativeAdapters(): Promise<void> {
   setAppCloser(() => void App.exitApp());
   stopVisibilityFeed();
   wireNativeApp(App, { systemBack, lifecycleCall: deliverLifecycleCall });
-  setMessaging(nativeMessaging(PushNotifications));
+  setMessaging(nativeMessaging(PushNotifications, { onToken: setDeviceToken }));
   // The account and ad seams load on demand in the browser; here they are set up front.
   const [{ setGoogleSignIn }, { setFirebaseAuthService }, { setAdNetworks }] = await Promise.all([
     import('../google_sign_in'),

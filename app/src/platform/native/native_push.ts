@@ -23,8 +23,11 @@ function toMessage(n: Notification): RemoteMessage {
 
 const answers: Record<string, PermissionAnswer> = { granted: 'granted', denied: 'denied' };
 
-/** FCM through the device; the token is asked for once and kept. */
-export function nativeMessaging(push: PushPlugin, timeoutMs = 10_000): PushMessaging {
+/** FCM through the device; the token is asked for once, kept and handed to `onToken` (sign-in sends it). */
+export function nativeMessaging(
+  push: PushPlugin,
+  { onToken = () => {}, timeoutMs = 10_000 }: { onToken?: (token: string | null) => void; timeoutMs?: number } = {},
+): PushMessaging {
   let token: Promise<string | null> | null = null;
   const register = () =>
     new Promise<string | null>((resolve) => {
@@ -32,6 +35,7 @@ export function nativeMessaging(push: PushPlugin, timeoutMs = 10_000): PushMessa
       const timer = setTimeout(() => resolve(null), timeoutMs);
       const done = (value: string | null) => {
         clearTimeout(timer);
+        onToken(value);
         resolve(value);
       };
       void push.addListener('registration', ({ value }) => done(value));

@@ -1,8 +1,9 @@
 // Push notifications: set up once at start-up. The system shows messages while the app is in the
 // background; in the foreground the app shows each one as a local notification.
 import { debugLog } from '../../core/log';
-import type { LocalNotifications } from '../../platform/local_notifications';
-import type { PushMessaging, RemoteMessage } from '../../platform/push';
+import { initializeFirebase } from '../../platform/firebase_app';
+import { localNotifications, type LocalNotifications } from '../../platform/local_notifications';
+import { messaging, type PushMessaging, type RemoteMessage } from '../../platform/push';
 
 const LAUNCHER_ICON = '@mipmap/launcher_icon';
 
@@ -42,4 +43,13 @@ export class NotificationService {
       },
     });
   }
+}
+
+/** Start-up: Firebase, the push permission, then the foreground notifications; the token is only logged. */
+export async function startPushNotifications(): Promise<void> {
+  await initializeFirebase();
+  await messaging.requestPermission();
+  const notifications = new NotificationService(messaging, localNotifications);
+  await notifications.init();
+  debugLog(`🔥 FCM Token: ${await notifications.getToken()}`);
 }

@@ -37,9 +37,11 @@ describe('native push', () => {
 
   it('registers once and gives the device token to every caller', async () => {
     const { plugin } = fakePush({ register: (emit) => emit('registration', { value: 'fcm-1' }) });
-    const push = nativeMessaging(plugin);
+    const kept: (string | null)[] = [];
+    const push = nativeMessaging(plugin, { onToken: (token) => kept.push(token) });
     expect([await push.getToken(), await push.getToken()]).toEqual(['fcm-1', 'fcm-1']);
     expect(plugin.register).toHaveBeenCalledOnce();
+    expect(kept).toEqual(['fcm-1']);
   });
 
   it.each([
@@ -59,7 +61,7 @@ describe('native push', () => {
 
   it('has no token when the device never answers', async () => {
     vi.useFakeTimers();
-    const token = nativeMessaging(fakePush().plugin, 1000).getToken();
+    const token = nativeMessaging(fakePush().plugin, { timeoutMs: 1000 }).getToken();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await token).toBeNull();
   });
