@@ -11,6 +11,9 @@ export type RequestOptions = { headers?: Record<string, string> };
 async function send(method: string, path: string, init: RequestInit = {}): Promise<Answer> {
   let response: Response;
   try {
+    // A device that knows it has no network says so at once. The Android app's native HTTP reports a
+    // failed connection in its own way, so this is where it is seen there.
+    if (globalThis.navigator?.onLine === false) throw new TypeError('No network connection');
     response = await fetch(apiBaseUrl() + path, { method, credentials: 'same-origin', ...init });
   } catch (error) {
     noteNoAnswer(error);
