@@ -5,7 +5,7 @@ import type { ShareOutcome, ShareSystem } from '../share';
 export type SharePlugins = {
   share: { share(o: { text?: string; files?: string[] }): Promise<unknown> };
   filesystem: {
-    writeFile(o: { path: string; data: string; directory: 'DOCUMENTS' }): Promise<{ uri: string }>;
+    writeFile(o: { path: string; data: string; directory: 'DATA' }): Promise<{ uri: string }>;
   };
   clipboard: { write(o: { string: string }): Promise<void> };
 };
@@ -44,7 +44,9 @@ export function nativeShareSystem({ share, filesystem, clipboard }: SharePlugins
     async sharePictureFile(name, picture, text) {
       let uri: string;
       try {
-        ({ uri } = await filesystem.writeFile({ path: name, data: await base64(picture), directory: 'DOCUMENTS' }));
+        // The app's own documents (its files folder): no storage permission, and the share sheet gets
+        // the file through the app's file provider (res/xml/file_paths.xml).
+        ({ uri } = await filesystem.writeFile({ path: name, data: await base64(picture), directory: 'DATA' }));
       } catch (error) {
         // Without the file there is nothing to hand over; the text alone still goes.
         debugLog(`⚠️ Could not keep ${name} in the documents: ${describe(error)}`);

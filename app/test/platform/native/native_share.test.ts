@@ -23,7 +23,7 @@ describe('native share', () => {
     expect(p.filesystem.writeFile).toHaveBeenCalledWith({
       path: 'score_1.png',
       data: 'iVBORw==',
-      directory: 'DOCUMENTS',
+      directory: 'DATA',
     });
     expect(p.share.share).toHaveBeenCalledWith({ text: 'I scored 40', files: ['file:///docs/score_1.png'] });
   });
