@@ -1,11 +1,14 @@
-import { render } from 'preact';
+import { render, type ComponentType } from 'preact';
+import { signal } from '@preact/signals';
 import './src/styles.css';
+import { connectionLost } from './src/core/connection';
 import { debugLog, describe } from './src/core/log';
 import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
 import { OverlayHost } from './src/core/overlays';
 import { registry } from './src/core/registry';
 import { packageInfo } from './src/platform/package_info';
 import { lockPortraitUp } from './src/platform/orientation';
+import { isNativePlatform } from './src/platform/platform_choice';
 import { localizationService, tr } from './src/utils/helper/lang_service';
 import { loadSelectedTopics } from './src/utils/helper/shared_helper';
 import { appRoutes } from './src/utils/routes/app_routes';
@@ -25,10 +28,17 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   const pushModule = import('./src/utils/helper/notification_helper');
   // Only keeps a failure reported before its step awaits it quiet.
   for (const loading of [adModule, pushModule]) loading.catch(() => {});
-  // 1. The platform binding: the browser's back button becomes the system back.
+  // 1. The platform binding: the browser's back button becomes the system back; in the Android app
+  // the seams get their native implementations first (loaded only there).
+  if (isNativePlatform()) await installNativeAdapters();
   installSystemBack();
-  // 2. Language, language list and translation table.
+  // 2. Language, language list and translation table. Without an answer from the server nothing
+  // after this can work: the shell says so and goes on when the player retries with a connection.
   await registry.langCtrl.initializeLanguage();
+  while (connectionLost.value && root) {
+    await waitForRetry(root);
+    await registry.langCtrl.initializeLanguage();
+  }
   // 3.
   await getAppLabel();
   // 4. The advertising configuration, and the network it chooses.
@@ -68,6 +78,52 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   // 12. The shell, whose first route is the splash.
   reset('/');
   if (root) render(<MyApp />, root);
+  loadConnectionBanner();
+  // 13. The installable web app's service worker, once the shell shows (the native app has its own
+  // copy of the files).
+  if (import.meta.env.PROD && !isNativePlatform()) void registerWebApp();
+}
+
+async function installNativeAdapters(): Promise<void> {
+  try {
+    const { installNativeAdapters: install } = await import('./src/platform/native/install_native');
+    await install();
+  } catch (error) {
+    // The browser stand-ins still work in a WebView: the app starts with them.
+    debugLog(`Native adapters failed to load: ${describe(error)}`);
+  }
+}
+
+async function waitForRetry(root: HTMLElement): Promise<void> {
+  const { NoConnectionScreen } = await import('./src/screen/widgets/no_connection');
+  await new Promise<void>((retry) => render(<NoConnectionScreen onRetry={retry} />, root));
+}
+
+async function registerWebApp(): Promise<void> {
+  try {
+    const [{ registerServiceWorker }, { askToUpdate }] = await Promise.all([
+      import('./src/platform/service_worker'),
+      import('./src/screen/widgets/update_prompt'),
+    ]);
+    await registerServiceWorker(askToUpdate);
+  } catch (error) {
+    debugLog(`The web app's service worker could not load: ${describe(error)}`);
+  }
+}
+
+// The strip shown once a request got no answer. Its code loads right after start-up, so it is at
+// hand when the connection goes.
+const connectionBanner = signal<ComponentType | null>(null);
+
+function loadConnectionBanner(): void {
+  import('./src/screen/widgets/no_connection')
+    .then((m) => (connectionBanner.value = m.ConnectionBanner))
+    .catch((error: unknown) => debugLog(describe(error)));
+}
+
+function ConnectionSlot() {
+  const Banner = connectionBanner.value;
+  return Banner ? <Banner /> : null;
 }
 
 export function MyApp() {
@@ -78,6 +134,7 @@ export function MyApp() {
   return (
     <div class="app-shell" lang={locale}>
       {appClosed.value ? <div class="page" /> : <NavigatorHost routes={appRoutes} fallback={UnknownRouteScreen} />}
+      <ConnectionSlot />
       <OverlayHost />
     </div>
   );

@@ -38,6 +38,9 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath },
+    // No service worker unless a test asks for one: a worker left from an earlier build or test would
+    // answer in the server's place. The web app's own tests turn it on.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

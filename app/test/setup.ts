@@ -4,6 +4,7 @@ import { cleanup } from '@testing-library/preact';
 import { server } from './msw';
 import { seed } from './controller/helpers';
 import { resetRegistry } from '../src/core/registry';
+import { resetConnection } from '../src/core/connection';
 import { resetNavigator } from '../src/core/navigator';
 import { clearDebugLog } from '../src/core/log';
 import { hideLoading, hideSnackbar, toast } from '../src/core/overlays';
@@ -22,6 +23,7 @@ beforeEach(() => {
   localStorage.clear();
   clearDebugLog();
   resetRegistry();
+  resetConnection();
   resetNavigator();
   resetLocalizationService();
   hideSnackbar();

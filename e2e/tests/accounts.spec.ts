@@ -77,7 +77,7 @@ test('the topic list searches by name and a like flips the heart after the refre
   const topics = page.locator('.page[data-route="/quizTopicScreen"]');
   await expect(topics).toBeVisible();
   await topics.getByLabel('Search topics').fill('sci');
-  const card = topics.getByRole('button', { name: 'Science' });
+  const card = topics.locator('.topic-card', { has: page.getByRole('button', { name: 'Science', exact: true }) });
   await expect(card).toHaveCount(1);
   await expect(topics.getByRole('button', { name: 'History' })).toHaveCount(0);
   const heart = card.getByRole('button', { name: 'like' });

@@ -1,11 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
 import { DEFAULT_CONNECTION_LIMITS, nodeServerOptions, type ConnectionLimits } from './connection_limits.js';
+import { corsFor } from './cors.js';
 import { isUnstorableText, type Db } from './db/database.js';
 import { transactionRunner } from './db/group_commit.js';
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
@@ -62,6 +64,8 @@ export interface ServerOptions {
   signInLimits?: SignInLimits;
   /** Timeouts and the connection cap; see DEFAULT_CONNECTION_LIMITS. */
   connectionLimits?: ConnectionLimits;
+  /** The one other origin (the Android app's) allowed to call the API; none by default. */
+  allowedOrigin?: string | undefined;
 }
 
 // Ajv names the id pattern and the text format themselves; say what they mean instead.
@@ -125,6 +129,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerCompression(app);
 
   app.register(fastifyCookie);
+  if (options.allowedOrigin) app.register(fastifyCors, corsFor(options.allowedOrigin));
 
   // @fastify/static resolves every path inside `root` and refuses ".." and hidden files.
   app.register(fastifyStatic, {

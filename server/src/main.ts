@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app.js';
 import { EXPOSED_DEMO_WARNING, demoModeFor, isLoopbackHost } from './auth/demo_mode.js';
+import { parseAllowedOrigin } from './cors.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
@@ -39,6 +40,8 @@ export interface Config {
   reportsToHold: number;
   signInLimits: SignInLimits;
   connectionLimits: ConnectionLimits;
+  /** The Android app's origin, allowed to call the API across origins; none by default. */
+  allowedOrigin: string | undefined;
 }
 
 /** A whole-number setting of at least `min`, or `fallback` when it is not set. */
@@ -81,6 +84,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perEmail: { ...perEmail, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_EMAIL', perEmail.max) },
     },
     connectionLimits,
+    allowedOrigin: parseAllowedOrigin(env.CORS_ORIGIN),
   };
 }
 
@@ -142,6 +146,7 @@ async function serve(config: Config): Promise<void> {
     reportsToHold: config.reportsToHold,
     signInLimits: config.signInLimits,
     connectionLimits: config.connectionLimits,
+    allowedOrigin: config.allowedOrigin,
     ...googleSignInOptions(config),
     requestLog: requestLogOptionsOf(process.env),
   });

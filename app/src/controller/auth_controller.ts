@@ -79,9 +79,9 @@ export class AuthController {
       const notification = await getToken();
       const answer = await post('/user/login', { email, password, notification });
       // The Firebase account is only a mirror: its auth errors are noted, never decisive.
-      const { firebaseAuth, FirebaseAuthException } = await accountServices.firebase();
+      const { firebaseAuthService, FirebaseAuthException } = await accountServices.firebase();
       try {
-        await firebaseAuth.signInWithEmailAndPassword(email, password);
+        await firebaseAuthService().signInWithEmailAndPassword(email, password);
       } catch (error) {
         if (!(error instanceof FirebaseAuthException)) throw error;
         const line = loginLogs[error.code];
@@ -123,9 +123,9 @@ export class AuthController {
         notification,
         referralCode,
       });
-      const { firebaseAuth, FirebaseAuthException } = await accountServices.firebase();
+      const { firebaseAuthService, FirebaseAuthException } = await accountServices.firebase();
       try {
-        await firebaseAuth.createUserWithEmailAndPassword(email, password);
+        await firebaseAuthService().createUserWithEmailAndPassword(email, password);
       } catch (error) {
         if (!(error instanceof FirebaseAuthException)) debugLog(describe(error));
         else if (registerLogs[error.code]) debugLog(registerLogs[error.code]);
@@ -148,14 +148,14 @@ export class AuthController {
 
   /** Google account choice, then Firebase sign-in with its tokens. Fails when the player cancels. */
   async signInWithGoogle(): Promise<UserCredential> {
-    const [{ googleSignIn }, { firebaseAuth, GoogleAuthProvider }] = await Promise.all([
+    const [{ googleSignIn }, { firebaseAuthService, GoogleAuthProvider }] = await Promise.all([
       accountServices.google(),
       accountServices.firebase(),
     ]);
     const account = await googleSignIn.signIn();
     if (!account) throw new Error('Google sign-in aborted');
     const { accessToken, idToken } = account.authentication;
-    return firebaseAuth.signInWithCredential(GoogleAuthProvider.credential({ accessToken, idToken }));
+    return firebaseAuthService().signInWithCredential(GoogleAuthProvider.credential({ accessToken, idToken }));
   }
 
   /** The Google button's flow. Every failure, a cancelled choice included, goes to the debug log only. */

@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import * as v from 'valibot';
+import { isNoAnswer } from '../core/connection';
 import { get, parseBody, pathValue } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { store } from '../core/store';
@@ -14,6 +15,10 @@ const translationAnswer = v.array(v.unknown());
 const translationEntry = jsonObject({
   translations: v.record(v.string(), v.unknown()),
 });
+// The last table the server sent, kept so that a start without a connection can still say so in
+// the player's language. Only texts are kept this way: game data always comes fresh from the server.
+const savedTableKey = 'saved_translations';
+const savedTable = v.object({ code: v.string(), translations: v.record(v.string(), v.unknown()) });
 
 /** Loads the language list and the chosen language's table once, at start-up. */
 export class LanguageController {
@@ -57,14 +62,29 @@ export class LanguageController {
         const list = parseWith(translationAnswer, parseBody(answer));
         if (list.length === 0) return;
         const { translations } = parseWith(translationEntry, list[0]);
-        const service = localizationService();
-        await service.setTranslations(code, translations);
-        service.changeLocale(code);
+        await store.setString(savedTableKey, JSON.stringify({ code, translations }));
+        await this.useTable(code, translations);
       } else {
         debugLog(`Failed to fetch translations: ${answer.status}`);
       }
     } catch (error) {
       debugLog(`Error fetching translations: ${describe(error)}`);
+      if (isNoAnswer(error)) await this.useSavedTable(code);
+    }
+  }
+
+  private async useTable(code: string, translations: Record<string, unknown>): Promise<void> {
+    const service = localizationService();
+    await service.setTranslations(code, translations);
+    service.changeLocale(code);
+  }
+
+  private async useSavedTable(code: string): Promise<void> {
+    try {
+      const saved = parseWith(savedTable, JSON.parse((await store.getString(savedTableKey)) ?? 'null'));
+      if (saved.code === code) await this.useTable(code, saved.translations);
+    } catch {
+      // Nothing usable kept: the texts stay raw until the server answers.
     }
   }
 }

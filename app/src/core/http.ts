@@ -1,4 +1,5 @@
 import { apiBaseUrl } from '../utils/config';
+import { noteAnswer, noteNoAnswer } from './connection';
 
 export type Answer = { status: number; reasonPhrase: string; body: string };
 
@@ -8,7 +9,17 @@ const jsonHeaders = { 'Content-Type': 'application/json' };
 export type RequestOptions = { headers?: Record<string, string> };
 
 async function send(method: string, path: string, init: RequestInit = {}): Promise<Answer> {
-  const response = await fetch(apiBaseUrl() + path, { method, credentials: 'same-origin', ...init });
+  let response: Response;
+  try {
+    // A device that knows it has no network says so at once. The Android app's native HTTP reports a
+    // failed connection in its own way, so this is where it is seen there.
+    if (globalThis.navigator?.onLine === false) throw new TypeError('No network connection');
+    response = await fetch(apiBaseUrl() + path, { method, credentials: 'same-origin', ...init });
+  } catch (error) {
+    noteNoAnswer(error);
+    throw error;
+  }
+  noteAnswer();
   return { status: response.status, reasonPhrase: response.statusText, body: await response.text() };
 }
 

@@ -2,6 +2,7 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentType, VNode } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { followTop, keepTabInside } from './entry_focus';
 import { hideSnackbar, snackbar } from './overlays';
 import { Scope } from './scope';
 import { closeApp as closePlatformApp } from '../platform/app_closer';
@@ -26,9 +27,13 @@ export type OverlayEntry = {
   /** The system back closes it. */
   closesOnBack: boolean;
   barrier?: string;
+  /** What assistive technology calls the sheet or dialog. */
+  label: string;
   settle: Settle;
 };
 type OverlayOptions = { dismissible?: boolean; closesOnBack?: boolean; barrier?: string };
+/** Every sheet and dialog is named for assistive technology, usually by its visible title. */
+type NamedOverlay = OverlayOptions & { label: string };
 export type Entry = PageEntry | OverlayEntry;
 
 let nextKey = 1;
@@ -130,7 +135,7 @@ export function closeOverlays(): void {
   leave(list.slice(cut).reverse());
 }
 
-function overlay(kind: OverlayEntry['kind'], render: () => VNode, o: OverlayOptions, settle: Settle): OverlayEntry {
+function overlay(kind: OverlayEntry['kind'], render: () => VNode, o: NamedOverlay, settle: Settle): OverlayEntry {
   const dismissible = o.dismissible ?? true;
   return {
     kind,
@@ -139,6 +144,7 @@ function overlay(kind: OverlayEntry['kind'], render: () => VNode, o: OverlayOpti
     dismissible,
     closesOnBack: o.closesOnBack ?? true,
     barrier: o.barrier,
+    label: o.label,
     settle,
     scope: new Scope(),
   };
@@ -159,11 +165,11 @@ export function overlayOnTop(): boolean {
   return list.length > 0 && list[list.length - 1].kind !== 'page';
 }
 
-export function showSheet<T>(render: () => VNode, o: OverlayOptions = {}): Promise<T | undefined> {
+export function showSheet<T>(render: () => VNode, o: NamedOverlay): Promise<T | undefined> {
   return push((settle) => overlay('sheet', render, o, settle));
 }
 
-export function showDialog<T>(render: () => VNode, o: OverlayOptions = {}): Promise<T | undefined> {
+export function showDialog<T>(render: () => VNode, o: NamedOverlay): Promise<T | undefined> {
   return push((settle) => overlay('dialog', render, o, settle));
 }
 
@@ -330,6 +336,15 @@ export function NavigatorHost({
   list.forEach((e, i) => {
     if (e.kind === 'page') topIndex = i;
   });
+  const top = list[list.length - 1];
+  const previousTop = useRef<Entry | null>(null);
+  useLayoutEffect(() => {
+    if (!top) return;
+    const previous = previousTop.current;
+    previousTop.current = top;
+    if (previous === top) return;
+    return followTop(top, previous, new Set(entries.peek().map((e) => e.key)));
+  }, [top]);
   return (
     <>
       {list.map((e, i) => {
@@ -343,6 +358,8 @@ export function NavigatorHost({
               aria-hidden={visible ? undefined : 'true'}
               inert={!interactive}
               data-route={e.route}
+              data-entry={e.key}
+              tabIndex={-1}
             >
               <EntryContext.Provider value={e}>
                 <ScopeContext.Provider value={e.scope}>
@@ -358,12 +375,24 @@ export function NavigatorHost({
             class={`barrier ${e.kind}`}
             hidden={!visible}
             inert={!interactive}
+            data-entry={e.key}
             style={e.barrier ? { background: e.barrier } : undefined}
             onClick={(ev) => {
               if (ev.target === ev.currentTarget && e.dismissible && interactive) pop();
             }}
+            onKeyDown={(ev) => {
+              // Escape is the keyboard's back button: it closes only what the system back closes.
+              if (ev.key === 'Escape' && interactive) systemBack();
+              else keepTabInside(ev.currentTarget.firstElementChild as HTMLElement, ev);
+            }}
           >
-            <div class={e.kind === 'sheet' ? 'sheet-body' : 'dialog-body'} role="dialog">
+            <div
+              class={e.kind === 'sheet' ? 'sheet-body' : 'dialog-body'}
+              role="dialog"
+              aria-modal="true"
+              aria-label={e.label}
+              tabIndex={-1}
+            >
               <EntryContext.Provider value={topPage(list.slice(0, i)) ?? null}>
                 <ScopeContext.Provider value={e.scope}>{e.render()}</ScopeContext.Provider>
               </EntryContext.Provider>

@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { color26 } from '../utils/colors';
+import { LiveRegion } from './announcer';
 
 export type Snackbar = {
   title: string;
@@ -63,6 +64,7 @@ export function OverlayHost() {
   const spinner = loading.value;
   return (
     <>
+      <LiveRegion />
       {spinner && (
         <div
           class={spinner.mask ? 'overlay-loading masked' : 'overlay-loading'}

@@ -11,25 +11,48 @@ export interface Store {
   remove(k: string): Promise<void>;
 }
 
-function read(k: string): string | null {
-  try {
+/** Where the texts are kept: the browser's localStorage, or the device's preferences on Android. */
+export interface StoreBackend {
+  read(k: string): Promise<string | null>;
+  /** null removes the key. */
+  write(k: string, v: string | null): Promise<void>;
+}
+
+export const browserStoreBackend: StoreBackend = {
+  async read(k) {
     return globalThis.localStorage?.getItem(k) ?? null;
+  },
+  async write(k, v) {
+    if (v === null) globalThis.localStorage?.removeItem(k);
+    else globalThis.localStorage?.setItem(k, v);
+  },
+};
+
+let backend = browserStoreBackend;
+
+/** The native build's choice at start-up. */
+export function setStoreBackend(next: StoreBackend): void {
+  backend = next;
+}
+
+async function read(k: string): Promise<string | null> {
+  try {
+    return await backend.read(k);
   } catch {
     return null;
   }
 }
 
-function write(k: string, v: string | null): void {
+async function write(k: string, v: string | null): Promise<void> {
   try {
-    if (v === null) globalThis.localStorage?.removeItem(k);
-    else globalThis.localStorage?.setItem(k, v);
+    await backend.write(k, v);
   } catch {
     // Storage unavailable (private mode, quota): the value lives only until the page closes.
   }
 }
 
-function parsed(k: string): unknown {
-  const text = read(k);
+async function parsed(k: string): Promise<unknown> {
+  const text = await read(k);
   if (text === null) return null;
   try {
     return JSON.parse(text);
@@ -43,23 +66,23 @@ export const store: Store = {
     return read(k);
   },
   async setString(k, v) {
-    write(k, v);
+    await write(k, v);
   },
   async getStringList(k) {
-    const value = parsed(k);
+    const value = await parsed(k);
     return Array.isArray(value) && value.every((e) => typeof e === 'string') ? value : null;
   },
   async setStringList(k, v) {
-    write(k, JSON.stringify(v));
+    await write(k, JSON.stringify(v));
   },
   async getInt(k) {
-    const value = parsed(k);
+    const value = await parsed(k);
     return Number.isInteger(value) ? (value as number) : null;
   },
   async setInt(k, v) {
-    write(k, JSON.stringify(Math.trunc(v)));
+    await write(k, JSON.stringify(Math.trunc(v)));
   },
   async remove(k) {
-    write(k, null);
+    await write(k, null);
   },
 };

@@ -99,9 +99,27 @@ export class FirebaseAuth {
 
 export const firebaseAuth = new FirebaseAuth();
 
+/** What the app asks of Firebase Authentication. */
+export type FirebaseAuthService = Pick<
+  FirebaseAuth,
+  'signInWithEmailAndPassword' | 'createUserWithEmailAndPassword' | 'signInWithCredential'
+>;
+
+let service: FirebaseAuthService = firebaseAuth;
+
+/** The service in use: the mirror in the browser, the device's Firebase in the native build. */
+export function firebaseAuthService(): FirebaseAuthService {
+  return service;
+}
+
+export function setFirebaseAuthService(next: FirebaseAuthService): void {
+  service = next;
+}
+
 /** Tests only: no calls, no failure and nobody signed in. */
 export function resetFirebaseAuth(): void {
   firebaseAuth.calls.length = 0;
   firebaseAuth.failure = null;
   firebaseAuth.currentUser = null;
+  service = firebaseAuth;
 }

@@ -50,7 +50,14 @@ export async function signIn(): Promise<GoogleSignInAccount | null> {
   };
 }
 
-export const googleSignIn = { signIn };
+let chooser: () => Promise<GoogleSignInAccount | null> = signIn;
+
+/** The native build's choice at start-up: the device's Google account sign-in. */
+export function setGoogleSignIn(next: () => Promise<GoogleSignInAccount | null>): void {
+  chooser = next;
+}
+
+export const googleSignIn = { signIn: () => chooser() };
 
 async function demoToken(account: DemoAccount): Promise<v.InferOutput<typeof tokenAnswer>> {
   let answer;
@@ -79,7 +86,7 @@ async function chooseAccount(account: DemoAccount): Promise<boolean> {
     picked = yes;
     closeOverlays();
   };
-  await showDialog(() => chooserView(account, choose));
+  await showDialog(() => chooserView(account, choose), { label: 'Choose an account' });
   return picked;
 }
 

@@ -5,6 +5,8 @@ export type MethodCallHandler = (method: string) => void;
 
 let handler: MethodCallHandler | null = null;
 let feedingFromVisibility = false;
+// The Android app feeds the channel from the device instead.
+let visibilityFeed = true;
 
 function onVisibilityChange(): void {
   deliverLifecycleCall(document.visibilityState === 'hidden' ? 'onAppWentToBackground' : 'onAppCameToForeground');
@@ -13,10 +15,17 @@ function onVisibilityChange(): void {
 /** Installs the app's handler of the channel (replacing any earlier one). */
 export function setLifecycleHandler(next: MethodCallHandler): void {
   handler = next;
-  if (!feedingFromVisibility) {
+  if (visibilityFeed && !feedingFromVisibility) {
     feedingFromVisibility = true;
     document.addEventListener('visibilitychange', onVisibilityChange);
   }
+}
+
+/** The native build: the device, not the page's visibility, says when the app leaves the foreground. */
+export function stopVisibilityFeed(): void {
+  visibilityFeed = false;
+  feedingFromVisibility = false;
+  document.removeEventListener('visibilitychange', onVisibilityChange);
 }
 
 /** The native host's side: calls a method of the channel. */
@@ -27,6 +36,7 @@ export function deliverLifecycleCall(method: string): void {
 /** Tests only: no handler, no visibility feed. */
 export function resetLifecycleChannel(): void {
   handler = null;
+  visibilityFeed = true;
   feedingFromVisibility = false;
   document.removeEventListener('visibilitychange', onVisibilityChange);
 }

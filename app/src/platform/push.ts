@@ -30,7 +30,7 @@ const foreground = new Set<Listener>();
 const opened = new Set<Listener>();
 let stopDelivery: (() => void) | null = null;
 
-export const messaging: PushMessaging = {
+const browserMessaging: PushMessaging = {
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'denied';
     return Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission;
@@ -50,6 +50,21 @@ export const messaging: PushMessaging = {
   },
 };
 
+let service = browserMessaging;
+
+/** The native build's choice at start-up: FCM through the device. */
+export function setMessaging(next: PushMessaging): void {
+  service = next;
+}
+
+/** The push service the app uses; it stays one object whichever service is behind it. */
+export const messaging: PushMessaging = {
+  requestPermission: () => service.requestPermission(),
+  getToken: () => service.getToken(),
+  onMessage: (listener) => service.onMessage(listener),
+  onMessageOpenedApp: (listener) => service.onMessageOpenedApp(listener),
+};
+
 /** A message arriving while the app is in the foreground. */
 export function deliver(message: RemoteMessage): void {
   for (const listener of foreground) listener(message);
@@ -66,4 +81,5 @@ export function resetPush(): void {
   opened.clear();
   stopDelivery?.();
   stopDelivery = null;
+  service = browserMessaging;
 }

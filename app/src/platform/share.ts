@@ -55,7 +55,7 @@ export async function saveToDocuments(name: string, blob: Blob): Promise<File> {
 }
 
 /** Copies text to the clipboard; false when the browser refuses. */
-export async function copyText(text: string): Promise<boolean> {
+async function browserCopyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
     return true;
@@ -111,11 +111,11 @@ export async function shareFileWithText(file: File, text: string): Promise<Share
     }
   }
   if (!download(file)) return { kind: 'failed' };
-  return { kind: 'downloaded', copied: await copyText(text) };
+  return { kind: 'downloaded', copied: await browserCopyText(text) };
 }
 
 /** Hands a text to the system share sheet; else copies it. */
-export async function shareText(text: string): Promise<ShareOutcome> {
+async function browserShareText(text: string): Promise<ShareOutcome> {
   const { share } = nav();
   if (typeof share === 'function') {
     try {
@@ -126,7 +126,39 @@ export async function shareText(text: string): Promise<ShareOutcome> {
       debugLog(`⚠️ Sharing text failed: ${describe(error)}`);
     }
   }
-  return (await copyText(text)) ? { kind: 'copied' } : { kind: 'failed' };
+  return (await browserCopyText(text)) ? { kind: 'copied' } : { kind: 'failed' };
+}
+
+/** The device's side of sharing: the share sheet, the documents folder and the clipboard. */
+export interface ShareSystem {
+  /** Keeps the picture as `name` in the app's documents and shares it with the text. */
+  sharePictureFile(name: string, picture: Blob, text: string): Promise<ShareOutcome>;
+  shareText(text: string): Promise<ShareOutcome>;
+  /** false when the clipboard refused. */
+  copyText(text: string): Promise<boolean>;
+}
+
+const browserShare: ShareSystem = {
+  async sharePictureFile(name, picture, text) {
+    return shareFileWithText(await saveToDocuments(name, picture), text);
+  },
+  shareText: browserShareText,
+  copyText: browserCopyText,
+};
+
+let system = browserShare;
+
+/** The native build's choice at start-up. */
+export function setShareSystem(next: ShareSystem): void {
+  system = next;
+}
+
+export function copyText(text: string): Promise<boolean> {
+  return system.copyText(text);
+}
+
+export function shareText(text: string): Promise<ShareOutcome> {
+  return system.shareText(text);
 }
 
 /** Captures the node, keeps the picture as "score_<ms>.png" and shares it with the text. Never throws. */
@@ -134,8 +166,7 @@ export async function sharePicture(node: HTMLElement | null, text: string): Prom
   try {
     const blob = node ? await capturePng(node) : null;
     if (!blob) return { kind: 'failed' };
-    const file = await saveToDocuments(scoreFileName(), blob);
-    return await shareFileWithText(file, text);
+    return await system.sharePictureFile(scoreFileName(), blob, text);
   } catch (error) {
     debugLog(`💥 Sharing the picture failed: ${describe(error)}`);
     return { kind: 'failed' };

@@ -123,3 +123,39 @@ describe('LanguageController.initializeLanguage', () => {
     expect(localizationService().locale.value).toBe('en');
   });
 });
+
+describe('LanguageController: the kept table for starts without a connection', () => {
+  const kept = (code: string) =>
+    localStorage.setItem('saved_translations', JSON.stringify({ code, translations: { No_Connection: 'Offline' } }));
+
+  it('keeps the table the server sent', async () => {
+    handle('get', '/language', 200, []);
+    handle('get', '/translate', 200, [{ translations: { login: 'Sign in' } }]);
+    await registry.langCtrl.initializeLanguage();
+    expect(JSON.parse(localStorage.getItem('saved_translations')!)).toEqual({
+      code: 'en',
+      translations: { login: 'Sign in' },
+    });
+  });
+
+  it.each([
+    ['no answer, the same language kept', 'en', () => failNetwork('get', '/translate'), 'Offline'],
+    ['no answer, another language kept', 'fr', () => failNetwork('get', '/translate'), 'No_Connection'],
+    // An answer, even a failing one, means the server is there: its word counts, not the copy.
+    ['a refusal', 'en', () => handle('get', '/translate', 500, {}), 'No_Connection'],
+  ])('with %s shows %s', async (_, code, arrange, text) => {
+    kept(code);
+    failNetwork('get', '/language');
+    arrange();
+    await registry.langCtrl.initializeLanguage();
+    expect(tr('No_Connection')).toBe(text);
+  });
+
+  it('ignores a kept value it cannot read', async () => {
+    localStorage.setItem('saved_translations', '{"code":');
+    failNetwork('get', '/language');
+    failNetwork('get', '/translate');
+    await registry.langCtrl.initializeLanguage();
+    expect(tr('No_Connection')).toBe('No_Connection');
+  });
+});

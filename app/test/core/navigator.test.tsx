@@ -49,7 +49,7 @@ describe('history operations', () => {
   it('closes a showing snack bar first, then the dialog, then the page', () => {
     reset('/');
     void open('/profileScreen');
-    void showDialog(() => h('p', null, 'dialog'));
+    void showDialog(() => h('p', null, 'dialog'), { label: 'test' });
     showSnackbar({ title: 'Hi', message: 'there' });
     back();
     expect(snackbar.value).toBeNull();
@@ -68,8 +68,8 @@ describe('history operations', () => {
 
   it('closes every overlay above the top page at once', () => {
     reset('/');
-    void showDialog(() => h('p', null, 'one'));
-    void showDialog(() => h('p', null, 'two'));
+    void showDialog(() => h('p', null, 'one'), { label: 'test' });
+    void showDialog(() => h('p', null, 'two'), { label: 'test' });
     closeOverlays();
     expect(routes()).toEqual(['/']);
   });
@@ -129,7 +129,7 @@ describe('overlays and the system back', () => {
     [{ dismissible: false, closesOnBack: false }, ['dialog']],
   ])('a dialog shown with %o leaves %o after the system back', (options, left) => {
     reset('/');
-    void showDialog(() => h('p', null, 'd'), options);
+    void showDialog(() => h('p', null, 'd'), { label: 'test', ...options });
     systemBack();
     expect(routes()).toEqual(['/', ...left]);
   });
@@ -154,7 +154,7 @@ describe('what a page owns', () => {
     await act(() => {
       reset('/home');
       void open('/profileScreen');
-      void showDialog(() => h(Ticking, { name: 'dialog' }) as VNode);
+      void showDialog(() => h(Ticking, { name: 'dialog' }) as VNode, { label: 'test' });
     });
     await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
     expect(ticks.sort()).toEqual(['dialog', 'page']);

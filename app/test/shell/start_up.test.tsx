@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'preact';
+import { fireEvent, screen } from '@testing-library/preact';
 import { delay } from 'msw';
 import { api, http, HttpResponse, server } from '../msw';
 import { debugLines } from '../../src/core/log';
@@ -154,6 +156,38 @@ describe('start-up sequence', () => {
     expect(events).toContain('start GET /payment-request/user/null');
     expect(localizationService().locale.value).toBe('en');
     expect(entries.value).toHaveLength(1);
+  });
+});
+
+describe('start-up without a connection', () => {
+  it('shows the no-connection screen in the kept texts, and goes on once a retry reaches the server', async () => {
+    localStorage.setItem(
+      'saved_translations',
+      JSON.stringify({ code: 'en', translations: { No_Connection: 'No connection', Try_Again: 'Try Again' } }),
+    );
+    const events: string[] = [];
+    startUpServer(events);
+    server.use(http.get(api + '/language', () => HttpResponse.error()));
+    server.use(http.get(api + '/translate', () => HttpResponse.error()));
+    const root = document.createElement('div');
+    document.body.append(root);
+    const started = main(root);
+
+    const retry = await screen.findByRole('button', { name: 'Try Again' });
+    expect(screen.getByRole('alert').textContent).toContain('No connection');
+    // Nothing after the language step has been asked for.
+    expect(events).toEqual([]);
+
+    server.resetHandlers();
+    startUpServer(events);
+    fireEvent.click(retry);
+    await started;
+    expect(events.slice(0, 2)).toEqual(['start GET /language', 'end GET /language']);
+    expect(events).toContain('end GET /admin');
+    expect(entries.value.map((e) => (e.kind === 'page' ? e.route : e.kind))).toEqual(['/']);
+    expect(screen.queryByText('No connection')).toBeNull();
+    render(null, root);
+    root.remove();
   });
 });
 

@@ -15,7 +15,7 @@ async function logout(): Promise<void> {
 
 /** The confirmation: neither a tap outside nor the back button closes it, only its two buttons. */
 export function showLogoutConfirmation(): Promise<unknown> {
-  return showDialog(() => <LogoutDialog />, { dismissible: false, closesOnBack: false });
+  return showDialog(() => <LogoutDialog />, { dismissible: false, closesOnBack: false, label: tr('logout') });
 }
 
 function LogoutDialog() {

@@ -38,7 +38,7 @@ export function QuizHomeScreen() {
         <button class="icon-button" aria-label="Open menu" onClick={() => drawer.open()}>
           <MenuIcon />
         </button>
-        <BrandTitle />
+        <BrandTitle heading />
         <CoinBadge />
       </header>
       <main class="page-body home-body" data-scrolled={isScrolled} onScroll={onScroll}>

@@ -75,7 +75,8 @@ export function HtmlViewerScreen() {
   return (
     <>
       {isRules ? <RulesBar /> : <PageBar onMenu={() => drawer.open()} />}
-      <main class="page-body html-body">
+      {/* Focusable, so a keyboard can scroll a long page. */}
+      <main class="page-body html-body" tabIndex={0}>
         {page.phase === 'loading' ? (
           <div class="html-centre" role="progressbar" aria-label="Loading">
             <div class="spinner" />

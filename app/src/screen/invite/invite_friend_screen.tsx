@@ -16,7 +16,7 @@ export function InviteFriendScreen() {
   const code = referralCode();
   return (
     <div class="invite-screen">
-      <AppBar />
+      <AppBar heading={false} />
       <div class="page-body invite-body">
         <section class="invite-panel">
           <h1 class="invite-heading">{tr('refer_friends')}</h1>

@@ -10,7 +10,7 @@ const steps = [
 
 /** How a referral earns coins, in three steps; its button shares the code alone and leaves it open. */
 export function showReferStepsSheet(): Promise<unknown> {
-  return showSheet(() => <ReferStepsSheet />);
+  return showSheet(() => <ReferStepsSheet />, { label: tr('refer_friends') });
 }
 
 function ReferStepsSheet() {

@@ -27,7 +27,7 @@ export function ProfileScreen() {
         <button class="icon-button" aria-label="Back" onClick={closeOverlaysThenBack}>
           <BackIcon />
         </button>
-        <div class="title profile-title">{tr('profile')}</div>
+        <h1 class="title profile-title">{tr('profile')}</h1>
         <button class="profile-logout" onClick={() => void showLogoutConfirmation()}>
           {tr('logout')}
         </button>

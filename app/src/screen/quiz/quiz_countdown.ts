@@ -7,6 +7,7 @@ export class QuizCountdown {
   readonly secondsLeft = signal(0);
   /** The clock is held by the freeze. */
   readonly frozen = signal(false);
+  private startedWith = 0;
   private stopTicking: (() => void) | null = null;
   private endFreeze: (() => void) | null = null;
 
@@ -15,6 +16,11 @@ export class QuizCountdown {
     private readonly scope: Scope,
     private readonly expired: () => void,
   ) {}
+
+  /** The seconds the quiz started with. */
+  get budget(): number {
+    return this.startedWith;
+  }
 
   get isRunning(): boolean {
     return this.stopTicking !== null;
@@ -26,6 +32,7 @@ export class QuizCountdown {
   }
 
   set(seconds: number): void {
+    this.startedWith = seconds;
     this.secondsLeft.value = seconds;
   }
 

@@ -4,7 +4,7 @@ import { effect, untracked } from '@preact/signals';
 import { h, type VNode } from 'preact';
 import { closeOverlay, showDialog, showSheet } from '../../core/navigator';
 import { tr } from '../../utils/helper/lang_service';
-import { AudiencePollDialog } from '../widgets/audience_poll_dialog';
+import { AudiencePollDialog, pollTitle } from '../widgets/audience_poll_dialog';
 import { LifelineBottomSheet } from '../widgets/lifeline_bottom_sheet';
 import type { QuizSession } from './quiz_session';
 
@@ -28,7 +28,7 @@ export function showQuizOverlays(session: QuizSession): () => void {
             onClose: () => closeOverlay(render),
           }) as VNode;
         sheet = render;
-        void showSheet(render, { dismissible: false, barrier }).then(() => {
+        void showSheet(render, { dismissible: false, barrier, label: tr(lifeline.titleKey) }).then(() => {
           if (sheet === render) sheet = null;
           session.offerClosed(lifeline);
         });
@@ -44,7 +44,7 @@ export function showQuizOverlays(session: QuizSession): () => void {
     if (!result) return;
     untracked(() => {
       const render = (): VNode => h(AudiencePollDialog, { result, onClose: () => closeOverlay(render) }) as VNode;
-      void showDialog(render, { dismissible: true });
+      void showDialog(render, { dismissible: true, label: pollTitle });
     });
   });
   return () => {

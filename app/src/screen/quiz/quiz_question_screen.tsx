@@ -5,6 +5,7 @@ import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { SoundIcon, TimerIcon } from '../widgets/icons';
 import { QuestionCard } from './quiz_panels';
+import { announceQuiz } from './quiz_announcements';
 import { showQuizOverlays } from './quiz_overlays';
 import { QuizSession } from './quiz_session';
 import './quiz_question_screen.css';
@@ -20,8 +21,12 @@ export function QuizQuestionScreen() {
   // Effects run after the first frame, so the load starts once the screen is drawn.
   useEffect(() => {
     const stopOverlays = showQuizOverlays(session);
+    const stopAnnouncing = announceQuiz(session);
     session.start();
-    return stopOverlays;
+    return () => {
+      stopOverlays();
+      stopAnnouncing();
+    };
   }, [session]);
 
   const phase = session.phase.value;

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { useScope } from '../../core/navigator';
 import type { Scope } from '../../core/scope';
 import type { SpinOption } from '../../modal/spin_config';
+import { prefersReducedMotion } from '../../platform/motion';
 import { tr } from '../../utils/helper/lang_service';
 
 const turnMs = 5000;
@@ -128,7 +129,8 @@ function turnWheel(element: SVGSVGElement, from: number, to: number, scope: Scop
   // Where it rests once the animation is over.
   element.style.transform = `rotate(${to}deg)`;
   const animation = element.animate([{ transform: `rotate(${from}deg)` }, { transform: `rotate(${to}deg)` }], {
-    duration: turnMs,
+    // With reduced motion the wheel stands at once on the same segment.
+    duration: prefersReducedMotion() ? 0 : turnMs,
     easing: decelerate,
   });
   const drop = scope.onDispose(() => animation.cancel());

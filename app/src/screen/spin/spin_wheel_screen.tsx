@@ -25,7 +25,7 @@ export function SpinWheelScreen() {
   useState(loadUnshownRewardedAd);
   return (
     <>
-      <AppBar title={<BrandTitle />} actions={<CoinBadge />} />
+      <AppBar title={<BrandTitle />} actions={<CoinBadge />} heading={false} />
       <main class="page-body spin-body">
         <SpinBody />
       </main>

@@ -111,16 +111,9 @@ function TopicCard({ category, userId }: { category: GameCategory; userId: strin
       .catch((error: unknown) => debugLog(describe(error)));
   };
   return (
-    <div
-      class="topic-card"
-      role="button"
-      tabIndex={0}
-      aria-label={category.name}
-      onClick={() => openSignedIn('/quizCategoryDetailScreen', category)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') openSignedIn('/quizCategoryDetailScreen', category);
-      }}
-    >
+    // A tap anywhere on the card opens it; the name is its button for keyboards and screen readers, whose
+    // click reaches the card. The heart is a control of its own, beside that button, not inside it.
+    <div class="topic-card" onClick={() => openSignedIn('/quizCategoryDetailScreen', category)}>
       {userId !== null && (
         <button class="like-heart" aria-label={liked ? 'unlike' : 'like'} aria-pressed={liked} onClick={toggleLike}>
           <HeartIcon filled={liked} color="rgba(0, 0, 0, 0.54)" />
@@ -131,7 +124,9 @@ function TopicCard({ category, userId }: { category: GameCategory; userId: strin
         size={60}
         fallback={<BrokenImageIcon size={60} color="rgba(255, 255, 255, 0.54)" />}
       />
-      <div class="topic-card-name tile-name">{category.name}</div>
+      <button class="topic-card-open">
+        <span class="topic-card-name tile-name">{category.name}</span>
+      </button>
     </div>
   );
 }

@@ -36,7 +36,7 @@ export function TopicSelectionScreen() {
   return (
     <>
       <header class="app-bar">
-        <BrandTitle />
+        <BrandTitle heading />
         <LoginButton />
       </header>
       <div class="page-body topic-page">

@@ -38,7 +38,7 @@ export function TrivoraLoadingScreen() {
   return (
     <>
       <header class="app-bar">
-        <BrandTitle />
+        <BrandTitle heading />
         <LoginButton />
       </header>
       <div class="page-body centre loading-page">
@@ -63,7 +63,14 @@ function ProgressRing({ progress }: { progress: number }) {
   const r = 48.75;
   const circumference = 2 * Math.PI * r;
   return (
-    <div class="progress-ring" role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={progress}>
+    <div
+      class="progress-ring"
+      role="progressbar"
+      aria-label={tr('loading')}
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={progress}
+    >
       <svg width="100" height="100" viewBox="0 0 100 100">
         <circle cx="50" cy="50" r={r} fill="none" stroke="rgba(255,235,59,0.2)" stroke-width="2.5" />
         <circle

@@ -27,7 +27,7 @@ type Props = {
 /** Opens the payout sheet for `amount`; closing it any other way than "Track Request" discards it. */
 export function showPayoutBottomSheet(amount: number, onSuccess: () => void): Promise<unknown> {
   const render = () => <PayoutBottomSheet amount={amount} onSuccess={onSuccess} close={() => closeOverlay(render)} />;
-  return showSheet(render);
+  return showSheet(render, { label: tr('payout_method') });
 }
 
 function PayoutBottomSheet({ amount, onSuccess, close }: Props) {

@@ -11,9 +11,20 @@ type Props = {
   centred?: boolean;
   actions?: ComponentChildren;
   leading?: ComponentChildren;
+  /** The title is the page's heading (default); off where the page body holds its own. */
+  heading?: boolean;
 };
 
-export function AppBar({ title, showBack = true, onBack = () => back(), centred = false, actions, leading }: Props) {
+export function AppBar({
+  title,
+  showBack = true,
+  onBack = () => back(),
+  centred = false,
+  actions,
+  leading,
+  heading = true,
+}: Props) {
+  const Title = heading && title !== undefined ? 'h1' : 'div';
   return (
     <header class="app-bar">
       {leading ??
@@ -22,7 +33,7 @@ export function AppBar({ title, showBack = true, onBack = () => back(), centred 
             <BackIcon />
           </button>
         ))}
-      <div class={centred ? 'title centred' : 'title'}>{title}</div>
+      <Title class={centred ? 'title centred' : 'title'}>{title}</Title>
       {actions}
     </header>
   );

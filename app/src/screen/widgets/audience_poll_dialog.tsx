@@ -5,6 +5,8 @@ import './audience_poll_dialog.css';
 /** Time between two revealed rows, and the time a bar takes to fill. */
 export const revealStepMs = 600;
 
+export const pollTitle = 'Audience Poll 🎤';
+
 type Props = { result: ReadonlyMap<string, number>; onClose: () => void };
 
 /** The audience's answer, revealed one option after another. */
@@ -21,7 +23,7 @@ export function AudiencePollDialog({ result, onClose }: Props) {
 
   return (
     <div class="poll-dialog">
-      <h2 class="poll-title">Audience Poll 🎤</h2>
+      <h2 class="poll-title">{pollTitle}</h2>
       {rows.map(([option, share], i) => {
         const shown = i < revealed ? share : 0;
         return (

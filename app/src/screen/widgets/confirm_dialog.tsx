@@ -13,7 +13,7 @@ type Question = {
 export function confirmDialog({ dismissible, ...question }: Question): Promise<boolean | undefined> {
   // Closed by its own entry, so a snack bar still showing cannot swallow the answer.
   const render = () => <ConfirmDialog {...question} answer={(confirmed) => closeOverlay(render, confirmed)} />;
-  return showDialog<boolean>(render, { dismissible });
+  return showDialog<boolean>(render, { dismissible, label: question.text });
 }
 
 function ConfirmDialog({

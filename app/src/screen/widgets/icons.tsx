@@ -175,3 +175,14 @@ export function DeleteIcon({ size = 22, color = 'currentColor' }: IconProps) {
     </Icon>
   );
 }
+
+/** The mark a judged tile carries besides its colour: a tick when right, a cross when wrong. */
+export function VerdictMark({ right, size = 22 }: { right: boolean; size?: number }) {
+  return (
+    <span class="verdict-mark">
+      <Icon size={size}>
+        <Line d={right ? 'M5 12.5l4.5 4.5L19 7.5' : 'M6.5 6.5l11 11M17.5 6.5l-11 11'} color="#fff" width={3} />
+      </Icon>
+    </span>
+  );
+}

@@ -35,7 +35,7 @@ export async function showReportBottomSheet(categoryId: string, questionId: stri
       }}
     />
   );
-  void showSheet(render);
+  void showSheet(render, { label: tr('report_issue') });
 }
 
 type Props = { used: readonly string[]; onClose: () => void; onSend: (issues: readonly string[]) => void };

@@ -50,7 +50,7 @@ export function DashedFrame({
 /** An empty slot: a dashed frame around a plus sign; it has no action of its own. */
 export function addNewCategoryBox() {
   return (
-    <div class="bites-slot empty" aria-label="Empty slot">
+    <div class="bites-slot empty" role="img" aria-label="Empty slot">
       <DashedFrame />
       <PlusIcon size={40} color="#C79307" />
     </div>

@@ -78,3 +78,8 @@ export function trDebug(key: string): string {
   if (text === key) debugLog(`⚠️ Missing translation key: ${key}`);
   return text;
 }
+
+/** Puts values into a translated text at its "{name}" places. */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in values ? String(values[name]) : place));
+}

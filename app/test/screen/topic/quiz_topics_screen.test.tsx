@@ -25,7 +25,7 @@ const cardNames = () =>
   [...document.querySelectorAll('[data-route="/quizTopicScreen"] .topic-card-name')].map((n) => n.textContent);
 const search = () => screen.getByRole('textbox', { name: 'search_topics' }) as HTMLInputElement;
 const heartOf = (name: string) =>
-  screen.getByRole('button', { name }).querySelector('.like-heart') as HTMLButtonElement;
+  screen.getByRole('button', { name }).closest('.topic-card')!.querySelector('.like-heart') as HTMLButtonElement;
 const chooseFilter = (key: string) => {
   fireEvent.click(screen.getByRole('button', { name: 'filter' }));
   fireEvent.click(screen.getByRole('menuitemradio', { name: key }));

@@ -1,0 +1,26 @@
+import { debugLog, describe } from '../core/log';
+
+// The installable web app's service worker (built by vite-plugin-pwa): it keeps the shell and its
+// pictures for offline starts. A new version waits until the player agrees to reload, so nothing they
+// are doing is cut off.
+
+/** Registers the worker; `askToUpdate` answers whether a waiting new version may take over now. */
+export async function registerServiceWorker(askToUpdate: () => Promise<boolean>): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  try {
+    const { registerSW } = await import('virtual:pwa-register');
+    const updateSW = registerSW({
+      onNeedRefresh() {
+        void askToUpdate().then((yes) => (yes ? updateSW(true) : undefined));
+      },
+      onRegisteredSW(url) {
+        debugLog(`Service worker registered: ${url}`);
+      },
+      onRegisterError(error: unknown) {
+        debugLog(`Service worker registration failed: ${describe(error)}`);
+      },
+    });
+  } catch (error) {
+    debugLog(`Service worker registration failed: ${describe(error)}`);
+  }
+}
