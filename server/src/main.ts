@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app.js';
+import { databaseThrottleStore } from './auth/shared_throttle_store.js';
 import { EXPOSED_DEMO_WARNING, demoModeFor, isLoopbackHost } from './auth/demo_mode.js';
 import { parseAllowedOrigin } from './cors.js';
 import { demoTokens } from './auth/demo_tokens.js';
@@ -144,7 +145,11 @@ async function serve(config: Config): Promise<void> {
     https,
     trustProxy: config.trustProxy,
     reportsToHold: config.reportsToHold,
-    signInLimits: config.signInLimits,
+    // On PostgreSQL, where several instances may serve one game, they count sign-ins together.
+    signInLimits:
+      config.database.kind === 'postgres'
+        ? { ...config.signInLimits, store: databaseThrottleStore(db) }
+        : config.signInLimits,
     connectionLimits: config.connectionLimits,
     allowedOrigin: config.allowedOrigin,
     ...googleSignInOptions(config),

@@ -43,6 +43,7 @@ describe('migrations', () => {
       '0008_push_messages',
       '0009_coin_history_order',
       '0010_hot_paths',
+      '0011_sign_in_attempts',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);

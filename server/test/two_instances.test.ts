@@ -78,6 +78,7 @@ async function startInstance(name: string, dbEnv: Record<string, string>): Promi
       CONTENT_DIR: fixtureContentDir,
       STATIC_DIR: join(serverDir, 'no-app'),
       REPORTS_TO_HOLD: '1',
+      SIGN_IN_LIMIT_PER_EMAIL: '4',
       DEMO_MODE: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -315,6 +316,36 @@ describe('two server instances on one database', () => {
     }
     expect((await runOperatorOn(db, new Date(), ['ads', 'off'])).code).toBe(0);
     for (const instance of [a, b]) expect((await call(instance, 'GET', '/api/config')).status).toBe(404);
+  });
+
+  it("counts a like made on one instance in the other's catalogue", async () => {
+    const player = await signUp(a);
+    type Game = { _id: string; likesCount: number };
+    const likesOn = async (instance: Instance) =>
+      ((await call(instance, 'GET', '/api/main-categories')).body.games as Game[]).map((g) => g.likesCount);
+    // Each instance has built its catalogue before the like.
+    const [before] = await Promise.all([likesOn(b), likesOn(a)]);
+    const [game] = (await call(b, 'GET', '/api/main-categories')).body.games as Game[];
+    const liked = await call(a, 'POST', '/api/main-categories/add-like', {
+      cookie: player.cookie,
+      body: { userId: player.id, gameId: game!._id },
+    });
+    expect(liked.status).toBe(200);
+    const expected = before.map((n, i) => (i === 0 ? n + 1 : n));
+    for (const instance of [a, b]) expect(await likesOn(instance)).toEqual(expected);
+  });
+
+  // On SQLite each instance counts its own (one machine, one address); PostgreSQL shares the counts.
+  it.skipIf(!process.env.TEST_DATABASE_URL)('counts sign-in attempts for one e-mail on both', async () => {
+    const player = await signUp(a); // two attempts: registration and sign-in
+    const email = (await call(a, 'GET', `/api/user/${player.id}`, { cookie: player.cookie })).body.user.email;
+    const wrong = (instance: Instance) =>
+      call(instance, 'POST', '/api/user/login', { body: { email, password: 'wrong horse', notification: null } });
+    expect((await wrong(b)).status).toBe(401);
+    expect((await wrong(a)).status).toBe(401);
+    const refused = await wrong(b);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/^Too many sign-in attempts/);
   });
 
   it('keeps the balance equal to the sum of the history after 1,000 concurrent changes over both', async () => {

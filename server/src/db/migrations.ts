@@ -486,6 +486,23 @@ const hotPaths: Migration = {
   },
 };
 
+const signInAttempts: Migration = {
+  async up(db: Kysely<any>) {
+    // The sign-in throttle's counts, shared by every server instance on this database.
+    await db.schema
+      .createTable('sign_in_attempts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sign_in_attempts_expires_idx').on('sign_in_attempts').column('expires_at').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('sign_in_attempts').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -498,6 +515,7 @@ export const migrations: Record<string, Migration> = {
   '0008_push_messages': pushMessages,
   '0009_coin_history_order': coinHistoryOrder,
   '0010_hot_paths': hotPaths,
+  '0011_sign_in_attempts': signInAttempts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -215,6 +215,13 @@ export interface BookmarksTable {
   createdAt: IsoTimestamp;
 }
 
+/** One sign-in limit's count for one key (an address or an e-mail) in its current window. */
+export interface SignInAttemptsTable {
+  key: string;
+  count: number;
+  expiresAt: string;
+}
+
 /** A push message for one player; `deliveredAt` is set once their app has collected it. */
 export interface PushMessagesTable {
   id: string;
@@ -263,6 +270,7 @@ export interface Database {
   bookmarks: BookmarksTable;
   questionReports: QuestionReportsTable;
   pushMessages: PushMessagesTable;
+  signInAttempts: SignInAttemptsTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
