@@ -29,34 +29,43 @@ export interface TestDatabase {
 }
 
 /**
+ * A new, empty database on the PostgreSQL server `serverUrl` names; `drop` removes it, cutting off
+ * whoever is still connected. A database per test file, not a schema: Kysely's migrator inspects
+ * every schema of its database, and would trip over another file's schema being dropped at the same
+ * moment.
+ */
+export async function createPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `trivora_test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const own = new URL(serverUrl);
+  own.pathname = `/${name}`;
+  return { url: own.toString(), drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+/**
  * A fresh, empty database: a new SQLite file in a temp folder, or — when TEST_DATABASE_URL names
  * a PostgreSQL server — a new database there, so the same tests run on both dialects.
  */
 export async function openTestDatabase(): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
-    // A database per test file, not a schema: Kysely's migrator inspects every schema of its
-    // database, and would trip over another file's schema being dropped at the same moment.
-    const name = `trivora_test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(statement);
-      } finally {
-        await client.end();
-      }
-    };
-    await admin(`create database ${name}`);
-    const own = new URL(url);
-    own.pathname = `/${name}`;
-    const db = openDatabase({ kind: 'postgres', url: own.toString() });
+    const own = await createPostgresDatabase(url);
+    const db = openDatabase({ kind: 'postgres', url: own.url });
     return {
       db,
       dialect: 'postgres',
       async drop() {
         await db.destroy();
-        await admin(`drop database ${name}`);
+        await own.drop();
       },
     };
   }

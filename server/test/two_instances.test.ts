@@ -4,12 +4,18 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type DatabaseTarget, type Db } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
-import { fixtureContentDir, giveCoins, rightLetterOf, runOperatorOn, wrongLetterOf } from './helpers.js';
+import {
+  createPostgresDatabase,
+  fixtureContentDir,
+  giveCoins,
+  rightLetterOf,
+  runOperatorOn,
+  wrongLetterOf,
+} from './helpers.js';
 
 // Two server processes on one database, as behind a load balancer: nothing one of them keeps in
 // its own memory may be needed by the other. The database is the run's own (PostgreSQL when
@@ -36,24 +42,8 @@ async function freshDatabase(): Promise<{
 }> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
-    const name = `trivora_pair_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(statement);
-      } finally {
-        await client.end();
-      }
-    };
-    await admin(`create database ${name}`);
-    const own = new URL(url);
-    own.pathname = `/${name}`;
-    return {
-      target: { kind: 'postgres', url: own.toString() },
-      env: { DATABASE_URL: own.toString() },
-      drop: () => admin(`drop database ${name} with (force)`),
-    };
+    const own = await createPostgresDatabase(url);
+    return { target: { kind: 'postgres', url: own.url }, env: { DATABASE_URL: own.url }, drop: own.drop };
   }
   const dir = mkdtempSync(join(tmpdir(), 'trivora-pair-'));
   const file = join(dir, 'trivora.sqlite');
