@@ -30,7 +30,7 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   for (const loading of [adModule, pushModule]) loading.catch(() => {});
   // 1. The platform binding: the browser's back button becomes the system back; in the Android app
   // the seams get their native implementations first (loaded only there).
-  if (isNativePlatform()) await installNativeAdapters();
+  if (__NATIVE_ADAPTERS__ && isNativePlatform()) await installNativeAdapters();
   installSystemBack();
   // 2. Language, language list and translation table. Without an answer from the server nothing
   // after this can work: the shell says so and goes on when the player retries with a connection.
@@ -79,9 +79,9 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   reset('/');
   if (root) render(<MyApp />, root);
   loadConnectionBanner();
-  // 13. The installable web app's service worker, once the shell shows (the native app has its own
-  // copy of the files).
-  if (import.meta.env.PROD && !isNativePlatform()) void registerWebApp();
+  // 13. The installable web app's service worker, once the shell shows (the Android build has none:
+  // the app carries its own copy of the files).
+  if (import.meta.env.PROD && !__NATIVE_ADAPTERS__) void registerWebApp();
 }
 
 async function installNativeAdapters(): Promise<void> {
