@@ -81,7 +81,7 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   loadConnectionBanner();
   // 13. The installable web app's service worker, once the shell shows (the Android build has none:
   // the app carries its own copy of the files).
-  if (import.meta.env.PROD && !__NATIVE_ADAPTERS__) void registerWebApp();
+  if (import.meta.env.PROD && !__NATIVE_ADAPTERS__) registerWebApp();
 }
 
 async function installNativeAdapters(): Promise<void> {
@@ -99,16 +99,12 @@ async function waitForRetry(root: HTMLElement): Promise<void> {
   await new Promise<void>((retry) => render(<NoConnectionScreen onRetry={retry} />, root));
 }
 
-async function registerWebApp(): Promise<void> {
-  try {
-    const [{ registerServiceWorker }, { askToUpdate }] = await Promise.all([
-      import('./src/platform/service_worker'),
-      import('./src/screen/widgets/update_prompt'),
-    ]);
-    await registerServiceWorker(askToUpdate);
-  } catch (error) {
-    debugLog(`The web app's service worker could not load: ${describe(error)}`);
-  }
+function registerWebApp(): void {
+  import('./src/platform/service_worker').then(
+    // The prompt's code loads only once a new version waits.
+    (m) => m.registerServiceWorker(() => import('./src/screen/widgets/update_prompt').then((p) => p.askToUpdate())),
+    (error: unknown) => debugLog(`The web app's service worker could not load: ${describe(error)}`),
+  );
 }
 
 // The strip shown once a request got no answer. Its code loads right after start-up, so it is at

@@ -11,7 +11,10 @@ export async function registerServiceWorker(askToUpdate: () => Promise<boolean>)
     const { registerSW } = await import('virtual:pwa-register');
     const updateSW = registerSW({
       onNeedRefresh() {
-        void askToUpdate().then((yes) => (yes ? updateSW(true) : undefined));
+        askToUpdate().then(
+          (yes) => (yes ? updateSW(true) : undefined),
+          (error: unknown) => debugLog(`The update prompt could not load: ${describe(error)}`),
+        );
       },
       onRegisteredSW(url) {
         debugLog(`Service worker registered: ${url}`);
