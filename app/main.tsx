@@ -101,8 +101,7 @@ async function waitForRetry(root: HTMLElement): Promise<void> {
 
 function registerWebApp(): void {
   import('./src/platform/service_worker').then(
-    // The prompt's code loads only once a new version waits.
-    (m) => m.registerServiceWorker(() => import('./src/screen/widgets/update_prompt').then((p) => p.askToUpdate())),
+    (m) => m.registerServiceWorker(),
     (error: unknown) => debugLog(`The web app's service worker could not load: ${describe(error)}`),
   );
 }
