@@ -94,8 +94,11 @@ async function installNativeAdapters(): Promise<void> {
   }
 }
 
+// The no-connection screen and strip: neither is needed before a request first gets no answer.
+const noConnection = () => import('./src/screen/widgets/no_connection');
+
 async function waitForRetry(root: HTMLElement): Promise<void> {
-  const { NoConnectionScreen } = await import('./src/screen/widgets/no_connection');
+  const { NoConnectionScreen } = await noConnection();
   await new Promise<void>((retry) => render(<NoConnectionScreen onRetry={retry} />, root));
 }
 
@@ -111,7 +114,7 @@ function registerWebApp(): void {
 const connectionBanner = signal<ComponentType | null>(null);
 
 function loadConnectionBanner(): void {
-  import('./src/screen/widgets/no_connection')
+  noConnection()
     .then((m) => (connectionBanner.value = m.ConnectionBanner))
     .catch((error: unknown) => debugLog(describe(error)));
 }
