@@ -30,7 +30,7 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   for (const loading of [adModule, pushModule]) loading.catch(() => {});
   // 1. The platform binding: the browser's back button becomes the system back; in the Android app
   // the seams get their native implementations first (loaded only there).
-  if (isNativePlatform()) await installNativeAdapters();
+  if (__NATIVE_ADAPTERS__ && isNativePlatform()) await installNativeAdapters();
   installSystemBack();
   // 2. Language, language list and translation table. Without an answer from the server nothing
   // after this can work: the shell says so and goes on when the player retries with a connection.
@@ -79,9 +79,9 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   reset('/');
   if (root) render(<MyApp />, root);
   loadConnectionBanner();
-  // 13. The installable web app's service worker, once the shell shows (the native app has its own
-  // copy of the files).
-  if (import.meta.env.PROD && !isNativePlatform()) void registerWebApp();
+  // 13. The installable web app's service worker, once the shell shows (the Android build has none:
+  // the app carries its own copy of the files).
+  if (import.meta.env.PROD && !__NATIVE_ADAPTERS__) registerWebApp();
 }
 
 async function installNativeAdapters(): Promise<void> {
@@ -94,21 +94,19 @@ async function installNativeAdapters(): Promise<void> {
   }
 }
 
+// The no-connection screen and strip: neither is needed before a request first gets no answer.
+const noConnection = () => import('./src/screen/widgets/no_connection');
+
 async function waitForRetry(root: HTMLElement): Promise<void> {
-  const { NoConnectionScreen } = await import('./src/screen/widgets/no_connection');
+  const { NoConnectionScreen } = await noConnection();
   await new Promise<void>((retry) => render(<NoConnectionScreen onRetry={retry} />, root));
 }
 
-async function registerWebApp(): Promise<void> {
-  try {
-    const [{ registerServiceWorker }, { askToUpdate }] = await Promise.all([
-      import('./src/platform/service_worker'),
-      import('./src/screen/widgets/update_prompt'),
-    ]);
-    await registerServiceWorker(askToUpdate);
-  } catch (error) {
-    debugLog(`The web app's service worker could not load: ${describe(error)}`);
-  }
+function registerWebApp(): void {
+  import('./src/platform/service_worker').then(
+    (m) => m.registerServiceWorker(),
+    (error: unknown) => debugLog(`The web app's service worker could not load: ${describe(error)}`),
+  );
 }
 
 // The strip shown once a request got no answer. Its code loads right after start-up, so it is at
@@ -116,7 +114,7 @@ async function registerWebApp(): Promise<void> {
 const connectionBanner = signal<ComponentType | null>(null);
 
 function loadConnectionBanner(): void {
-  import('./src/screen/widgets/no_connection')
+  noConnection()
     .then((m) => (connectionBanner.value = m.ConnectionBanner))
     .catch((error: unknown) => debugLog(describe(error)));
 }

@@ -46,6 +46,11 @@ function preloadStartUpModules(): Plugin {
 const theme = '#191A32';
 
 export default defineConfig(({ mode }) => ({
+  define: {
+    // The served web app (`vite build`) leaves the Android app's native adapters out, so not even
+    // the code that would load them is in its first download; every other build carries them.
+    __NATIVE_ADAPTERS__: JSON.stringify(mode !== 'production'),
+  },
   plugins: [
     preact(),
     preloadStartUpModules(),

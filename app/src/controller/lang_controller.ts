@@ -63,28 +63,28 @@ export class LanguageController {
         if (list.length === 0) return;
         const { translations } = parseWith(translationEntry, list[0]);
         await store.setString(savedTableKey, JSON.stringify({ code, translations }));
-        await this.useTable(code, translations);
+        await useTable(code, translations);
       } else {
         debugLog(`Failed to fetch translations: ${answer.status}`);
       }
     } catch (error) {
       debugLog(`Error fetching translations: ${describe(error)}`);
-      if (isNoAnswer(error)) await this.useSavedTable(code);
+      if (isNoAnswer(error)) await useSavedTable(code);
     }
   }
+}
 
-  private async useTable(code: string, translations: Record<string, unknown>): Promise<void> {
-    const service = localizationService();
-    await service.setTranslations(code, translations);
-    service.changeLocale(code);
-  }
+async function useTable(code: string, translations: Record<string, unknown>): Promise<void> {
+  const service = localizationService();
+  await service.setTranslations(code, translations);
+  service.changeLocale(code);
+}
 
-  private async useSavedTable(code: string): Promise<void> {
-    try {
-      const saved = parseWith(savedTable, JSON.parse((await store.getString(savedTableKey)) ?? 'null'));
-      if (saved.code === code) await this.useTable(code, saved.translations);
-    } catch {
-      // Nothing usable kept: the texts stay raw until the server answers.
-    }
+async function useSavedTable(code: string): Promise<void> {
+  try {
+    const saved = parseWith(savedTable, JSON.parse((await store.getString(savedTableKey)) ?? 'null'));
+    if (saved.code === code) await useTable(code, saved.translations);
+  } catch {
+    // Nothing usable kept: the texts stay raw until the server answers.
   }
 }

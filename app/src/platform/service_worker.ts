@@ -4,14 +4,20 @@ import { debugLog, describe } from '../core/log';
 // pictures for offline starts. A new version waits until the player agrees to reload, so nothing they
 // are doing is cut off.
 
+// The prompt's code loads only once a new version waits.
+const askWithPrompt = () => import('../screen/widgets/update_prompt').then((m) => m.askToUpdate());
+
 /** Registers the worker; `askToUpdate` answers whether a waiting new version may take over now. */
-export async function registerServiceWorker(askToUpdate: () => Promise<boolean>): Promise<void> {
+export async function registerServiceWorker(askToUpdate: () => Promise<boolean> = askWithPrompt): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   try {
     const { registerSW } = await import('virtual:pwa-register');
     const updateSW = registerSW({
       onNeedRefresh() {
-        void askToUpdate().then((yes) => (yes ? updateSW(true) : undefined));
+        askToUpdate().then(
+          (yes) => (yes ? updateSW(true) : undefined),
+          (error: unknown) => debugLog(`The update prompt could not load: ${describe(error)}`),
+        );
       },
       onRegisteredSW(url) {
         debugLog(`Service worker registered: ${url}`);

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/preact';
+import { mountScreens } from '../screen/mount_screens';
 import { registerServiceWorker } from '../../src/platform/service_worker';
 
 const sw = vi.hoisted(() => ({
@@ -28,5 +30,15 @@ describe('service worker registration', () => {
     await Promise.resolve();
     expect(sw.update).toHaveBeenCalledTimes(updates);
     if (updates) expect(sw.update).toHaveBeenCalledWith(true);
+  });
+
+  it('asks through the update prompt when given no other way, loading it only then', async () => {
+    sw.update.mockClear();
+    await mountScreens({ screens: {}, pages: [['/home']] });
+    await registerServiceWorker();
+    expect(screen.queryByRole('button', { name: 'Update_Now' })).toBeNull();
+    sw.options!.onNeedRefresh!();
+    fireEvent.click(await screen.findByRole('button', { name: 'Update_Now' }));
+    await vi.waitFor(() => expect(sw.update).toHaveBeenCalledWith(true));
   });
 });
