@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Executor } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import { toUser, type User } from '../repo/users.js';
@@ -10,7 +10,7 @@ export const SESSION_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** The database keeps only this; a copy of the table does not let anyone sign in. */
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** Starts a session for the player and returns the token for the cookie. */
 export async function startSession(
