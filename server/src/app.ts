@@ -1,5 +1,4 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -12,7 +11,7 @@ import { isUnstorableText, type Db } from './db/database.js';
 import { transactionRunner } from './db/group_commit.js';
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
-import { SECURITY_HEADERS } from './security_headers.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
 import { bookmarkRoutes } from './routes/bookmarks.js';
@@ -122,7 +121,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // --- Security headers (content security policy, HSTS, nosniff, frame rules): security_headers.ts.
-  app.register(fastifyHelmet, SECURITY_HEADERS);
+  registerSecurityHeaders(app);
   // --- end of security headers
 
   // Delivery: compressed answers and cache headers for the built app (delivery.ts).

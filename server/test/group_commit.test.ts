@@ -44,12 +44,17 @@ describe('ledger transactions run together', () => {
           // The third writes, then fails: its write must not survive, nor take the others with it.
           if (i === 2) throw badRequest('refused after writing');
           return { balance, committed: () => committedBalance(player.id) };
-        }).then((r) => ({ ...r, seen: r.committed() })),
+        }).then(
+          (r) => ({ ...r, seen: r.committed() }),
+          // Refused once the group has committed: what the jobs before it wrote is readable then.
+          (error: Error) =>
+            Promise.reject(new Error(`${error.message}; before it ${committedBalance(players[1]!.id)}`)),
+        ),
       ),
     );
     expect(
       outcomes.map((o) => (o.status === 'fulfilled' ? [o.value.balance, o.value.seen] : o.reason.message)),
-    ).toEqual([[10, 10], [20, 20], 'refused after writing', [40, 40]]);
+    ).toEqual([[10, 10], [20, 20], 'refused after writing; before it 20', [40, 40]]);
     expect(committedBalance(players[2]!.id)).toBe(0);
     const history = await db.selectFrom('coinHistory').select('userId').execute();
     expect(history.map((h) => h.userId).sort()).toEqual([players[0]!.id, players[1]!.id, players[3]!.id].sort());

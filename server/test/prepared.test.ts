@@ -11,6 +11,10 @@ beforeAll(async () => {
 afterAll(() => testDb.drop());
 
 const nameOf = prepared((db, p: { id: string }) => db.selectFrom('users').select('fullName').where('id', '=', p.id));
+const rename = prepared((db, p: { id: string; fullName: string }) =>
+  db.updateTable('users').set({ fullName: p.fullName }).where('id', '=', p.id),
+);
+const onSqlite = !process.env.TEST_DATABASE_URL;
 
 describe('a prepared query', () => {
   it('answers for each call’s own values, on the database and inside a transaction', async () => {
@@ -25,5 +29,30 @@ describe('a prepared query', () => {
       return (await nameOf(trx, { id: ada.id })).rows;
     });
     expect(inside).toEqual([{ fullName: 'Ada L.' }]);
+  });
+
+  it('reads the last commit while a transaction is open, without waiting for it', async () => {
+    const ada = await createTestUser(testDb.db, { fullName: 'Ada' });
+    const seenOutside = await testDb.db.transaction().execute(async (trx) => {
+      await rename(trx, { id: ada.id, fullName: 'Ada L.' });
+      return (await nameOf(testDb.db, { id: ada.id })).rows;
+    });
+    expect(seenOutside).toEqual([{ fullName: 'Ada' }]);
+    expect((await nameOf(testDb.db, { id: ada.id })).rows).toEqual([{ fullName: 'Ada L.' }]);
+  });
+
+  // SQLite has one writing connection: a write from outside waits for the open transaction's end.
+  it.runIf(onSqlite)('writes from outside an open transaction only after it ends', async () => {
+    const [ada, bob] = [await createTestUser(testDb.db), await createTestUser(testDb.db)];
+    let renamed: Promise<unknown> | undefined;
+    let done = false;
+    await testDb.db.transaction().execute(async (trx) => {
+      await rename(trx, { id: ada.id, fullName: 'Ada' });
+      renamed = rename(testDb.db, { id: bob.id, fullName: 'Bob' }).then(() => (done = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(done).toBe(false);
+    });
+    await renamed;
+    expect((await nameOf(testDb.db, { id: bob.id })).rows).toEqual([{ fullName: 'Bob' }]);
   });
 });

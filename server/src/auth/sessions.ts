@@ -1,7 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Executor } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
-import { toUser, type User } from '../repo/users.js';
 
 export const SESSION_COOKIE = 'trivora_session';
 export const SESSION_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
@@ -10,7 +9,7 @@ export const SESSION_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** The database keeps only this; a copy of the table does not let anyone sign in. */
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** Starts a session for the player and returns the token for the cookie. */
 export async function startSession(
@@ -35,23 +34,22 @@ export async function startSession(
 }
 
 /**
- * The player a live session belongs to, read with the session in one lookup; undefined for a
- * missing, unknown or expired token.
+ * The id of the player a live session belongs to; undefined for a missing, unknown or expired
+ * token. A player's sessions go with the player (the foreign key cascades), so the player exists.
  */
-export async function findSessionUser(db: Executor, token: string | undefined, now: Date): Promise<User | undefined> {
+export async function findSessionUserId(
+  db: Executor,
+  token: string | undefined,
+  now: Date,
+): Promise<string | undefined> {
   if (!token || !TOKEN_SHAPE.test(token)) return undefined;
-  const { rows } = await selectSessionUser(db, { tokenHash: hashToken(token), now: now.toISOString() });
-  return rows[0] && toUser(rows[0]);
+  const { rows } = await selectSessionUserId(db, { tokenHash: hashToken(token), now: now.toISOString() });
+  return rows[0]?.userId;
 }
 
-// Asked on every signed-in request.
-const selectSessionUser = prepared((db, p: { tokenHash: string; now: string }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .selectAll('users')
-    .where('sessions.tokenHash', '=', p.tokenHash)
-    .where('sessions.expiresAt', '>', p.now),
+// Asked on every signed-in request: the session's own row, by its primary key.
+const selectSessionUserId = prepared((db, p: { tokenHash: string; now: string }) =>
+  db.selectFrom('sessions').select('userId').where('tokenHash', '=', p.tokenHash).where('expiresAt', '>', p.now),
 );
 
 export async function endSession(db: Executor, token: string | undefined): Promise<void> {

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { resolve } from 'node:path';
 import { defaultDatabaseFile } from '../paths.js';
 import { migrationProvider } from './migrations.js';
+import { runPreparedOnSqlite } from './prepared.js';
 import { ImmediateSqliteDialect } from './sqlite_dialect.js';
 import { withStatementCache } from './statement_cache.js';
 import type { Database } from './schema.js';
@@ -57,10 +58,31 @@ export function openDatabase(target: DatabaseTarget): Db {
   sqlite.pragma('foreign_keys = ON');
   // A second process (the seed command next to a running server) waits instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  const reader = target.file === ':memory:' ? undefined : openReader(target.file);
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({
+      database: {
+        ...statements,
+        close() {
+          reader?.close();
+          statements.close();
+        },
+      },
+    }),
     plugins,
   });
+  runPreparedOnSqlite(db, { writer: sqlite, reader });
+  return db;
+}
+
+// A second connection to the file, for reads outside transactions: in WAL mode it reads the last
+// commit while the writer's transaction is still open.
+function openReader(file: string): SQLite.Database {
+  const reader = new SQLite(file);
+  reader.pragma('query_only = ON');
+  reader.pragma('busy_timeout = 5000');
+  return reader;
 }
 
 // Kysely looks for its bookkeeping tables in every schema of a PostgreSQL database; naming the

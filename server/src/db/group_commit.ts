@@ -1,5 +1,6 @@
 import { SqliteAdapter, sql } from 'kysely';
 import type { Db, DbTransaction } from './database.js';
+import { prepared } from './prepared.js';
 
 // With synchronous = FULL every SQLite commit waits for the disk, and SQLite commits one at a
 // time: a commit per request would cap the ledger at the disk's syncs per second. So the
@@ -10,6 +11,11 @@ import type { Db, DbTransaction } from './database.js';
 
 /** Runs a transaction's work; resolves once it has been committed. */
 export type TransactionRunner = <T>(work: (trx: DbTransaction) => Promise<T>) => Promise<T>;
+
+// Run with every ledger change.
+const savepoint = prepared(() => sql`savepoint grouped`);
+const rollbackToSavepoint = prepared(() => sql`rollback to savepoint grouped`);
+const releaseSavepoint = prepared(() => sql`release savepoint grouped`);
 
 /** Long enough to take in every request that waited, short enough to bound its first one's wait. */
 const MAX_GROUP = 100;
@@ -28,31 +34,36 @@ export function transactionRunner(db: Db): TransactionRunner {
   // Only this transaction's savepoints exist on the connection: the jobs run one after another.
   async function runGroup(): Promise<void> {
     const done: { job: Job; result: unknown }[] = [];
+    // Refused only once the group has ended too: a refusal may send its caller to read what a
+    // job before it wrote (the answer under the same key), which is readable once committed.
+    const failed: { job: Job; error: unknown }[] = [];
     let current: Job | undefined;
     try {
       await db.transaction().execute(async (trx) => {
-        while (waiting.length > 0 && done.length < MAX_GROUP) {
+        while (waiting.length > 0 && done.length + failed.length < MAX_GROUP) {
           const job = (current = waiting.shift()!);
-          await sql`savepoint grouped`.execute(trx);
+          await savepoint(trx, {});
           try {
             const result = await job.work(trx);
             done.push({ job, result });
           } catch (error) {
-            await sql`rollback to savepoint grouped`.execute(trx);
-            job.reject(error);
+            await rollbackToSavepoint(trx, {});
+            failed.push({ job, error });
           }
           current = undefined;
-          await sql`release savepoint grouped`.execute(trx);
+          await releaseSavepoint(trx, {});
         }
       });
     } catch (error) {
       // Nothing of the group was committed. When not even one job got to run, the database
       // cannot take a transaction now: the waiting ones are refused rather than tried forever.
-      const refused = current || done.length > 0 ? [] : waiting.splice(0);
+      const refused = current || done.length + failed.length > 0 ? [] : waiting.splice(0);
       for (const job of [...(current ? [current] : []), ...done.map((d) => d.job), ...refused]) job.reject(error);
+      for (const { job, error: own } of failed) job.reject(own);
       return;
     }
     for (const { job, result } of done) job.resolve(result);
+    for (const { job, error } of failed) job.reject(error);
   }
 
   async function drain(): Promise<void> {

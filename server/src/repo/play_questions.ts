@@ -18,6 +18,12 @@ export async function recordServed(trx: DbTransaction, playId: string, served: r
   );
 }
 
+/** The play that serves a question, with the verdict it holds on it (undefined before the first). */
+export interface ServingPlay {
+  playId: string;
+  verdict: boolean | undefined;
+}
+
 /** The newest open play of the player's, of one of these kinds, that served the question. */
 export async function findPlayServing(
   db: Executor,
@@ -25,7 +31,7 @@ export async function findPlayServing(
   kinds: readonly PlayKind[],
   questionId: string,
   now: Date,
-): Promise<string | undefined> {
+): Promise<ServingPlay | undefined> {
   const { rows } = await selectPlayServing(kinds)(db, { userId, questionId, now: now.toISOString() });
   // One play per kind at most, so few rows: ordered here, as SQLite would sort through a temporary tree.
   const newest = rows.reduce<(typeof rows)[number] | undefined>(
@@ -33,12 +39,14 @@ export async function findPlayServing(
       !best || row.openedAt > best.openedAt || (row.openedAt === best.openedAt && row.id > best.id) ? row : best,
     undefined,
   );
-  return newest?.id;
+  return newest && { playId: newest.id, verdict: verdictOf(newest.isCorrect) };
 }
+
+const verdictOf = (isCorrect: SqlBool | null | undefined) => (isCorrect == null ? undefined : fromSqlBool(isCorrect));
 
 type PlayServingQuery = PreparedQuery<
   { userId: string; questionId: string; now: string },
-  { id: string; openedAt: string }
+  { id: string; openedAt: string; isCorrect: SqlBool | null }
 >;
 
 // Asked with every answer; the lists of kinds are the few constants the routes judge by.
@@ -51,7 +59,7 @@ function selectPlayServing(kinds: readonly PlayKind[]): PlayServingQuery {
       db
         .selectFrom('playQuestions')
         .innerJoin('plays', 'plays.id', 'playQuestions.playId')
-        .select(['plays.id', 'plays.openedAt'])
+        .select(['plays.id', 'plays.openedAt', 'playQuestions.isCorrect'])
         .where('plays.userId', '=', p.userId)
         .where('plays.kind', 'in', kinds)
         .where('plays.expiresAt', '>', p.now)
@@ -64,8 +72,7 @@ function selectPlayServing(kinds: readonly PlayKind[]): PlayServingQuery {
 
 /** The verdict the play holds on the question; undefined before the first one (or without the question). */
 export async function findVerdict(db: Executor, playId: string, questionId: string): Promise<boolean | undefined> {
-  const row = (await selectVerdict(db, { playId, questionId })).rows[0];
-  return row?.isCorrect == null ? undefined : fromSqlBool(row.isCorrect);
+  return verdictOf((await selectVerdict(db, { playId, questionId })).rows[0]?.isCorrect);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isUniqueViolation, type DbTransaction } from '../db/database.js';
@@ -40,7 +40,7 @@ function fingerprintOf(request: FastifyRequest): string {
     sorted(request.params),
     sorted(request.body),
   ]);
-  return createHash('sha256').update(described).digest('hex');
+  return hash('sha256', described, 'hex');
 }
 
 function replay(stored: StoredAnswer, fingerprint: string): Answer {

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { likedCategoryIds } from '../repo/categories.js';
 import { notFound } from '../errors.js';
+import { findUserById } from '../repo/users.js';
 import { shownCoinHistory } from '../services/coin_history.js';
 import { pick } from '../shapes/common.js';
 import { coinHistoryEntryJson } from './coins.js';
@@ -48,12 +49,13 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       },
     },
     async (request) => {
-      const user = await loadNamedUser(deps, request, request.params.userId);
-      const [likedGames, history] = await Promise.all([
-        likedCategoryIds(deps.db, user.id),
-        shownCoinHistory(deps.db, user.id),
+      const { id } = await loadNamedUser(deps, request, request.params.userId);
+      const [user, likedGames, history] = await Promise.all([
+        findUserById(deps.db, id),
+        likedCategoryIds(deps.db, id),
+        shownCoinHistory(deps.db, id),
       ]);
-      if (!history) throw notFound('User not found');
+      if (!user || !history) throw notFound('User not found');
       return {
         user: {
           ...pick(ProfileJson, user),

@@ -3,7 +3,7 @@ import type { TransactionRunner } from '../db/group_commit.js';
 import type { PlayKind } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { findDocument } from '../repo/documents.js';
-import { findPlayServing, findVerdict, judgeOnce, recordServed, type ServedQuestion } from '../repo/play_questions.js';
+import { findPlayServing, judgeOnce, recordServed, type ServedQuestion } from '../repo/play_questions.js';
 import { replacePlay } from '../repo/plays.js';
 import { lockUser } from '../repo/users.js';
 import type { SystemUtilities } from '../shapes/settings.js';
@@ -55,9 +55,9 @@ export async function judgeInPlay(
   now: Date,
 ): Promise<boolean> {
   const { questionId, isCorrect } = answer;
-  const playId = playerId && (await findPlayServing(db, playerId, kinds, questionId, now));
-  if (!playId) return isCorrect;
-  const earlier = await findVerdict(db, playId, questionId);
+  const play = playerId && (await findPlayServing(db, playerId, kinds, questionId, now));
+  if (!play) return isCorrect;
+  const { playId, verdict: earlier } = play;
   if (earlier !== undefined) return earlier;
   const rules = isCorrect ? await findDocument<SystemUtilities>(db, 'system_utilities') : undefined;
   const points = rules?.value.rightAnswersPoints ?? 0;
