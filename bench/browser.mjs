@@ -13,8 +13,10 @@ const serverMain = join(root, 'server/dist/src/main.js');
 const operatorMain = join(root, 'server/dist/src/operator/main.js');
 const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
 
-const STARTUP_RUNS = 3;
+const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 3);
 const QUIZZES = 20;
+// Only the start-up figures: for working on start-up without waiting for the quizzes.
+const STARTUP_ONLY = process.env.BENCH_STARTUP_ONLY === '1';
 // A slow 4G link (150 ms round trip, 1.6 Mbps down, 750 kbps up) and a mid-range phone's CPU.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
@@ -239,15 +241,19 @@ try {
   ];
   for (const [what, value] of rows) console.log(`${what.padEnd(48)} ${value.padStart(10)}`);
 
-  // The quizzes run without advertising, so no full-screen test ad stands between two quizzes.
-  server.operator('ads', 'off');
-  console.log(`\n${QUIZZES} category quizzes in a row, unthrottled, advertising off`);
-  const quizzes = await playQuizzes(browser, server.baseURL);
-  for (const { quiz, heap } of quizzes.filter(({ quiz }) => [1, 10, 20].includes(quiz)))
-    console.log(`${`heap after quiz ${quiz}`.padEnd(48)} ${kib(heap).padStart(10)}`);
-  const growth = quizzes.at(-1).heap - quizzes[0].heap;
-  console.log(`${`heap growth, quiz 1 to ${QUIZZES}`.padEnd(48)} ${(growth >= 0 ? '+' : '') + kib(growth)}`.trimEnd());
-  console.log(`${'timers a quiz left pending, quiz by quiz'.padEnd(48)} ${quizzes.map((q) => q.timers).join(' ')}`);
+  if (!STARTUP_ONLY) {
+    // The quizzes run without advertising, so no full-screen test ad stands between two quizzes.
+    server.operator('ads', 'off');
+    console.log(`\n${QUIZZES} category quizzes in a row, unthrottled, advertising off`);
+    const quizzes = await playQuizzes(browser, server.baseURL);
+    for (const { quiz, heap } of quizzes.filter(({ quiz }) => [1, 10, 20].includes(quiz)))
+      console.log(`${`heap after quiz ${quiz}`.padEnd(48)} ${kib(heap).padStart(10)}`);
+    const growth = quizzes.at(-1).heap - quizzes[0].heap;
+    console.log(
+      `${`heap growth, quiz 1 to ${QUIZZES}`.padEnd(48)} ${(growth >= 0 ? '+' : '') + kib(growth)}`.trimEnd(),
+    );
+    console.log(`${'timers a quiz left pending, quiz by quiz'.padEnd(48)} ${quizzes.map((q) => q.timers).join(' ')}`);
+  }
 } finally {
   await browser.close();
   await server.stop();
