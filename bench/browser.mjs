@@ -92,7 +92,12 @@ function instrument() {
   window.clearInterval = (id) => (bench.pending.delete(id), ci.call(window, id));
 
   // "On screen" is the frame after the element is in the page and its picture decoded.
-  const onScreen = (name) => requestAnimationFrame(() => (bench[name] ??= performance.now()));
+  const onScreen = (name) =>
+    requestAnimationFrame(() => {
+      if (bench[name] !== undefined) return;
+      bench[name] = performance.now();
+      if (name === 'topicSelection') window.__benchTopicSelectionShown?.();
+    });
   new MutationObserver(() => {
     const splash = document.querySelector('.page[data-route="/"]');
     if (splash && bench.splashMounted === undefined) bench.splashMounted = performance.now();
@@ -119,13 +124,19 @@ const contextOptions = (baseURL) => ({ ...phone, baseURL, permissions: ['notific
 async function measureStartUp(browser, baseURL) {
   const context = await browser.newContext(contextOptions(baseURL));
   await context.addInitScript(instrument);
+  // The page reports the topic selection itself: polling it from here would run the bench's own
+  // scripts in the page, on the same throttled CPU as the start-up being measured.
+  const shown = new Promise((resolve) => context.exposeBinding('__benchTopicSelectionShown', () => resolve()));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto('/');
-  await page.waitForFunction(() => window.__bench.topicSelection !== undefined, null, { timeout: 60_000 });
+  await Promise.race([
+    shown,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no topic selection within 60 s')), 60_000).unref()),
+  ]);
   const figures = await page.evaluate(async () => {
     const bench = window.__bench;
     const navigation = performance.getEntriesByType('navigation')[0];
