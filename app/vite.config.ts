@@ -1,13 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import { constants } from 'node:zlib';
+import { loadEnv } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { defaultLanguage, languageListPath, translationPath } from './src/controller/language_requests';
 
-// Modules that start-up loads on demand only after its chain of awaited requests (the splash's
-// route). Preloaded from the page, they download alongside that chain instead of adding round trips
-// after it. The advertising and push code needs no preload: start-up asks for it as it begins.
-const startUpModules = ['./src/screen/splash/splash_screen.tsx'].map((path) =>
+// Modules that start-up loads on demand while its chain of awaited requests runs: the splash's route,
+// and the advertising configuration's fetch, the chain's third request. Preloaded from the page, they
+// download beside the entry script instead of adding a round trip to the chain. The advertising
+// network's and push's code needs no preload: start-up asks for it well before it is used.
+const startUpModules = ['./src/screen/splash/splash_screen.tsx', './src/controller/ad_config_service.ts'].map((path) =>
   fileURLToPath(new URL(path, import.meta.url)),
 );
 
@@ -28,7 +31,7 @@ function preloadStartUpModules(): Plugin {
           chunk.imports.forEach(add);
         };
         for (const module of startUpModules) {
-          const chunk = chunks.find((c) => c.facadeModuleId === module);
+          const chunk = chunks.find((c) => c.moduleIds.includes(module));
           if (!chunk) throw new Error(`no chunk holds ${module}`);
           add(chunk.fileName);
         }
@@ -42,10 +45,31 @@ function preloadStartUpModules(): Plugin {
   };
 }
 
-export default defineConfig({
+// The first two requests start-up waits for, in turn: the language list and the default language's
+// table. Asked for by the page, they are on their way before the entry script has even arrived; the
+// script's own requests then take the preloaded answers (same URL, CORS mode and credentials). A
+// player with a language of their own asks for their table as before.
+function preloadStartUpRequests(apiBase: string): Plugin {
+  return {
+    name: 'preload-start-up-requests',
+    apply: 'build',
+    transformIndexHtml: () =>
+      [languageListPath, translationPath(defaultLanguage)].map((path) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + path },
+        injectTo: 'head' as const,
+      })),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     preloadStartUpModules(),
+    // The same base as the app's requests: its own origin's /api unless a build names another.
+    preloadStartUpRequests(
+      (loadEnv(mode, fileURLToPath(new URL('.', import.meta.url))).VITE_API_BASE_URL || '/api').replace(/\/$/, ''),
+    ),
     // Compressed copies beside each text file, served as they are by the server.
     compression({
       algorithms: [
@@ -75,4 +99,4 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     include: ['test/**/*.test.{ts,tsx}'],
   },
-});
+}));

@@ -1,0 +1,10 @@
+// The two requests the language load sends. index.html preloads them for a player with no language
+// of their own, so they are named once here, free of anything a build tool cannot load.
+
+/** The language of a player who never chose one. */
+export const defaultLanguage = 'en';
+
+export const languageListPath = '/language';
+
+/** The code is percent-encoded so that it cannot add to the query. */
+export const translationPath = (code: string): string => `/translate?languageCode=${encodeURIComponent(code)}&type=app`;
