@@ -20,8 +20,8 @@ export async function getAppLabel(): Promise<void> {
 /** The start-up sequence: each step is awaited unless it is only started. */
 export async function main(root: HTMLElement | null = document.getElementById('app')): Promise<void> {
   // The advertising and push code serves no first screen, so it is not part of the entry script. The
-  // page preloads the advertising configuration's code, which the chain's third request needs; the push
-  // code downloads from now on. Each is awaited in its step, which handles a failed download.
+  // page preloads the advertising code, which the chain's third request needs; the push code downloads
+  // from now on. Each is awaited in its step, which handles a failed download.
   const adModule = import('./src/controller/ad_config_service');
   const pushModule = import('./src/utils/helper/notification_helper');
   // Only keeps a failure reported before its step awaits it quiet.

@@ -6,13 +6,17 @@ import preact from '@preact/preset-vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { defaultLanguage, languageListPath, translationPath } from './src/controller/language_requests';
 
-// Modules that start-up loads on demand while its chain of awaited requests runs: the splash's route,
-// and the advertising configuration's fetch, the chain's third request. Preloaded from the page, they
-// download beside the entry script instead of adding a round trip to the chain. The advertising
-// network's and push's code needs no preload: start-up asks for it well before it is used.
-const startUpModules = ['./src/screen/splash/splash_screen.tsx', './src/controller/ad_config_service.ts'].map((path) =>
-  fileURLToPath(new URL(path, import.meta.url)),
-);
+// Modules that start-up loads on demand while its chain of awaited requests runs: the splash's route;
+// the advertising configuration's fetch, the chain's third request; and the advertising network the
+// configuration starts. Preloaded from the page, they download beside the entry script instead of
+// adding a round trip to the chain, or taking, with the background loads started right after the
+// configuration, all six connections the browser opens to the server while the chain's next request
+// waits for one. The push code needs no preload: start-up asks for it well before it is used.
+const startUpModules = [
+  './src/screen/splash/splash_screen.tsx',
+  './src/controller/ad_config_service.ts',
+  './src/Ads/ad_start_up.ts',
+].map((path) => fileURLToPath(new URL(path, import.meta.url)));
 
 function preloadStartUpModules(): Plugin {
   return {
