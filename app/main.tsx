@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import './src/styles.css';
 import { debugLog, describe } from './src/core/log';
-import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
+import { appClosed, installSystemBack, NavigatorHost, preload, reset } from './src/core/navigator';
 import { OverlayHost } from './src/core/overlays';
 import { registry } from './src/core/registry';
 import { packageInfo } from './src/platform/package_info';
@@ -26,6 +26,10 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   const pushModule = import('./src/utils/helper/notification_helper');
   // Only keeps a failure reported before its step awaits it quiet.
   for (const loading of [adModule, pushModule]) loading.catch(() => {});
+  // The splash's code (preloaded by the page) is ready long before the shell starts, so the shell draws
+  // the splash in its first frame instead of fetching it after. A failed download leaves that to the
+  // shell, which tries again.
+  preload(appRoutes, '/').catch(() => {});
   // 1. The platform binding: the browser's back button becomes the system back.
   installSystemBack();
   // 2. Language, language list and translation table.
