@@ -4,7 +4,7 @@ import { loadEnv } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { defaultLanguage, languageListPath, translationPath } from './src/controller/language_requests';
+import { adConfigPath, defaultLanguage, languageListPath, translationPath } from './src/controller/start_up_requests';
 
 // Modules that start-up loads on demand while its chain of awaited requests runs: the splash's route;
 // the advertising configuration's fetch, the chain's third request; and the advertising network the
@@ -49,16 +49,17 @@ function preloadStartUpModules(): Plugin {
   };
 }
 
-// The first two requests start-up waits for, in turn: the language list and the default language's
-// table. Asked for by the page, they are on their way before the entry script has even arrived; the
-// script's own requests then take the preloaded answers (same URL, CORS mode and credentials). A
-// player with a language of their own asks for their table as before.
+// The first three requests start-up waits for, in turn: the language list, the default language's
+// table and the advertising configuration. Asked for by the page, they are on their way before the
+// entry script has even arrived; the script's own requests, still sent and awaited in their order,
+// then take the preloaded answers (same URL, CORS mode and credentials). A player with a language of
+// their own asks for their table as before.
 function preloadStartUpRequests(apiBase: string): Plugin {
   return {
     name: 'preload-start-up-requests',
     apply: 'build',
     transformIndexHtml: () =>
-      [languageListPath, translationPath(defaultLanguage)].map((path) => ({
+      [languageListPath, translationPath(defaultLanguage), adConfigPath].map((path) => ({
         tag: 'link',
         attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + path },
         injectTo: 'head' as const,

@@ -6,7 +6,7 @@ import { store } from '../core/store';
 import { AppLanguage } from '../modal/app_lang';
 import { jsonObject, parseWith } from '../modal/decode';
 import { localizationService } from '../utils/helper/lang_service';
-import { defaultLanguage, languageListPath, translationPath } from './language_requests';
+import { defaultLanguage, languageListPath, translationPath } from './start_up_requests';
 
 // The language the player last chose; read at start-up.
 const langKey = 'selected_lang';
