@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import './src/styles.css';
 import { connectionLost } from './src/core/connection';
 import { debugLog, describe } from './src/core/log';
-import { appClosed, installSystemBack, NavigatorHost, reset } from './src/core/navigator';
+import { appClosed, installSystemBack, NavigatorHost, preload, reset } from './src/core/navigator';
 import { OverlayHost } from './src/core/overlays';
 import { registry } from './src/core/registry';
 import { packageInfo } from './src/platform/package_info';
@@ -20,14 +20,21 @@ export async function getAppLabel(): Promise<void> {
   debugLog(`App Name: ${tr('trivora')}`);
 }
 
+/** Keeps a download's failure quiet until the step that awaits it reports it. */
+const quiet = (loading: Promise<unknown>) => void loading.catch(() => {});
+
 /** The start-up sequence: each step is awaited unless it is only started. */
 export async function main(root: HTMLElement | null = document.getElementById('app')): Promise<void> {
-  // The advertising and push code serves no first screen, so it stays out of the first download; its
-  // download starts now and is ready by the step that needs it, which handles a failed download.
+  // The advertising and push code serves no first screen, so it is not part of the entry script. The
+  // page preloads the advertising code, which the chain's third request needs; the push code downloads
+  // during the rules and settings requests (below). Each is awaited in its step, which handles a
+  // failed download.
   const adModule = import('./src/controller/ad_config_service');
-  const pushModule = import('./src/utils/helper/notification_helper');
-  // Only keeps a failure reported before its step awaits it quiet.
-  for (const loading of [adModule, pushModule]) loading.catch(() => {});
+  quiet(adModule);
+  // The splash's code (preloaded by the page) is ready long before the shell starts, so the shell draws
+  // the splash in its first frame instead of fetching it after. A failed download leaves that to the
+  // shell, which tries again.
+  preload(appRoutes, '/').catch(() => {});
   // 1. The platform binding: the browser's back button becomes the system back; in the Android app
   // the seams get their native implementations first (loaded only there).
   if (__NATIVE_ADAPTERS__ && isNativePlatform()) await installNativeAdapters();
@@ -65,7 +72,13 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   debugLog('home Screen');
   // 9. Rules, settings, profile and admin record, each in turn.
   await registry.utilitiesController.fetchSystemUtilities();
-  await registry.settingsController.fetchSettings();
+  const settingsLoad = registry.settingsController.fetchSettings();
+  // Not earlier: the browser opens six connections to the server, and the background loads and the
+  // rules request need them. Asked for once the settings request is out, the push code arrives well
+  // before its step.
+  const pushModule = import('./src/utils/helper/notification_helper');
+  quiet(pushModule);
+  await settingsLoad;
   await registry.userController.fetchUser();
   await registry.adminController.fetchAdmin();
   try {

@@ -1,13 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import { constants } from 'node:zlib';
+import { loadEnv } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { languageListPath } from './src/controller/start_up_requests';
 
-// Modules that start-up loads on demand only after its chain of awaited requests (the splash's
-// route). Preloaded from the page, they download alongside that chain instead of adding round trips
-// after it. The advertising and push code needs no preload: start-up asks for it as it begins.
+// Modules that start-up loads on demand while its chain of awaited requests runs: the splash's route.
+// Preloaded from the page, it downloads beside the entry script instead of adding a round trip. The
+// advertising and push code is not preloaded, so it stays out of the first download: start-up asks
+// for it before the step that needs it.
 const startUpModules = ['./src/screen/splash/splash_screen.tsx'].map((path) =>
   fileURLToPath(new URL(path, import.meta.url)),
 );
@@ -29,7 +32,7 @@ function preloadStartUpModules(): Plugin {
           chunk.imports.forEach(add);
         };
         for (const module of startUpModules) {
-          const chunk = chunks.find((c) => c.facadeModuleId === module);
+          const chunk = chunks.find((c) => c.moduleIds.includes(module));
           if (!chunk) throw new Error(`no chunk holds ${module}`);
           add(chunk.fileName);
         }
@@ -40,6 +43,23 @@ function preloadStartUpModules(): Plugin {
         }));
       },
     },
+  };
+}
+
+// The first request start-up waits for, the language list. Asked for by the page, it is on its way
+// before the entry script has even arrived; the script's own request, still sent and awaited first,
+// then takes the preloaded answer (same URL, CORS mode and credentials). The later requests of the
+// chain each start only once the one before has been answered, as start-up's order has them.
+function preloadStartUpRequests(apiBase: string): Plugin {
+  return {
+    name: 'preload-start-up-requests',
+    apply: 'build',
+    transformIndexHtml: () =>
+      [languageListPath].map((path) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + path },
+        injectTo: 'head' as const,
+      })),
   };
 }
 
@@ -54,6 +74,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     preloadStartUpModules(),
+    // The same base as the app's requests: its own origin's /api unless a build names another.
+    preloadStartUpRequests(
+      (loadEnv(mode, fileURLToPath(new URL('.', import.meta.url))).VITE_API_BASE_URL || '/api').replace(/\/$/, ''),
+    ),
     // The installable web app. The service worker is registered by src/core/service_worker.ts after
     // start-up, so the first load carries no registration code.
     VitePWA({

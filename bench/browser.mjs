@@ -13,8 +13,10 @@ const serverMain = join(root, 'server/dist/src/main.js');
 const operatorMain = join(root, 'server/dist/src/operator/main.js');
 const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
 
-const STARTUP_RUNS = 3;
+const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 3);
 const QUIZZES = 20;
+// Only the start-up figures: for working on start-up without waiting for the quizzes.
+const STARTUP_ONLY = process.env.BENCH_STARTUP_ONLY === '1';
 // A slow 4G link (150 ms round trip, 1.6 Mbps down, 750 kbps up) and a mid-range phone's CPU.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
@@ -80,7 +82,12 @@ function instrument() {
   window.clearInterval = (id) => (bench.pending.delete(id), ci.call(window, id));
 
   // "On screen" is the frame after the element is in the page and its picture decoded.
-  const onScreen = (name) => requestAnimationFrame(() => (bench[name] ??= performance.now()));
+  const onScreen = (name) =>
+    requestAnimationFrame(() => {
+      if (bench[name] !== undefined) return;
+      bench[name] = performance.now();
+      if (name === 'topicSelection') window.__benchTopicSelectionShown?.();
+    });
   new MutationObserver(() => {
     const splash = document.querySelector('.page[data-route="/"]');
     if (splash && bench.splashMounted === undefined) bench.splashMounted = performance.now();
@@ -107,13 +114,19 @@ const contextOptions = (baseURL) => ({ ...phone, baseURL, permissions: ['notific
 async function measureStartUp(browser, baseURL) {
   const context = await browser.newContext(contextOptions(baseURL));
   await context.addInitScript(instrument);
+  // The page reports the topic selection itself: polling it from here would run the bench's own
+  // scripts in the page, on the same throttled CPU as the start-up being measured.
+  const shown = new Promise((resolve) => context.exposeBinding('__benchTopicSelectionShown', () => resolve()));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto('/');
-  await page.waitForFunction(() => window.__bench.topicSelection !== undefined, null, { timeout: 60_000 });
+  await Promise.race([
+    shown,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no topic selection within 60 s')), 60_000).unref()),
+  ]);
   const figures = await page.evaluate(async () => {
     const bench = window.__bench;
     const navigation = performance.getEntriesByType('navigation')[0];
@@ -229,15 +242,19 @@ try {
   ];
   for (const [what, value] of rows) console.log(`${what.padEnd(48)} ${value.padStart(10)}`);
 
-  // The quizzes run without advertising, so no full-screen test ad stands between two quizzes.
-  server.operator('ads', 'off');
-  console.log(`\n${QUIZZES} category quizzes in a row, unthrottled, advertising off`);
-  const quizzes = await playQuizzes(browser, server.baseURL);
-  for (const { quiz, heap } of quizzes.filter(({ quiz }) => [1, 10, 20].includes(quiz)))
-    console.log(`${`heap after quiz ${quiz}`.padEnd(48)} ${kib(heap).padStart(10)}`);
-  const growth = quizzes.at(-1).heap - quizzes[0].heap;
-  console.log(`${`heap growth, quiz 1 to ${QUIZZES}`.padEnd(48)} ${(growth >= 0 ? '+' : '') + kib(growth)}`.trimEnd());
-  console.log(`${'timers a quiz left pending, quiz by quiz'.padEnd(48)} ${quizzes.map((q) => q.timers).join(' ')}`);
+  if (!STARTUP_ONLY) {
+    // The quizzes run without advertising, so no full-screen test ad stands between two quizzes.
+    server.operator('ads', 'off');
+    console.log(`\n${QUIZZES} category quizzes in a row, unthrottled, advertising off`);
+    const quizzes = await playQuizzes(browser, server.baseURL);
+    for (const { quiz, heap } of quizzes.filter(({ quiz }) => [1, 10, 20].includes(quiz)))
+      console.log(`${`heap after quiz ${quiz}`.padEnd(48)} ${kib(heap).padStart(10)}`);
+    const growth = quizzes.at(-1).heap - quizzes[0].heap;
+    console.log(
+      `${`heap growth, quiz 1 to ${QUIZZES}`.padEnd(48)} ${(growth >= 0 ? '+' : '') + kib(growth)}`.trimEnd(),
+    );
+    console.log(`${'timers a quiz left pending, quiz by quiz'.padEnd(48)} ${quizzes.map((q) => q.timers).join(' ')}`);
+  }
 } finally {
   await browser.close();
   await server.stop();

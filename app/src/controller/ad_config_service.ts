@@ -3,6 +3,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import { get, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { AdConfig } from '../modal/ad_config_modal';
+import { adConfigPath } from './start_up_requests';
 
 const current = signal<AdConfig | null>(null);
 
@@ -30,7 +31,7 @@ export const AdConfigService = {
   /** The server's configuration, or null on any failure (logged). */
   async fetchAdConfig(): Promise<AdConfig | null> {
     try {
-      const answer = await get('/config');
+      const answer = await get(adConfigPath);
       if (answer.status === 200) return AdConfig.fromJson(parseBody(answer));
       debugLog(`Server error: ${answer.status}`);
     } catch (error) {

@@ -1,12 +1,13 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import * as v from 'valibot';
 import { isNoAnswer } from '../core/connection';
-import { get, parseBody, pathValue } from '../core/http';
+import { get, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { store } from '../core/store';
 import { AppLanguage } from '../modal/app_lang';
 import { jsonObject, parseWith } from '../modal/decode';
 import { localizationService } from '../utils/helper/lang_service';
+import { defaultLanguage, languageListPath, translationPath } from './start_up_requests';
 
 // The language the player last chose; read at start-up.
 const langKey = 'selected_lang';
@@ -31,7 +32,7 @@ export class LanguageController {
 
   async initializeLanguage(): Promise<void> {
     try {
-      const code = (await store.getString(langKey)) ?? 'en';
+      const code = (await store.getString(langKey)) ?? defaultLanguage;
       this.#selectedLanguage.value = code;
       this.#currentLanguage.value = code;
       await this.fetchLanguages();
@@ -43,7 +44,7 @@ export class LanguageController {
 
   private async fetchLanguages(): Promise<void> {
     try {
-      const answer = await get('/language');
+      const answer = await get(languageListPath);
       if (answer.status === 200) {
         const all = parseWith(v.array(AppLanguage.schema), parseBody(answer));
         this.#languages.value = all.filter((language) => language.type === 'app');
@@ -57,7 +58,7 @@ export class LanguageController {
 
   private async fetchTranslations(code: string): Promise<void> {
     try {
-      const answer = await get(`/translate?languageCode=${pathValue(code)}&type=app`);
+      const answer = await get(translationPath(code));
       if (answer.status === 200) {
         const list = parseWith(translationAnswer, parseBody(answer));
         if (list.length === 0) return;

@@ -10,6 +10,8 @@ import { debugLines } from '../../src/core/log';
 import { seed } from '../controller/helpers';
 import { adConfigOf } from './quiz/quiz_fixtures';
 import { scriptedFullScreenAd, scriptedNetworks } from '../platform/ad_fakes';
+// With AdMob on, start-up has loaded the app-open ad's module before the splash shows.
+import '../../src/Ads/app_open_manager';
 
 const mount = (...page: PageSpec) =>
   mountScreens({

@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { debugLog, describe } from '../../core/log';
 import { preload, reset, useScope } from '../../core/navigator';
 import { registry } from '../../core/registry';
@@ -9,7 +9,9 @@ export const splashDelayMs = 3000;
 
 export function SplashScreen() {
   const scope = useScope();
-  useEffect(() => {
+  // A layout effect: the three seconds count from the splash's creation, not from a later frame, which
+  // on a slow phone comes tens of milliseconds after it.
+  useLayoutEffect(() => {
     const target = registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home';
     // The first screen's code downloads while the logo shows.
     preload(appRoutes, target).catch(() => {});
