@@ -29,10 +29,9 @@ export interface TestDatabase {
 }
 
 /**
- * A new, empty database on the PostgreSQL server `serverUrl` names; `drop` removes it, cutting off
- * whoever is still connected. A database per test file, not a schema: Kysely's migrator inspects
- * every schema of its database, and would trip over another file's schema being dropped at the same
- * moment.
+ * A new, empty database on the PostgreSQL server `serverUrl` names; `drop` removes it once its last
+ * connection has gone. A database per test file, not a schema: Kysely's migrator inspects every
+ * schema of its database, and would trip over another file's schema being dropped at the same moment.
  */
 export async function createPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `trivora_test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
@@ -48,7 +47,20 @@ export async function createPostgresDatabase(serverUrl: string): Promise<{ url: 
   await admin(`create database ${name}`);
   const own = new URL(serverUrl);
   own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`drop database ${name} with (force)`) };
+  // A pool that has just ended may still be closing its connections on the server's side; forcing
+  // them off would reach its clients as an error of their own.
+  const drop = async (): Promise<void> => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await admin(`drop database ${name}`);
+      } catch (error) {
+        const inUse = (error as { code?: string }).code === '55006';
+        if (!inUse || attempt === 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  };
+  return { url: own.toString(), drop };
 }
 
 /**
