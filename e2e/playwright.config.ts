@@ -45,8 +45,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: /ads\.spec\.ts$/ },
-    { name: 'ads', testMatch: /ads\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${adsPort}` } },
+    { name: 'phone', testIgnore: /ads\.test\.ts$/ },
+    { name: 'ads', testMatch: /ads\.test\.ts$/, use: { baseURL: `http://127.0.0.1:${adsPort}` } },
   ],
   webServer: [
     {
