@@ -1,3 +1,5 @@
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepared } from '../src/db/prepared.js';
 import { createTestUser, openTestDatabase, type TestDatabase } from './helpers.js';
@@ -39,6 +41,40 @@ describe('a prepared query', () => {
     });
     expect(seenOutside).toEqual([{ fullName: 'Ada' }]);
     expect((await nameOf(testDb.db, { id: ada.id })).rows).toEqual([{ fullName: 'Ada L.' }]);
+  });
+
+  it('sees its own commits at once, in the same turn of the event loop', async () => {
+    const ada = await createTestUser(testDb.db, { fullName: 'Ada' });
+    const seen = [(await nameOf(testDb.db, { id: ada.id })).rows];
+    await rename(testDb.db, { id: ada.id, fullName: 'Ada L.' });
+    seen.push((await nameOf(testDb.db, { id: ada.id })).rows);
+    await testDb.db.transaction().execute((trx) => rename(trx, { id: ada.id, fullName: 'Ada Lovelace' }));
+    seen.push((await nameOf(testDb.db, { id: ada.id })).rows);
+    await testDb.db.updateTable('users').set({ fullName: 'A. L.' }).where('id', '=', ada.id).execute();
+    seen.push((await nameOf(testDb.db, { id: ada.id })).rows);
+    expect(seen).toEqual([
+      [{ fullName: 'Ada' }],
+      [{ fullName: 'Ada L.' }],
+      [{ fullName: 'Ada Lovelace' }],
+      [{ fullName: 'A. L.' }],
+    ]);
+  });
+
+  // The reads of one turn share a read transaction; another process's commit shows from the next.
+  it.runIf(onSqlite)('sees a commit from another connection by the next turn', async () => {
+    const ada = await createTestUser(testDb.db, { fullName: 'Ada' });
+    const file = (
+      await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(testDb.db)
+    ).rows[0]!.file;
+    const other = new SQLite(file);
+    try {
+      expect((await nameOf(testDb.db, { id: ada.id })).rows).toEqual([{ fullName: 'Ada' }]);
+      other.prepare('update users set full_name = ? where id = ?').run('Ada L.', ada.id);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect((await nameOf(testDb.db, { id: ada.id })).rows).toEqual([{ fullName: 'Ada L.' }]);
+    } finally {
+      other.close();
+    }
   });
 
   // SQLite has one writing connection: a write from outside waits for the open transaction's end.

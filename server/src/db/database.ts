@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { defaultDatabaseFile } from '../paths.js';
 import { migrationProvider } from './migrations.js';
 import { runPreparedOnSqlite } from './prepared.js';
+import { readSnapshot } from './read_snapshot.js';
 import { ImmediateSqliteDialect } from './sqlite_dialect.js';
 import { withStatementCache } from './statement_cache.js';
 import type { Database } from './schema.js';
@@ -59,11 +60,16 @@ export function openDatabase(target: DatabaseTarget): Db {
   // A second process (the seed command next to a running server) waits instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
   const reader = target.file === ':memory:' ? undefined : openReader(target.file);
+  const snapshot = reader && readSnapshot(reader);
   const statements = withStatementCache(sqlite);
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({
       database: {
-        ...statements,
+        prepare(text) {
+          // Kysely runs each statement right after preparing it; a commit may be among them.
+          snapshot?.end();
+          return statements.prepare(text);
+        },
         close() {
           reader?.close();
           statements.close();
@@ -72,7 +78,7 @@ export function openDatabase(target: DatabaseTarget): Db {
     }),
     plugins,
   });
-  runPreparedOnSqlite(db, { writer: sqlite, reader });
+  runPreparedOnSqlite(db, { writer: sqlite, reader: snapshot });
   return db;
 }
 

@@ -1,6 +1,7 @@
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
 import { CamelCasePlugin, type CompiledQuery, type QueryResult } from 'kysely';
 import type { Executor } from './database.js';
+import type { ReadSnapshot } from './read_snapshot.js';
 
 // Building a query through Kysely and compiling it costs several times what SQLite takes to run
 // a small one. A hot query is therefore built once, with a placeholder where each call's value
@@ -9,9 +10,10 @@ import type { Executor } from './database.js';
 //
 // On SQLite, running it through Kysely's executor still costs more than SQLite does, so there it
 // runs straight on a prepared statement of its own: a read outside a transaction on the reading
-// connection (it sees what is committed and never waits for the writer's open transaction), and
-// anything else on the writing connection when the caller holds it (in a transaction) or nobody
-// does. Otherwise it takes Kysely's way, which waits for the connection.
+// connection, in the read transaction its turn of the event loop shares (read_snapshot.ts: it
+// sees what is committed and never waits for the writer's open transaction), and anything else
+// on the writing connection when the caller holds it (in a transaction) or nobody does.
+// Otherwise it takes Kysely's way, which waits for the connection.
 
 class Placeholder {
   constructor(readonly name: string) {}
@@ -32,7 +34,7 @@ export interface SqliteConnections {
   /** Runs every write and every transaction, the ones Kysely opens included. */
   writer: SqliteConnection;
   /** Reads outside transactions; none for an in-memory database, which only the writer sees. */
-  reader: SqliteConnection | undefined;
+  reader: ReadSnapshot | undefined;
 }
 
 const sqliteConnections = new WeakMap<object, SqliteConnections>();
@@ -103,8 +105,10 @@ export function prepared<A extends Record<string, unknown>, R>(
 
   function connectionFor(db: Executor, { sqlite, readOnly }: Compiled<R>): SqliteConnection | undefined {
     if (!sqlite) return undefined;
+    if (!db.isTransaction && readOnly && sqlite.reader) return sqlite.reader.connection();
+    // Whatever the writer does next may commit: the reads after it must see it.
+    sqlite.reader?.end();
     if (db.isTransaction) return sqlite.writer;
-    if (readOnly && sqlite.reader) return sqlite.reader;
     return sqlite.writer.inTransaction ? undefined : sqlite.writer;
   }
 
