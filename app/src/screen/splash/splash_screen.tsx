@@ -13,17 +13,21 @@ export function SplashScreen() {
   // on a slow phone comes tens of milliseconds after it.
   useLayoutEffect(() => {
     const target = registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home';
-    // The first screen's code downloads while the logo shows.
-    preload(appRoutes, target).catch(() => {});
     // The app-open ad's code is not part of the splash's own download; with AdMob on, start-up has
     // loaded it already.
-    const appOpenAds = import('../../Ads/app_open_manager');
+    const appOpenAds = () => import('../../Ads/app_open_manager');
     scope.setTimeout(() => {
-      appOpenAds
+      appOpenAds()
         .then(() => registry.appOpenAdManager.showAdIfAvailable())
         .catch((error: unknown) => debugLog(describe(error)));
       reset(target);
     }, splashDelayMs);
+    // The first screen's code downloads while the logo shows, asked for once the splash has had its
+    // frame: adding the download's links to the page takes a slow phone tens of milliseconds.
+    scope.setTimeout(() => {
+      preload(appRoutes, target).catch(() => {});
+      appOpenAds().catch(() => {});
+    }, 0);
   }, []);
   return (
     <div class="page-body centre">
