@@ -1,5 +1,5 @@
 // The advertising configuration of this run and the two switches every placement tests.
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { get, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { AdConfig } from '../modal/ad_config_modal';

@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { debugLog, describe } from '../../core/log';
-import { preload, reset, useScope } from '../../core/navigator';
+import { reset } from '../../core/navigator';
+import { preload, useScope } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import { appRoutes } from '../../utils/routes/app_routes';
 import { logoPicture } from './logo_picture';
