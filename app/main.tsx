@@ -63,11 +63,10 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   debugLog('home Screen');
   // 9. Rules, settings, profile and admin record, each in turn.
   const rules = registry.utilitiesController.fetchSystemUtilities();
-  // The shell's code (with the splash's) and the splash's picture download behind the rules request,
-  // the smallest answer of the chain, so they slow none of the answers start-up waits for.
+  // The shell's code (with the splash's) downloads behind the rules request, whose answer is one of
+  // the smallest of the chain, so it slows none of the answers start-up waits for.
   const shellModule = shellCode();
   quiet(shellModule);
-  preloadLogoPicture();
   await rules;
   const settingsLoad = registry.settingsController.fetchSettings();
   // Not earlier: the browser opens six connections to the server, and the background loads and the
@@ -77,7 +76,10 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   quiet(pushModule);
   await settingsLoad;
   await registry.userController.fetchUser();
-  await registry.adminController.fetchAdmin();
+  const admin = registry.adminController.fetchAdmin();
+  // The splash's picture downloads behind the last request, in time for the splash.
+  preloadLogoPicture();
+  await admin;
   try {
     // 10 and 11. Firebase and the push permission, then the foreground notifications.
     await (await pushModule).startPushNotifications();

@@ -1,17 +1,19 @@
 // The shell: the history drawn from its first route, the overlays and the strip shown when the
 // connection goes. Start-up needs none of it before its last step, so it is not part of the entry
 // script: it downloads while start-up's requests run.
-import { render, type ComponentType } from 'preact';
+import { render } from 'preact';
 // The Preact binding of the signals, loaded with the shell: every component that reads a signal draws
 // again when it changes. The app's other modules use the signals themselves (@preact/signals-core).
-import { signal } from '@preact/signals';
-import { debugLog, describe } from './core/log';
+import '@preact/signals';
+import { debugLog } from './core/log';
 import { appClosed, reset } from './core/navigator';
 import { NavigatorHost, preload } from './core/navigator_host';
 import { OverlayHost } from './core/overlay_host';
 import { localizationService } from './utils/helper/lang_service';
 import { appRoutes } from './utils/routes/app_routes';
 import { UnknownRouteScreen } from './screen/widgets/unknown_route_screen';
+// The no-connection screen and strip ship with the shell: the strip is drawn from the first frame on.
+import { ConnectionBanner, NoConnectionScreen } from './screen/widgets/no_connection';
 
 /** The shell, whose first route is the splash. */
 export async function startShell(root: HTMLElement | null): Promise<void> {
@@ -19,31 +21,11 @@ export async function startShell(root: HTMLElement | null): Promise<void> {
   await preload(appRoutes, '/');
   reset('/');
   if (root) render(<MyApp />, root);
-  loadConnectionBanner();
 }
-
-// The no-connection screen and strip: neither is needed before a request first gets no answer.
-const noConnection = () => import('./screen/widgets/no_connection');
 
 /** The no-connection screen in place of the app, until the player asks to try again. */
-export async function waitForRetry(root: HTMLElement): Promise<void> {
-  const { NoConnectionScreen } = await noConnection();
-  await new Promise<void>((retry) => render(<NoConnectionScreen onRetry={retry} />, root));
-}
-
-// The strip shown once a request got no answer. Its code loads right after start-up, so it is at
-// hand when the connection goes.
-const connectionBanner = signal<ComponentType | null>(null);
-
-function loadConnectionBanner(): void {
-  noConnection()
-    .then((m) => (connectionBanner.value = m.ConnectionBanner))
-    .catch((error: unknown) => debugLog(describe(error)));
-}
-
-function ConnectionSlot() {
-  const Banner = connectionBanner.value;
-  return Banner ? <Banner /> : null;
+export function waitForRetry(root: HTMLElement): Promise<void> {
+  return new Promise<void>((retry) => render(<NoConnectionScreen onRetry={retry} />, root));
 }
 
 export function MyApp() {
@@ -54,7 +36,7 @@ export function MyApp() {
   return (
     <div class="app-shell" lang={locale}>
       {appClosed.value ? <div class="page" /> : <NavigatorHost routes={appRoutes} fallback={UnknownRouteScreen} />}
-      <ConnectionSlot />
+      <ConnectionBanner />
       <OverlayHost />
     </div>
   );
