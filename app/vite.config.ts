@@ -24,6 +24,29 @@ function preloadStartUpRequests(apiBase: string): Plugin {
   };
 }
 
+// The code the first frames draw with: the shell and Preact, which download while start-up's requests
+// run, and the first screen (topic selection on the first run, else home), which downloads while the
+// splash shows. V8 compiles a function when it is first called, which on a slow phone is while that
+// frame is drawn; this comment has it compile every function after it when the file arrives, while
+// the page waits for the network or the splash's time. Not the entry script: there it would compile
+// code start-up never calls before its first request.
+const drawnFirst =
+  /^(app_shell|preact|jsxRuntime|topic_selection_screen|quiz_home_screen|banner_slot|brand_title|login_button|net_image)$/;
+
+function compileOnArrival(): Plugin {
+  return {
+    name: 'compile-on-arrival',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk' && drawnFirst.test(output.name)) {
+          output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      }
+    },
+  };
+}
+
 const theme = '#191A32';
 
 export default defineConfig(({ mode }) => ({
@@ -34,6 +57,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     preact(),
+    compileOnArrival(),
     // The same base as the app's requests: its own origin's /api unless a build names another.
     preloadStartUpRequests(
       (loadEnv(mode, fileURLToPath(new URL('.', import.meta.url))).VITE_API_BASE_URL || '/api').replace(/\/$/, ''),
