@@ -1,18 +1,13 @@
-import { render, type ComponentType } from 'preact';
-import { signal } from '@preact/signals';
 import './src/styles.css';
 import { connectionLost } from './src/core/connection';
 import { debugLog, describe } from './src/core/log';
-import { appClosed, installSystemBack, NavigatorHost, preload, reset } from './src/core/navigator';
-import { OverlayHost } from './src/core/overlays';
+import { installSystemBack } from './src/core/navigator';
 import { registry } from './src/core/registry';
 import { packageInfo } from './src/platform/package_info';
 import { lockPortraitUp } from './src/platform/orientation';
 import { isNativePlatform } from './src/platform/platform_choice';
-import { localizationService, tr } from './src/utils/helper/lang_service';
+import { tr } from './src/utils/helper/lang_service';
 import { loadSelectedTopics } from './src/utils/helper/shared_helper';
-import { appRoutes } from './src/utils/routes/app_routes';
-import { UnknownRouteScreen } from './src/screen/widgets/unknown_route_screen';
 import { preloadLogoPicture } from './src/screen/splash/logo_picture';
 
 export async function getAppLabel(): Promise<void> {
@@ -26,15 +21,11 @@ const quiet = (loading: Promise<unknown>) => void loading.catch(() => {});
 /** The start-up sequence: each step is awaited unless it is only started. */
 export async function main(root: HTMLElement | null = document.getElementById('app')): Promise<void> {
   // The advertising and push code serves no first screen, so it is not part of the entry script. The
-  // page preloads the advertising code, which the chain's third request needs; the push code downloads
-  // during the rules and settings requests (below). Each is awaited in its step, which handles a
-  // failed download.
+  // advertising configuration's code, which the chain's third request needs, is asked for now; the
+  // push code downloads during the rules and settings requests (below). Each is awaited in its step,
+  // which handles a failed download.
   const adModule = import('./src/controller/ad_config_service');
   quiet(adModule);
-  // The splash's code (preloaded by the page) is ready long before the shell starts, so the shell draws
-  // the splash in its first frame instead of fetching it after. A failed download leaves that to the
-  // shell, which tries again.
-  preload(appRoutes, '/').catch(() => {});
   // 1. The platform binding: the browser's back button becomes the system back; in the Android app
   // the seams get their native implementations first (loaded only there).
   if (__NATIVE_ADAPTERS__ && isNativePlatform()) await installNativeAdapters();
@@ -43,7 +34,7 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   // after this can work: the shell says so and goes on when the player retries with a connection.
   await registry.langCtrl.initializeLanguage();
   while (connectionLost.value && root) {
-    await waitForRetry(root);
+    await (await shellCode()).waitForRetry(root);
     await registry.langCtrl.initializeLanguage();
   }
   // 3.
@@ -71,7 +62,12 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   void registry.paymentController.fetchPayments();
   debugLog('home Screen');
   // 9. Rules, settings, profile and admin record, each in turn.
-  await registry.utilitiesController.fetchSystemUtilities();
+  const rules = registry.utilitiesController.fetchSystemUtilities();
+  // The shell's code (with the splash's) downloads behind the rules request, whose answer is one of
+  // the smallest of the chain, so it slows none of the answers start-up waits for.
+  const shellModule = shellCode();
+  quiet(shellModule);
+  await rules;
   const settingsLoad = registry.settingsController.fetchSettings();
   // Not earlier: the browser opens six connections to the server, and the background loads and the
   // rules request need them. Asked for once the settings request is out, the push code arrives well
@@ -80,7 +76,10 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   quiet(pushModule);
   await settingsLoad;
   await registry.userController.fetchUser();
-  await registry.adminController.fetchAdmin();
+  const admin = registry.adminController.fetchAdmin();
+  // The splash's picture downloads behind the last request, in time for the splash.
+  preloadLogoPicture();
+  await admin;
   try {
     // 10 and 11. Firebase and the push permission, then the foreground notifications.
     await (await pushModule).startPushNotifications();
@@ -89,13 +88,15 @@ export async function main(root: HTMLElement | null = document.getElementById('a
     debugLog(`Push set-up failed: ${describe(error)}`);
   }
   // 12. The shell, whose first route is the splash.
-  reset('/');
-  if (root) render(<MyApp />, root);
-  loadConnectionBanner();
+  await (await shellModule).startShell(root);
   // 13. The installable web app's service worker, once the shell shows (the Android build has none:
   // the app carries its own copy of the files).
   if (import.meta.env.PROD && !__NATIVE_ADAPTERS__) registerWebApp();
 }
+
+// The shell: the history's view, the overlays and the screens' shared code. Start-up needs it only
+// at its last step (or when it has to show that there is no connection).
+const shellCode = () => import('./src/app_shell');
 
 async function installNativeAdapters(): Promise<void> {
   try {
@@ -107,14 +108,6 @@ async function installNativeAdapters(): Promise<void> {
   }
 }
 
-// The no-connection screen and strip: neither is needed before a request first gets no answer.
-const noConnection = () => import('./src/screen/widgets/no_connection');
-
-async function waitForRetry(root: HTMLElement): Promise<void> {
-  const { NoConnectionScreen } = await noConnection();
-  await new Promise<void>((retry) => render(<NoConnectionScreen onRetry={retry} />, root));
-}
-
 function registerWebApp(): void {
   import('./src/platform/service_worker').then(
     (m) => m.registerServiceWorker(),
@@ -122,37 +115,4 @@ function registerWebApp(): void {
   );
 }
 
-// The strip shown once a request got no answer. Its code loads right after start-up, so it is at
-// hand when the connection goes.
-const connectionBanner = signal<ComponentType | null>(null);
-
-function loadConnectionBanner(): void {
-  noConnection()
-    .then((m) => (connectionBanner.value = m.ConnectionBanner))
-    .catch((error: unknown) => debugLog(describe(error)));
-}
-
-function ConnectionSlot() {
-  const Banner = connectionBanner.value;
-  return Banner ? <Banner /> : null;
-}
-
-export function MyApp() {
-  const l10n = localizationService();
-  const locale = l10n.locale.value;
-  void l10n.reloadCounter.value;
-  debugLog(`Current Locale: ${locale}`);
-  return (
-    <div class="app-shell" lang={locale}>
-      {appClosed.value ? <div class="page" /> : <NavigatorHost routes={appRoutes} fallback={UnknownRouteScreen} />}
-      <ConnectionSlot />
-      <OverlayHost />
-    </div>
-  );
-}
-
-if (import.meta.env.MODE !== 'test') {
-  // The splash's picture downloads while the start-up requests run.
-  preloadLogoPicture();
-  void main();
-}
+if (import.meta.env.MODE !== 'test') void main();

@@ -7,45 +7,6 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { languageListPath } from './src/controller/start_up_requests';
 
-// Modules that start-up loads on demand while its chain of awaited requests runs: the splash's route.
-// Preloaded from the page, it downloads beside the entry script instead of adding a round trip. The
-// advertising and push code is not preloaded, so it stays out of the first download: start-up asks
-// for it before the step that needs it.
-const startUpModules = ['./src/screen/splash/splash_screen.tsx'].map((path) =>
-  fileURLToPath(new URL(path, import.meta.url)),
-);
-
-function preloadStartUpModules(): Plugin {
-  return {
-    name: 'preload-start-up-modules',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
-        const files = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        for (const module of startUpModules) {
-          const chunk = chunks.find((c) => c.moduleIds.includes(module));
-          if (!chunk) throw new Error(`no chunk holds ${module}`);
-          add(chunk.fileName);
-        }
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 // The first request start-up waits for, the language list. Asked for by the page, it is on its way
 // before the entry script has even arrived; the script's own request, still sent and awaited first,
 // then takes the preloaded answer (same URL, CORS mode and credentials). The later requests of the
@@ -63,6 +24,29 @@ function preloadStartUpRequests(apiBase: string): Plugin {
   };
 }
 
+// The code the first frames draw with: the shell and Preact, which download while start-up's requests
+// run, and the first screen (topic selection on the first run, else home), which downloads while the
+// splash shows. V8 compiles a function when it is first called, which on a slow phone is while that
+// frame is drawn; this comment has it compile every function after it when the file arrives, while
+// the page waits for the network or the splash's time. Not the entry script: there it would compile
+// code start-up never calls before its first request.
+const drawnFirst =
+  /^(app_shell|preact|jsxRuntime|topic_selection_screen|quiz_home_screen|banner_slot|brand_title|login_button|net_image)$/;
+
+function compileOnArrival(): Plugin {
+  return {
+    name: 'compile-on-arrival',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk' && drawnFirst.test(output.name)) {
+          output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      }
+    },
+  };
+}
+
 const theme = '#191A32';
 
 export default defineConfig(({ mode }) => ({
@@ -73,7 +57,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     preact(),
-    preloadStartUpModules(),
+    compileOnArrival(),
     // The same base as the app's requests: its own origin's /api unless a build names another.
     preloadStartUpRequests(
       (loadEnv(mode, fileURLToPath(new URL('.', import.meta.url))).VITE_API_BASE_URL || '/api').replace(/\/$/, ''),

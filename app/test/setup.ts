@@ -1,4 +1,6 @@
 import './node_name_shim';
+// As the app's shell does: components that read a signal draw again when it changes.
+import '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { server } from './msw';

@@ -1,10 +1,10 @@
 // One banner placement of a screen: an AdMob banner created and loaded when the screen starts, drawn
 // once loaded while AdMob is on; in its place a Unity banner while Unity is on; else nothing at all.
-import { signal } from '@preact/signals';
+import { signal } from '@preact/signals-core';
 import { useState } from 'preact/hooks';
 import { adConfig, admobOn, unityOn } from '../controller/ad_config_service';
 import { debugLog, describe } from '../core/log';
-import { useScope } from '../core/navigator';
+import { useScope } from '../core/navigator_host';
 import type { Scope } from '../core/scope';
 import { AdSizes, adNetworks, type AdSize, type BannerAd } from '../platform/ads';
 import { AdWidget, UnityBannerAd } from '../platform/ad_views';

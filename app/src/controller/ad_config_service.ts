@@ -1,5 +1,5 @@
 // The advertising configuration of this run and the two switches every placement tests.
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { get, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { AdConfig } from '../modal/ad_config_modal';
@@ -42,13 +42,18 @@ export const AdConfigService = {
 
   /** Start-up: fetches and keeps this run's configuration, then starts the network it chooses. */
   async startUp(): Promise<void> {
-    const config = await AdConfigService.fetchAdConfig();
+    const fetching = AdConfigService.fetchAdConfig();
+    // The network's code downloads behind the configuration's request: once the answer is in, the
+    // requests that follow have the browser's connections to themselves.
+    const network = import('../Ads/ad_start_up');
+    network.catch(() => {});
+    const config = await fetching;
     storeAdConfig(config);
     if (!config) return;
     debugLog(config.admob.android.banner);
-    // The network's code loads on demand and starts by itself; start-up goes on meanwhile.
-    import('../Ads/ad_start_up')
-      .then(({ startAdNetwork }) => startAdNetwork(config))
+    // The network starts in a task of its own, after start-up has sent its next requests.
+    network
+      .then(({ startAdNetwork }) => setTimeout(() => startAdNetwork(config)))
       .catch((error: unknown) => debugLog(describe(error)));
   },
 };

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { isThrottled, parseBody, post, refusalMessage, ThrottledError } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { closeOverlaysThenBack, currentRoute, reset } from '../core/navigator';

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import * as v from 'valibot';
 import { get, parseBody, pathValue, post } from '../core/http';
 import { debugLog, describe } from '../core/log';

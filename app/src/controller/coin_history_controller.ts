@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import * as v from 'valibot';
 import { get, parseBody, pathValue } from '../core/http';
 import { debugLog, describe, exception } from '../core/log';

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import * as v from 'valibot';
 import { isNoAnswer } from '../core/connection';
 import { get, parseBody } from '../core/http';

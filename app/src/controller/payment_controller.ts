@@ -1,4 +1,4 @@
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import * as v from 'valibot';
 import { get, idempotencyKey, parseBody, pathValue, post, put } from '../core/http';
 import { debugLog, describe, exception } from '../core/log';

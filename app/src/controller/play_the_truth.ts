@@ -1,4 +1,4 @@
-import { batch, signal, type ReadonlySignal } from '@preact/signals';
+import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
 import * as v from 'valibot';
 import { get, parseBody, post } from '../core/http';
 import { debugLog, describe } from '../core/log';

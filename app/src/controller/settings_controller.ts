@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { get, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { AppSettings } from '../modal/app_settings';

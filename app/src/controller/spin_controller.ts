@@ -1,4 +1,4 @@
-import { batch, computed, signal, type ReadonlySignal } from '@preact/signals';
+import { batch, computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import { get, parseBody } from '../core/http';
 import { debugLog, describe } from '../core/log';
 import { provideGlobal } from '../core/registry';

@@ -1,6 +1,6 @@
 // The app's one polite live region: screen readers speak what is put here without moving focus. It is
 // drawn once, beside the history, so an announcement survives the page that made it.
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 
 export type Announcement = { id: number; text: string };
 

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 
 // Whether the server could be reached by the last request. A request that never got an answer
 // (no network, server down) marks the connection lost; any answer, whatever its status, restores it.

@@ -1,7 +1,7 @@
 // What the simulated ad networks draw: labelled test banners of the exact size and full-screen test
 // ads above everything else, so a player (or a browser test) sees where an ad would be.
 import { render } from 'preact';
-import { signal, type Signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals-core';
 import type { AdSize, BannerAd } from './ads';
 import './ad_views.css';
 

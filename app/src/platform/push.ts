@@ -1,7 +1,8 @@
 // The push messaging (FCM) stand-in. A browser has no registration token unless one is configured,
 // so accounts are created without one by default. Messages come from the server's test pushes
-// (loaded with the first foreground listener) or from tests through `deliver` and `openFrom`.
+// (polled once the first foreground listener is installed) or from tests through `deliver` and `openFrom`.
 
+import { startPushDelivery } from './push_delivery';
 import { getToken } from './push_token';
 
 /** A message as FCM hands it to the app; `notification` is absent for a data-only message. */
@@ -40,10 +41,7 @@ const browserMessaging: PushMessaging = {
     foreground.add(listener);
     if (stopDelivery) return;
     // The poll of the server's test pushes is only needed once someone listens.
-    stopDelivery = () => {};
-    void import('./push_delivery').then(({ startPushDelivery }) => {
-      if (stopDelivery) stopDelivery = startPushDelivery({ deliver, openFrom });
-    });
+    stopDelivery = startPushDelivery({ deliver, openFrom });
   },
   onMessageOpenedApp(listener) {
     opened.add(listener);

@@ -1,3 +1,4 @@
+import { registerSW } from 'virtual:pwa-register';
 import { debugLog, describe } from '../core/log';
 
 // The installable web app's service worker (built by vite-plugin-pwa): it keeps the shell and its
@@ -10,23 +11,18 @@ const askWithPrompt = () => import('../screen/widgets/update_prompt').then((m) =
 /** Registers the worker; `askToUpdate` answers whether a waiting new version may take over now. */
 export async function registerServiceWorker(askToUpdate: () => Promise<boolean> = askWithPrompt): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
-  try {
-    const { registerSW } = await import('virtual:pwa-register');
-    const updateSW = registerSW({
-      onNeedRefresh() {
-        askToUpdate().then(
-          (yes) => (yes ? updateSW(true) : undefined),
-          (error: unknown) => debugLog(`The update prompt could not load: ${describe(error)}`),
-        );
-      },
-      onRegisteredSW(url) {
-        debugLog(`Service worker registered: ${url}`);
-      },
-      onRegisterError(error: unknown) {
-        debugLog(`Service worker registration failed: ${describe(error)}`);
-      },
-    });
-  } catch (error) {
-    debugLog(`Service worker registration failed: ${describe(error)}`);
-  }
+  const updateSW = registerSW({
+    onNeedRefresh() {
+      askToUpdate().then(
+        (yes) => (yes ? updateSW(true) : undefined),
+        (error: unknown) => debugLog(`The update prompt could not load: ${describe(error)}`),
+      );
+    },
+    onRegisteredSW(url) {
+      debugLog(`Service worker registered: ${url}`);
+    },
+    onRegisterError(error: unknown) {
+      debugLog(`Service worker registration failed: ${describe(error)}`);
+    },
+  });
 }

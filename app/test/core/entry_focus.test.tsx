@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { h, type VNode } from 'preact';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { back, entries, NavigatorHost, open, reset, showDialog, showSheet } from '../../src/core/navigator';
+import { back, entries, open, reset, showDialog, showSheet } from '../../src/core/navigator';
+import { NavigatorHost } from '../../src/core/navigator_host';
 
 const Titled = (title: string) => async () => () =>
   h('div', null, h('h1', null, title), h('button', null, `${title} action`));

@@ -2,8 +2,9 @@
 // other route draws a stub, and the pages given are opened in order on a fresh history.
 import { h, type ComponentChild, type ComponentType } from 'preact';
 import { act, render } from '@testing-library/preact';
-import { entries, NavigatorHost, open, preload, reset, type ArgsOf } from '../../src/core/navigator';
-import { OverlayHost } from '../../src/core/overlays';
+import { entries, open, reset, type ArgsOf } from '../../src/core/navigator';
+import { NavigatorHost, preload } from '../../src/core/navigator_host';
+import { OverlayHost } from '../../src/core/overlay_host';
 import type { Route } from '../../src/utils/routes/app_routes';
 
 export const Stub = () => h('p', null, 'stub');

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { back, open, useSystemBack } from '../../core/navigator';
+import { back, open } from '../../core/navigator';
+import { useSystemBack } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import type { GameCategory } from '../../modal/game_category_modal';
 import { tr } from '../../utils/helper/lang_service';

@@ -1,6 +1,6 @@
 import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useState } from 'preact/hooks';
-import { useRouteArgs } from '../../core/navigator';
+import { useRouteArgs } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';

@@ -1,4 +1,5 @@
-import { closeApp, closeOverlaysThenBack, useSystemBack } from '../../core/navigator';
+import { closeApp, closeOverlaysThenBack } from '../../core/navigator';
+import { useSystemBack } from '../../core/navigator_host';
 import { AppBar } from '../widgets/app_bar';
 import './exit_app_screen.css';
 

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal } from '@preact/signals-core';
 import { useState } from 'preact/hooks';
 import { debugLog } from '../../core/log';
 import { closeOverlays, open } from '../../core/navigator';

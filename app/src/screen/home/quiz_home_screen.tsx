@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
-import { open, useScope, useSystemBack } from '../../core/navigator';
+import { open } from '../../core/navigator';
+import { useScope, useSystemBack } from '../../core/navigator_host';
 import { BannerAdSlot, BannerSlotView, useBannerSlot } from '../../Ads/banner_slot';
 import { InterstitialBeforeNavigation } from '../../Ads/interstitial_navigation';
 import { tr, trDebug } from '../../utils/helper/lang_service';

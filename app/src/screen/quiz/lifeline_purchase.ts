@@ -1,6 +1,6 @@
 // The two ways a player buys a lifeline: 20 coins through the server's ledger, or a rewarded
 // advertisement watched to its reward. Neither draws anything; the quiz decides what follows.
-import { batch, signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals-core';
 import { updateScore } from '../../controller/score_controller';
 import { debugLog, describe } from '../../core/log';
 import { showToast } from '../../core/overlays';

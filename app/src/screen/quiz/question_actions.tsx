@@ -1,4 +1,4 @@
-import { useScope } from '../../core/navigator';
+import { useScope } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import type { QuizQuestion } from '../../modal/quiz_question';
 import { BookmarkIcon } from '../widgets/icons';

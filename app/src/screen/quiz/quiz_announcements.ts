@@ -1,6 +1,6 @@
 // What a screen reader hears of a running quiz, besides the screen itself: the clock at a few
 // milestones (never every second), each verdict in words, and what a lifeline did.
-import { effect, untracked } from '@preact/signals';
+import { effect, untracked } from '@preact/signals-core';
 import { announce } from '../../core/announcer';
 import { fillIn, tr } from '../../utils/helper/lang_service';
 import { freezeMs } from './lifelines';

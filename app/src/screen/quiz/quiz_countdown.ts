@@ -1,6 +1,6 @@
 // The quiz's one clock: a one-second countdown over the whole quiz that can be paused, restarted and
 // held by the freeze lifeline. Its timers belong to the screen's scope.
-import { signal } from '@preact/signals';
+import { signal } from '@preact/signals-core';
 import type { Scope } from '../../core/scope';
 
 export class QuizCountdown {

@@ -1,6 +1,6 @@
 // Draws what the quiz model asks for above the question screen: the lifeline sheet while a lifeline
 // is offered, and the audience poll's dialog once the poll is used.
-import { effect, untracked } from '@preact/signals';
+import { effect, untracked } from '@preact/signals-core';
 import { h, type VNode } from 'preact';
 import { closeOverlay, showDialog, showSheet } from '../../core/navigator';
 import { tr } from '../../utils/helper/lang_service';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { useRouteArgs, useScope } from '../../core/navigator';
+import { useRouteArgs, useScope } from '../../core/navigator_host';
 import { BannerSlotView, useBannerSlot } from '../../Ads/banner_slot';
 import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';

@@ -1,7 +1,7 @@
 // The state and the rules of one quiz on the question screen: created when the screen opens, ended
 // with the screen's scope. It draws nothing: the screen shows the lifeline sheet and the poll dialog
 // when `offer` and `pollResult` say so.
-import { batch, computed, signal } from '@preact/signals';
+import { batch, computed, signal } from '@preact/signals-core';
 import { updateScore } from '../../controller/score_controller';
 import { parseBody, post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';

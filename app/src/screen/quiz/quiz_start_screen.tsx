@@ -1,5 +1,6 @@
 import { BannerAdSlot } from '../../Ads/banner_slot';
-import { open, reset, useRouteArgs, useSystemBack } from '../../core/navigator';
+import { open, reset } from '../../core/navigator';
+import { useRouteArgs, useSystemBack } from '../../core/navigator_host';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import type { SystemUtilities } from '../../modal/system_utills_modal';

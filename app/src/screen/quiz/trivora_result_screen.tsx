@@ -1,6 +1,7 @@
 import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useRef, useState } from 'preact/hooks';
-import { currentRoute, open, replace, reset, useRouteArgs, useScope, useSystemBack } from '../../core/navigator';
+import { currentRoute, open, replace, reset } from '../../core/navigator';
+import { useRouteArgs, useScope, useSystemBack } from '../../core/navigator_host';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import type { SystemUtilities } from '../../modal/system_utills_modal';

@@ -1,6 +1,6 @@
 // The prize wheel: one segment per option, turned only to a chosen segment, never by dragging.
 import { useEffect, useRef } from 'preact/hooks';
-import { useScope } from '../../core/navigator';
+import { useScope } from '../../core/navigator_host';
 import type { Scope } from '../../core/scope';
 import type { SpinOption } from '../../modal/spin_config';
 import { prefersReducedMotion } from '../../platform/motion';

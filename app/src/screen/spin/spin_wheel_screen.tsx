@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 // The global `spinController` comes with its module, loaded with this screen rather than at start.
 import '../../controller/spin_controller';
-import { useScope } from '../../core/navigator';
+import { useScope } from '../../core/navigator_host';
 import { adNetworks } from '../../platform/ads';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';

@@ -8,8 +8,8 @@ import logo450 from './logo_450.webp';
 export const logoPicture = { src: logo150, srcset: `${logo150} 1x, ${logo300} 2x, ${logo450} 3x` };
 
 /**
- * Starts the download of the candidate the splash will pick. Called once the entry script runs,
- * not from index.html: there it would share the link with the entry script it waits for.
+ * Starts the download of the candidate the splash will pick. Called by start-up while its requests
+ * run, not from index.html: there it would share the link with the entry script it waits for.
  */
 export function preloadLogoPicture(): void {
   const link = document.createElement('link');

@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { debugLog, describe } from '../../core/log';
-import { preload, reset, useScope } from '../../core/navigator';
+import { reset } from '../../core/navigator';
+import { preload, useScope } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import { appRoutes } from '../../utils/routes/app_routes';
 import { logoPicture } from './logo_picture';
@@ -13,17 +14,21 @@ export function SplashScreen() {
   // on a slow phone comes tens of milliseconds after it.
   useLayoutEffect(() => {
     const target = registry.selectedTopic.size === 0 ? '/topicSelectionScreen' : '/home';
-    // The first screen's code downloads while the logo shows.
-    preload(appRoutes, target).catch(() => {});
     // The app-open ad's code is not part of the splash's own download; with AdMob on, start-up has
     // loaded it already.
-    const appOpenAds = import('../../Ads/app_open_manager');
+    const appOpenAds = () => import('../../Ads/app_open_manager');
     scope.setTimeout(() => {
-      appOpenAds
+      appOpenAds()
         .then(() => registry.appOpenAdManager.showAdIfAvailable())
         .catch((error: unknown) => debugLog(describe(error)));
       reset(target);
     }, splashDelayMs);
+    // The first screen's code downloads while the logo shows, asked for once the splash has had its
+    // frame: adding the download's links to the page takes a slow phone tens of milliseconds.
+    scope.setTimeout(() => {
+      preload(appRoutes, target).catch(() => {});
+      appOpenAds().catch(() => {});
+    }, 0);
   }, []);
   return (
     <div class="page-body centre">

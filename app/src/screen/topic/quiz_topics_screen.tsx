@@ -1,6 +1,7 @@
 import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useState } from 'preact/hooks';
-import { back, closeOverlaysThenBack, useSystemBack } from '../../core/navigator';
+import { back, closeOverlaysThenBack } from '../../core/navigator';
+import { useSystemBack } from '../../core/navigator_host';
 import { debugLog, describe } from '../../core/log';
 import { registry } from '../../core/registry';
 import type { GameCategory } from '../../modal/game_category_modal';

@@ -1,6 +1,7 @@
 import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { reset, useRouteArgs, useScope } from '../../core/navigator';
+import { reset } from '../../core/navigator';
+import { useRouteArgs, useScope } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
 import { loadSelectedTopics, saveSelectedTopics } from '../../utils/helper/shared_helper';

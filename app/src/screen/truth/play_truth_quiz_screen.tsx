@@ -1,7 +1,7 @@
 // The global `controller` comes with its module, loaded with this screen rather than at start.
 import '../../controller/play_the_truth';
 import type { TruthAnswer } from '../../controller/play_the_truth';
-import { useScope } from '../../core/navigator';
+import { useScope } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import type { Scope } from '../../core/scope';
 import { tr } from '../../utils/helper/lang_service';

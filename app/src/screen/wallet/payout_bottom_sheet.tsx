@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
-import { closeOverlay, showSheet, useScope } from '../../core/navigator';
+import { closeOverlay, showSheet } from '../../core/navigator';
+import { useScope } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import { PaymentType, paymentTypes } from '../../modal/payment_request_modal';
 import { tr } from '../../utils/helper/lang_service';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useScope } from '../../core/navigator';
+import { useScope } from '../../core/navigator_host';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import type { PaymentRequest } from '../../modal/payment_request_modal';

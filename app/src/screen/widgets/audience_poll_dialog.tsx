@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { useScope } from '../../core/navigator';
+import { useScope } from '../../core/navigator_host';
 import './audience_poll_dialog.css';
 
 /** Time between two revealed rows, and the time a bar takes to fill. */

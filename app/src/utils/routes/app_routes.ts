@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { GameCategory } from '../../modal/game_category_modal';
+import { SplashScreen } from '../../screen/splash/splash_screen';
 
 /** "/quizStartScreen": picture URL, name, tile colour, category id and, for a contest, the prize (read from its text form). */
 export type StartArgs = readonly [
@@ -49,10 +50,10 @@ export type Route = keyof RouteArgs;
 
 export type ScreenTable = { readonly [R in Route]?: () => Promise<ComponentType> };
 
-// Every screen is its own chunk, loaded when its route is first opened. A route whose screen is not
-// built yet shows the unknown-route page.
+// Every screen is its own chunk, loaded when its route is first opened, but the splash: the shell's
+// first route ships with the shell. A route whose screen is not built yet shows the unknown-route page.
 export const appRoutes: ScreenTable = {
-  '/': () => import('../../screen/splash/splash_screen').then((m) => m.SplashScreen),
+  '/': async () => SplashScreen,
   '/topicSelectionScreen': () =>
     import('../../screen/topic/topic_selection_screen').then((m) => m.TopicSelectionScreen),
   '/loadingScreen': () => import('../../screen/topic/trivora_loading_screen').then((m) => m.TrivoraLoadingScreen),

@@ -1,6 +1,6 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
-import { color26 } from '../utils/colors';
-import { LiveRegion } from './announcer';
+// The snack bar, toast and loading spinner the app shows above its pages: plain state, which the
+// controllers set before the shell's code has arrived; overlay_host.tsx draws it.
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 
 export type Snackbar = {
   title: string;
@@ -56,46 +56,4 @@ export function showLoading(o: { mask?: string } = {}): void {
 
 export function hideLoading(): void {
   loadingState.value = null;
-}
-
-export function OverlayHost() {
-  const bar = snackbar.value;
-  const shownToast = toast.value;
-  const spinner = loading.value;
-  return (
-    <>
-      <LiveRegion />
-      {spinner && (
-        <div
-          class={spinner.mask ? 'overlay-loading masked' : 'overlay-loading'}
-          style={spinner.mask ? { background: spinner.mask } : undefined}
-          role="progressbar"
-          aria-label="Loading"
-        >
-          <div class="spinner" />
-        </div>
-      )}
-      {bar && (
-        <div
-          key={bar.id}
-          class={`snackbar ${bar.value.position === 'top' ? 'top' : 'bottom'}`}
-          role="status"
-          style={{
-            background: bar.value.background ?? color26,
-            color: bar.value.textColor ?? '#fff',
-            margin: bar.value.margin !== undefined ? `${bar.value.margin}px` : undefined,
-          }}
-          onClick={hideSnackbar}
-        >
-          <div class="snackbar-title">{bar.value.title}</div>
-          <div class="snackbar-message">{bar.value.message}</div>
-        </div>
-      )}
-      {shownToast && (
-        <div key={shownToast.id} class="toast" role="status">
-          {shownToast.value}
-        </div>
-      )}
-    </>
-  );
 }
