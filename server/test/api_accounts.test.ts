@@ -2,8 +2,17 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/sessions.js';
 import { verifyPassword } from '../src/auth/passwords.js';
+import { DEFAULT_SLOW_REQUEST_MS } from '../src/request_log.js';
 import { REFERRAL_TITLE_NEW_PLAYER, REFERRAL_TITLE_REFERRER } from '../src/services/accounts.js';
-import { createTestUser, json, sessionCookieOf, startTestServer, type TestServer } from './helpers.js';
+import {
+  createTestUser,
+  json,
+  registrationBody,
+  sessionCookieOf,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './helpers.js';
 
 // Every log line the server writes, to check that no secret ever reaches one.
 const logLines: string[] = [];
@@ -17,26 +26,13 @@ const logStream = new Writable({
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ logger: { level: 'trace', stream: logStream } });
+  // Every request gets its log line, so each one is checked for secrets.
+  server = await startTestServer({
+    logger: { level: 'trace', stream: logStream },
+    requestLog: { every: true, slowMs: DEFAULT_SLOW_REQUEST_MS },
+  });
 });
 afterAll(() => server.close());
-
-let count = 0;
-const uniqueEmail = () => `player${++count}.${Date.now()}@example.com`;
-
-function registration(overrides: Record<string, unknown> = {}) {
-  return {
-    fullName: 'Ada Lovelace',
-    email: uniqueEmail(),
-    password: 'correct horse',
-    mobile: '+441234',
-    userType: 'user',
-    deviceType: 'android',
-    notification: null,
-    referralCode: '',
-    ...overrides,
-  };
-}
 
 const post = (url: string, payload: object, cookie?: string) =>
   server.app.inject({ method: 'POST', url, payload, headers: cookie ? { cookie } : {} });
@@ -59,7 +55,7 @@ const historyOf = (userId: string) =>
 
 describe('POST /api/user/register', () => {
   it('creates the player with an scrypt hash, a referral code and a zero balance', async () => {
-    const body = registration();
+    const body = registrationBody();
     const res = await register(body);
     expect(res.statusCode).toBe(201);
     expect(json(res)).toEqual({ message: 'User registered successfully' });
@@ -81,7 +77,7 @@ describe('POST /api/user/register', () => {
   });
 
   it('salts every hash and gives every player a different referral code', async () => {
-    const bodies = Array.from({ length: 6 }, () => registration({ password: 'same password' }));
+    const bodies = Array.from({ length: 6 }, () => registrationBody({ password: 'same password' }));
     const answers = await Promise.all(bodies.map(register));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(201));
     const rows = await Promise.all(bodies.map((b) => userRow(b.email)));
@@ -95,8 +91,8 @@ describe('POST /api/user/register', () => {
     ['it with spaces around', (e: string) => `  ${e} `],
   ])('refuses a second account for %s with 409', async (_case, variant) => {
     const email = uniqueEmail();
-    expect((await register(registration({ email }))).statusCode).toBe(201);
-    const res = await register(registration({ email: variant(email), fullName: 'Someone Else' }));
+    expect((await register(registrationBody({ email }))).statusCode).toBe(201);
+    const res = await register(registrationBody({ email: variant(email), fullName: 'Someone Else' }));
     expect(res.statusCode).toBe(409);
     expect(json(res)).toEqual({ message: 'An account with this e-mail already exists' });
     expect((await userRow(email)).fullName).toBe('Ada Lovelace');
@@ -104,7 +100,7 @@ describe('POST /api/user/register', () => {
 
   it('creates one account when two registrations with one e-mail race', async () => {
     const email = uniqueEmail();
-    const answers = await Promise.all([1, 2, 3].map(() => register(registration({ email }))));
+    const answers = await Promise.all([1, 2, 3].map(() => register(registrationBody({ email }))));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409, 409]);
   });
 
@@ -116,7 +112,7 @@ describe('POST /api/user/register', () => {
     ['a mobile number with letters', { mobile: '12ab' }],
     ['a number as the name', { fullName: 42 }],
   ])('refuses %s with 400 and creates nothing', async (_case, overrides) => {
-    const body = registration(overrides);
+    const body = registrationBody(overrides);
     const res = await register(body);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ message: expect.any(String) });
@@ -131,10 +127,10 @@ describe('POST /api/user/register', () => {
 
 describe('referral codes', () => {
   it('credit 50 coins to both players through the ledger', async () => {
-    const friend = registration();
+    const friend = registrationBody();
     await register(friend);
     const referrer = await userRow(friend.email);
-    const newcomer = registration({ referralCode: ` ${referrer.referralCode.toLowerCase()} ` });
+    const newcomer = registrationBody({ referralCode: ` ${referrer.referralCode.toLowerCase()} ` });
     expect((await register(newcomer)).statusCode).toBe(201);
 
     const joined = await userRow(newcomer.email);
@@ -145,7 +141,7 @@ describe('referral codes', () => {
   });
 
   it('refuse an unknown code with 400, creating no account and crediting nobody', async () => {
-    const body = registration({ referralCode: 'NOSUCH22' });
+    const body = registrationBody({ referralCode: 'NOSUCH22' });
     const res = await register(body);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ message: 'Unknown referral code' });
@@ -155,7 +151,7 @@ describe('referral codes', () => {
 });
 
 describe('POST /api/user/login', () => {
-  const account = registration({ password: 'open sesame' });
+  const account = registrationBody({ password: 'open sesame' });
   beforeAll(async () => {
     expect((await register(account)).statusCode).toBe(201);
   });
@@ -228,7 +224,7 @@ describe('behind TLS', () => {
   it('marks the session cookie Secure', async () => {
     const tls = await startTestServer({ secureCookies: true });
     try {
-      const account = registration();
+      const account = registrationBody();
       await tls.app.inject({ method: 'POST', url: '/api/user/register', payload: account });
       const res = await tls.app.inject({
         method: 'POST',
@@ -245,7 +241,7 @@ describe('behind TLS', () => {
 
 describe('POST /api/user/logout', () => {
   it('ends the session and clears the cookie', async () => {
-    const account = registration();
+    const account = registrationBody();
     await register(account);
     const cookie = sessionCookieOf(await login(account.email, account.password))!;
     const me = (await userRow(account.email)).id;
@@ -272,7 +268,7 @@ describe('POST /api/user/logout', () => {
 
 describe('secrets', () => {
   it('never reach a log line or an answer', async () => {
-    const account = registration({ password: 'hunter2-secret', notification: 'push-secret' });
+    const account = registrationBody({ password: 'hunter2-secret', notification: 'push-secret' });
     const answers = [await register(account)];
     answers.push(await login(account.email, 'wrong-secret'));
     const signedIn = await login(account.email, 'hunter2-secret');

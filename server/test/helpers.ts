@@ -125,6 +125,24 @@ export function recordRoutes(app: FastifyInstance): RouteOptions[] {
 
 let userCount = 0;
 
+/** A registration as the app sends it, for a new e-mail address unless one is given. */
+export function registrationBody(overrides: Record<string, unknown> = {}) {
+  return {
+    fullName: 'Ada Lovelace',
+    email: uniqueEmail(),
+    password: 'correct horse',
+    mobile: '+441234',
+    userType: 'user',
+    deviceType: 'android',
+    notification: null,
+    referralCode: '',
+    ...overrides,
+  };
+}
+
+let emailCount = 0;
+export const uniqueEmail = () => `player${++emailCount}.${Date.now()}@example.com`;
+
 export async function createTestUser(db: Db, input: Partial<NewUserInput> = {}) {
   userCount += 1;
   return createUser(

@@ -12,6 +12,7 @@ import {
   createPostgresDatabase,
   fixtureContentDir,
   giveCoins,
+  registrationBody,
   rightLetterOf,
   runOperatorOn,
   wrongLetterOf,
@@ -134,16 +135,7 @@ async function signUp(instance: Instance) {
   counter += 1;
   const email = `pair${counter}.${Date.now()}@example.com`;
   const registered = await call(instance, 'POST', '/api/user/register', {
-    body: {
-      fullName: `Pair Player ${counter}`,
-      email,
-      password: 'correct horse',
-      mobile: '+441234',
-      userType: 'user',
-      deviceType: 'android',
-      notification: null,
-      referralCode: '',
-    },
+    body: registrationBody({ fullName: `Pair Player ${counter}`, email }),
   });
   expect(registered.status).toBe(201);
   const login = await call(instance, 'POST', '/api/user/login', {

@@ -53,7 +53,10 @@ export const AdConfigService = {
     debugLog(config.admob.android.banner);
     // The network starts in a task of its own, after start-up has sent its next requests.
     network
-      .then(({ startAdNetwork }) => setTimeout(() => startAdNetwork(config)))
+      .then(async ({ startAdNetwork }) => {
+        await new Promise((resolve) => setTimeout(resolve));
+        startAdNetwork(config);
+      })
       .catch((error: unknown) => debugLog(describe(error)));
   },
 };
