@@ -3,6 +3,7 @@
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from './free_port.mjs';
+import { startFloorPage } from './start_up_floor.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,22 +112,31 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 // of its own, which is the browser's, not the app's.
 const contextOptions = (baseURL) => ({ ...phone, baseURL, permissions: ['notifications'] });
 
+/** A page of a fresh context on the slow link and CPU. */
+async function throttledPage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+const within60s = (what, promise) =>
+  Promise.race([
+    promise,
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`no ${what} within 60 s`)), 60_000).unref()),
+  ]);
+
 async function measureStartUp(browser, baseURL) {
   const context = await browser.newContext(contextOptions(baseURL));
   await context.addInitScript(instrument);
   // The page reports the topic selection itself: polling it from here would run the bench's own
   // scripts in the page, on the same throttled CPU as the start-up being measured.
   const shown = new Promise((resolve) => context.exposeBinding('__benchTopicSelectionShown', () => resolve()));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const page = await throttledPage(context);
   await page.goto('/');
-  await Promise.race([
-    shown,
-    new Promise((_, reject) => setTimeout(() => reject(new Error('no topic selection within 60 s')), 60_000).unref()),
-  ]);
+  await within60s('topic selection', shown);
   const figures = await page.evaluate(async () => {
     const bench = window.__bench;
     const navigation = performance.getEntriesByType('navigation')[0];
@@ -153,6 +163,17 @@ async function measureStartUp(browser, baseURL) {
   });
   await context.close();
   return figures;
+}
+
+/** The same cold load of the floor page (start_up_floor.mjs): its chain's end and its line on screen. */
+async function measureFloor(browser, floorURL) {
+  const context = await browser.newContext({ ...phone, permissions: ['notifications'] });
+  const shown = new Promise((resolve) => context.exposeBinding('__floorShown', (_source, times) => resolve(times)));
+  const page = await throttledPage(context);
+  await page.goto(floorURL);
+  const times = await within60s('floor page', shown);
+  await context.close();
+  return times;
 }
 
 async function playQuizzes(browser, baseURL) {
@@ -228,15 +249,24 @@ try {
     `Start-up on Slow 4G (150 ms RTT, 1.6 Mbps down) with ${CPU_SLOWDOWN}× CPU slowdown, median of ${STARTUP_RUNS} cold loads`,
   );
   console.log('(advertising as the content pack configures it)\n');
+  const floorPage = await startFloorPage(server.baseURL);
   const runs = [];
-  for (let i = 0; i < STARTUP_RUNS; i++) runs.push(await measureStartUp(browser, server.baseURL));
+  const floors = [];
+  // Taken in turns, so that a change in the machine's load falls on both alike.
+  for (let i = 0; i < STARTUP_RUNS; i++) {
+    runs.push(await measureStartUp(browser, server.baseURL));
+    floors.push(await measureFloor(browser, floorPage.url));
+  }
+  await floorPage.stop();
   const pick = (key) => median(runs.map((r) => r[key]));
   const rows = [
     ['launch picture on screen', seconds(pick('launchPicture'))],
     ['awaited start-up requests done', seconds(pick('startUpRequestsEnd'))],
+    ['  floor: the same requests from an empty page', seconds(median(floors.map((f) => f.chainEnd)))],
     ['splash picture on screen', seconds(pick('splashPicture'))],
     ['  after the start-up requests', seconds(median(runs.map((r) => r.splashPicture - r.startUpRequestsEnd)))],
     ['topic selection on screen', seconds(pick('topicSelection'))],
+    ['  floor: those requests, 3 s, one line of text', seconds(median(floors.map((f) => f.shown)))],
     ['first-load bytes sent (page, scripts, styles)', kib(pick('firstLoadBytes'))],
     ['bytes sent before the topic selection', kib(pick('bytesBeforeTopics'))],
   ];

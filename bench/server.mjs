@@ -18,6 +18,7 @@ const serverRequire = createRequire(join(serverDir, 'package.json'));
 const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 3;
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const BANK_SIZE = 10_000;
 const LIKING_PLAYERS = 2_000;
 
@@ -64,6 +65,36 @@ app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
 `;
 
 const startHelloWorld = () => startProcess(['-e', HELLO_WORLD], {}, '/');
+
+// The ceilings of the routes below: Fastify with the server's own plugins (security headers,
+// compression, cookies) and nothing else (no session, no database, no request log). Its POST route
+// is shaped like check-answer (the same body and answer schemas); its GET route sends the text of
+// the catalogue's answer as the server sent it. What a route of the server costs beyond its ceiling
+// is its own work.
+const CEILINGS = `
+import { createRequire } from 'node:module';
+import { registerSecurityHeaders } from './dist/src/security_headers.js';
+import { registerCompression } from './dist/src/delivery.js';
+const require = createRequire(process.cwd() + '/package.json');
+const app = require('fastify')();
+registerSecurityHeaders(app);
+registerCompression(app);
+app.register(require('@fastify/cookie'));
+const body = {
+  type: 'object',
+  properties: { questionId: { type: 'string', pattern: '^[0-9a-f]{24}$' }, userAnswer: { enum: ['A', 'B', 'C', 'D'] } },
+  required: ['questionId', 'userAnswer'],
+  additionalProperties: false,
+};
+const response = { 200: { type: 'object', properties: { isCorrect: { type: 'boolean' } }, required: ['isCorrect'] } };
+app.post('/answer', { schema: { body, response } }, async (request) => ({ isCorrect: request.body.userAnswer === 'A' }));
+const catalogue = process.env.CATALOGUE_TEXT;
+app.get('/catalogue', (_request, reply) => reply.type('application/json; charset=utf-8').send(catalogue));
+await app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
+`;
+
+const startCeilings = (catalogueText) =>
+  startProcess(['--input-type=module', '-e', CEILINGS], { CATALOGUE_TEXT: catalogueText }, '/catalogue');
 
 const startTrivora = (databaseFile, extraEnv = {}) =>
   startProcess(['dist/src/main.js', 'serve'], { DATABASE_FILE: databaseFile, ...extraEnv }, '/api/system-utilities');
@@ -167,85 +198,128 @@ async function timeQuestionLoad(base, cookie, categoryId, totalQuestion) {
 
 const round = (n, digits) => Number(n.toFixed(digits));
 
+/**
+ * The measured routes' samples: each run of a route comes right after a hello-world run of its own,
+ * and its ratio is taken to that one, so a change in the machine's speed during the bench (a shared
+ * machine's is large) falls on both sides of each ratio alike.
+ */
+function pairedSamples(hello) {
+  const byRoute = new Map();
+  return {
+    async measure(name, options) {
+      const baseline = await load({ url: hello.base + '/' });
+      const result = await load(options);
+      if (!byRoute.has(name)) byRoute.set(name, []);
+      byRoute.get(name).push({ ...result, baseline });
+    },
+    /** One row per route in the order first measured, each figure the median of its rounds. */
+    rows() {
+      const baselines = [...byRoute.values()].flat().map((s) => s.baseline);
+      const row = (name, samples, ratio) => ({
+        route: name,
+        'req/s': Math.round(median(samples.map((s) => s.rps))),
+        'ratio to hello-world': round(ratio, 3),
+        'p99 ms': median(samples.map((s) => s.p99)),
+        failed: samples.reduce((sum, s) => sum + s.failed, 0),
+      });
+      return [
+        row(`hello-world (median of the ${baselines.length} runs before each)`, baselines, 1),
+        ...[...byRoute].map(([name, samples]) =>
+          row(name, samples, median(samples.map((s) => s.rps / s.baseline.rps))),
+        ),
+      ];
+    },
+  };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Starts the server on the database with `env`, signs a player in and opens a quiz for them. */
+async function startSignedIn(databaseFile, env) {
+  const server = await startTrivora(databaseFile, env);
+  const { base } = server;
+  const player = await signIn(base);
+  const { body: catalogue } = await json(base, '/api/main-categories', { cookie: player.cookie });
+  const categoryId = catalogue.games[0]._id;
+  // An open quiz, so each answer is judged against the play as in a real game.
+  const { body: quiz } = await json(base, `/api/questions?categoryId=${categoryId}`, { cookie: player.cookie });
+  const questionId = quiz.questions.find((q) => q.mainCategory._id === categoryId)._id;
+  const post = (path, body) => ({
+    url: base + path,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: player.cookie },
+    body: JSON.stringify(body),
+  });
+  const requests = {
+    checkAnswer: post('/api/questions/check-answer', { questionId, userAnswer: 'A' }),
+    // A key of its own on every request, as the app sends with each movement.
+    updateScore: {
+      ...post('/api/user/update-score', { userId: player.userId, coins: 0, title: 'Bench entry' }),
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            headers: { ...request.headers, 'idempotency-key': randomBytes(16).toString('hex') },
+          }),
+        },
+      ],
+    },
+    catalogue: { url: base + '/api/main-categories', headers: { cookie: player.cookie } },
+  };
+  return { server, player, questionId, requests };
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'trivora-bench-'));
   const stops = [];
   try {
-    const rows = [];
     const hello = await startHelloWorld();
     stops.push(hello.stop);
-    const helloBefore = await load({ url: hello.base + '/' });
-
+    const samples = pairedSamples(hello);
     const databaseFile = join(dir, 'trivora.sqlite');
-    const measureRoutes = async (label, env) => {
-      const server = await startTrivora(databaseFile, env);
-      stops.push(server.stop);
-      const { base } = server;
-      const player = await signIn(base);
-      const { body: catalogue } = await json(base, '/api/main-categories', { cookie: player.cookie });
-      const categoryId = catalogue.games[0]._id;
-      // An open quiz, so each answer is judged against the play as in a real game.
-      const { body: quiz } = await json(base, `/api/questions?categoryId=${categoryId}`, { cookie: player.cookie });
-      const questionId = quiz.questions.find((q) => q.mainCategory._id === categoryId)._id;
-      const post = (path, body) => ({
-        url: base + path,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie: player.cookie },
-        body: JSON.stringify(body),
-      });
-      const routes = {
-        'check-answer': post('/api/questions/check-answer', { questionId, userAnswer: 'A' }),
-        // A key of its own on every request, as the app sends with each movement.
-        [`update-score (${label})`]: {
-          ...post('/api/user/update-score', { userId: player.userId, coins: 0, title: 'Bench entry' }),
-          requests: [
-            {
-              setupRequest: (request) => ({
-                ...request,
-                headers: { ...request.headers, 'idempotency-key': randomBytes(16).toString('hex') },
-              }),
-            },
-          ],
-        },
-        'GET main-categories': { url: base + '/api/main-categories', headers: { cookie: player.cookie } },
-      };
-      const measured = {};
-      for (const [name, options] of Object.entries(routes)) measured[name] = await load(options);
-      return { server, player, measured };
-    };
 
-    const normal = await measureRoutes('synchronous NORMAL', { SQLITE_SYNCHRONOUS: 'normal' });
+    const normal = await startSignedIn(databaseFile, { SQLITE_SYNCHRONOUS: 'normal' });
+    stops.push(normal.server.stop);
+    for (let i = 0; i < ROUNDS; i++)
+      await samples.measure('update-score (synchronous NORMAL)', normal.requests.updateScore);
     await normal.server.stop();
-    const full = await measureRoutes('synchronous FULL', { SQLITE_SYNCHRONOUS: 'full' });
-    const { base } = full.server;
-    const likes = addLikingPlayers(databaseFile, LIKING_PLAYERS);
-    const catalogueWithLikes = await load({
-      url: base + '/api/main-categories',
-      headers: { cookie: full.player.cookie },
-    });
 
-    const helloAfter = await load({ url: hello.base + '/' });
-    const helloRps = (helloBefore.rps + helloAfter.rps) / 2;
-    const add = (name, { rps, p99, failed }) =>
-      rows.push({
-        route: name,
-        'req/s': Math.round(rps),
-        'ratio to hello-world': round(rps / helloRps, 3),
-        'p99 ms': p99,
-        failed,
-      });
-    add('hello-world (mean of before and after)', {
-      rps: helloRps,
-      p99: Math.max(helloBefore.p99, helloAfter.p99),
-      failed: helloBefore.failed + helloAfter.failed,
-    });
-    add('check-answer', full.measured['check-answer']);
-    add('update-score (synchronous NORMAL)', normal.measured['update-score (synchronous NORMAL)']);
-    add('update-score (synchronous FULL)', full.measured['update-score (synchronous FULL)']);
-    add('GET main-categories', full.measured['GET main-categories']);
-    add(`GET main-categories (+${LIKING_PLAYERS} players, ${likes} likes)`, catalogueWithLikes);
-    console.log(`\nServer: ${CONNECTIONS} connections, ${SECONDS} s per route after a ${WARM_UP_SECONDS} s warm-up`);
-    console.table(rows);
+    const full = await startSignedIn(databaseFile, { SQLITE_SYNCHRONOUS: 'full' });
+    stops.push(full.server.stop);
+    const catalogueText = await (
+      await fetch(full.requests.catalogue.url, { headers: full.requests.catalogue.headers })
+    ).text();
+    const ceiling = await startCeilings(catalogueText);
+    stops.push(ceiling.stop);
+    // The same requests as check-answer's and the catalogue's, cookie and all.
+    const ceilings = {
+      checkAnswer: { ...full.requests.checkAnswer, url: ceiling.base + '/answer' },
+      catalogue: { ...full.requests.catalogue, url: ceiling.base + '/catalogue' },
+    };
+    for (let i = 0; i < ROUNDS; i++) {
+      await samples.measure('ceiling: check-answer with the plugins only', ceilings.checkAnswer);
+      await samples.measure('check-answer', full.requests.checkAnswer);
+      await samples.measure('update-score (synchronous FULL)', full.requests.updateScore);
+      await samples.measure('ceiling: the catalogue with the plugins only', ceilings.catalogue);
+      await samples.measure('GET main-categories', full.requests.catalogue);
+    }
+    await ceiling.stop();
+    const likes = addLikingPlayers(databaseFile, LIKING_PLAYERS);
+    for (let i = 0; i < ROUNDS; i++)
+      await samples.measure(
+        `GET main-categories (+${LIKING_PLAYERS} players, ${likes} likes)`,
+        full.requests.catalogue,
+      );
+
+    console.log(
+      `\nServer: ${CONNECTIONS} connections, ${SECONDS} s per run after a ${WARM_UP_SECONDS} s warm-up, ` +
+        `${ROUNDS} rounds, each run of a route right after a hello-world run; medians`,
+    );
+    console.table(samples.rows());
 
     await full.server.stop();
     await importQuestions(databaseFile, dir, BANK_SIZE);
