@@ -270,7 +270,7 @@ async function startSignedIn(databaseFile, env) {
     },
     catalogue: { url: base + '/api/main-categories', headers: { cookie: player.cookie } },
   };
-  return { server, player, questionId, requests };
+  return { server, requests };
 }
 
 async function main() {
