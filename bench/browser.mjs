@@ -167,10 +167,10 @@ async function measureStartUp(browser, baseURL) {
 
 /** The same cold load of the floor page (start_up_floor.mjs): its chain's end and its line on screen. */
 async function measureFloor(browser, floorURL) {
-  const context = await browser.newContext({ ...phone, permissions: ['notifications'] });
+  const context = await browser.newContext(contextOptions(floorURL));
   const shown = new Promise((resolve) => context.exposeBinding('__floorShown', (_source, times) => resolve(times)));
   const page = await throttledPage(context);
-  await page.goto(floorURL);
+  await page.goto('/');
   const times = await within60s('floor page', shown);
   await context.close();
   return times;
