@@ -9,6 +9,7 @@ import { DEFAULT_CONNECTION_LIMITS, nodeServerOptions, type ConnectionLimits } f
 import { corsFor } from './cors.js';
 import { isUnstorableText, type Db } from './db/database.js';
 import { transactionRunner } from './db/group_commit.js';
+import { isDatabaseUnreachable } from './db/postgres_pool.js';
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { registerSecurityHeaders } from './security_headers.js';
@@ -102,6 +103,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Text the schemas let through but the database cannot store is still the client's input.
     if (isUnstorableText(error))
       return reply.status(400).send({ message: 'The request holds text that cannot be stored' });
+    // The database rolls back what the request had begun, and a movement retried under its
+    // Idempotency-Key is applied once, even when only its commit's answer was lost.
+    if (isDatabaseUnreachable(error))
+      return reply.status(503).send({ message: 'The database is not reachable; try again shortly' });
     // Fastify's and the plugins' own client errors (bad JSON, wrong content type, forbidden path)
     // carry messages written for clients.
     const status = error.statusCode ?? 500;

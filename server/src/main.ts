@@ -134,7 +134,8 @@ const describeGoogleSignIn = (config: Config) =>
 const SHUTDOWN_GRACE_MS = 5000;
 
 async function serve(config: Config): Promise<void> {
-  const db = openDatabase(config.database);
+  // Only a connection once made can be lost, and by then `app` below exists.
+  const db = openDatabase(config.database, { logConnectionLoss: (line) => app.log.warn(line) });
   const https = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
   const app = buildServer({

@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
-import pg from 'pg';
 import { resolve } from 'node:path';
 import { defaultDatabaseFile } from '../paths.js';
 import { migrationProvider } from './migrations.js';
+import { openPostgresPool, type ConnectionLossLog } from './postgres_pool.js';
 import { runPreparedOnSqlite } from './prepared.js';
 import { readSnapshot } from './read_snapshot.js';
 import { ImmediateSqliteDialect } from './sqlite_dialect.js';
@@ -43,12 +43,19 @@ export type DbTransaction = Transaction<Database>;
 /** What a query runs on: the database itself, or a transaction the caller opened. */
 export type Executor = Db | DbTransaction;
 
+export interface OpenOptions {
+  /** Where a lost PostgreSQL connection is reported; standard error unless given. */
+  logConnectionLoss?: ConnectionLossLog;
+}
+
+const toStandardError: ConnectionLossLog = (line) => console.error(line);
+
 /** Opens the database; the caller owns it and ends it with `db.destroy()`. */
-export function openDatabase(target: DatabaseTarget): Db {
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Db {
   // Columns are snake_case in storage and camelCase in code; the plugin maps query names and row keys.
   const plugins = [new CamelCasePlugin()];
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+    const pool = openPostgresPool(target.url, options.logConnectionLoss ?? toStandardError);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
