@@ -1,14 +1,12 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { canRunPostgres } from './throwaway_postgres.js';
 
 // The PostgreSQL server CI's second test pass runs on must not outlive the pass, however it ends.
 const script = fileURLToPath(new URL('../../.ci/with-postgres.sh', import.meta.url));
-const installed = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
-const canRunPostgres =
-  process.getuid?.() === 0 && installed.some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/initdb`));
 
 /** Runs the script around `command`; the command prints the server's URL and folder, then does its part. */
 function withPostgres(command: string, signal?: NodeJS.Signals) {
