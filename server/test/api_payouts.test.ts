@@ -154,6 +154,17 @@ describe('POST /api/payment-request/create', () => {
     ],
     ['an empty address', { paymentAddress: '' }, 'The payout address is empty'],
     ['a blank address', { paymentAddress: '   ' }, 'The payout address is empty'],
+    ...[
+      ['a line break', 'ada@pay.example\nbob@pay.example'],
+      ['a terminal escape that rewrites the line above', 'ada@pay.example\u001b[1A\r\u001b[2Kbob@pay.example'],
+      ['a C1 control', 'ada@pay.example\u009b2K'],
+      ['a right-to-left override', 'elpmaxe.yap@\u202eada'],
+      ['a tab', 'ada@pay.example\t'],
+    ].map(([what, paymentAddress]): [string, Record<string, string>, string] => [
+      `an address with ${what}`,
+      { paymentAddress: paymentAddress! },
+      'The payout address must not hold control characters, such as a line break',
+    ]),
     [
       'part of a coin',
       { amount: '12.345', coinsUsed: '1234.50' },

@@ -11,6 +11,7 @@ import {
   type PaymentRequest,
 } from '../repo/payment_requests.js';
 import type { PaymentSetting } from '../shapes/settings.js';
+import { holdsControlCharacters } from '../shown_text.js';
 
 // The rules of payouts. A request takes its coins out of the balance when it is made and holds
 // them; cancelling or rejecting it gives them back, approving it pays them out. Each runs inside
@@ -48,6 +49,10 @@ function claimedCoins(claim: PayoutClaim, setting: PaymentSetting): number {
   if (!(PAYOUT_METHODS as readonly string[]).includes(claim.paymentType))
     throw badRequest(`Unknown payout method "${claim.paymentType}": use ${PAYOUT_METHODS.join(', ')}`);
   if (claim.paymentAddress.trim() === '') throw badRequest('The payout address is empty');
+  // The operator reads the address on a terminal: a line break or an escape there could rewrite
+  // what they see of this request or another.
+  if (holdsControlCharacters(claim.paymentAddress))
+    throw badRequest('The payout address must not hold control characters, such as a line break');
   const whole = WHOLE_COINS.exec(claim.coinsUsed);
   if (!whole) throw badRequest(`coinsUsed must be a whole number of coins, such as "1234.00"`);
   const coins = Number(whole[1]);
