@@ -120,7 +120,9 @@ describe('operator payouts', () => {
         `eve@pay.example\\u000a\\u009b1A  600  $6.00  1h 0m`,
     );
     expect(out.join('')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
-    await operator('reject', forger.request.id, '--reason', 'forged');
+    expect((await operator('approve', forger.request.id, '--ref', 'P-1')).out).toEqual([
+      `Approved ${forger.request.id}: $6.00 (600 coins) to Paypal eve@pay.example\\u000a\\u009b1A, reference "P-1".`,
+    ]);
   });
 
   it('approves a pending request with its reference: the coins stay taken and the decision is audited', async () => {
