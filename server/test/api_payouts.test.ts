@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approvePayout } from '../src/services/payouts.js';
+import { BalanceLimitReached, MAX_BALANCE } from '../src/ledger.js';
+import { approvePayout, rejectPayout } from '../src/services/payouts.js';
 import type { PaymentSetting } from '../src/shapes/settings.js';
-import { createSignedInUser, createSignedInUserWithCoins, json, startTestServer, type TestServer } from './helpers.js';
+import {
+  changeCoins,
+  createSignedInUser,
+  createSignedInUserWithCoins,
+  json,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 
@@ -146,6 +154,17 @@ describe('POST /api/payment-request/create', () => {
     ],
     ['an empty address', { paymentAddress: '' }, 'The payout address is empty'],
     ['a blank address', { paymentAddress: '   ' }, 'The payout address is empty'],
+    ...[
+      ['a line break', 'ada@pay.example\nbob@pay.example'],
+      ['a terminal escape that rewrites the line above', 'ada@pay.example\u001b[1A\r\u001b[2Kbob@pay.example'],
+      ['a C1 control', 'ada@pay.example\u009b2K'],
+      ['a right-to-left override', 'elpmaxe.yap@\u202eada'],
+      ['a tab', 'ada@pay.example\t'],
+    ].map(([what, paymentAddress]): [string, Record<string, string>, string] => [
+      `an address with ${what}`,
+      { paymentAddress: paymentAddress! },
+      'The payout address must not hold control characters, such as a line break',
+    ]),
     [
       'part of a coin',
       { amount: '12.345', coinsUsed: '1234.50' },
@@ -325,5 +344,68 @@ describe('PUT /api/payment-request/cancel/:requestId', () => {
     expect(await ledgerOf(p)).toMatchObject({ balance: 500, balanced: true });
     expect((await ledgerOf(p)).history).toHaveLength(3);
     expect(await auditOf(requestId)).toHaveLength(1);
+  });
+});
+
+describe('a payout request near the balance ceiling', () => {
+  /** A player whose balance is `MAX_BALANCE`, set by hand with the entry that explains it. */
+  async function playerAtTheCeiling() {
+    const p = await playerWith(500);
+    await server.db.updateTable('users').set({ coin: MAX_BALANCE }).where('id', '=', p.user.id).execute();
+    await server.db.updateTable('coinHistory').set({ coins: MAX_BALANCE }).where('userId', '=', p.user.id).execute();
+    return p;
+  }
+  const coinsOf = (p: Player) =>
+    server.db.selectFrom('users').select(['coin', 'heldCoins']).where('id', '=', p.user.id).executeTakeFirstOrThrow();
+
+  it.each<[string, (p: Player, requestId: string) => Promise<number>, string]>([
+    [
+      'the player’s cancel',
+      async (p, id) => {
+        const res = await cancel(p, id);
+        expect(res.statusCode).toBe(200);
+        return json(res).balance;
+      },
+      'Payout cancelled',
+    ],
+    [
+      'the operator’s rejection',
+      async (_p, id) =>
+        (await server.db.transaction().execute((trx) => rejectPayout(trx, id, 'unknown address', new Date()))).balance,
+      'Payout rejected',
+    ],
+  ])('keeps room for the held coins, so %s gives them all back', async (_case, giveBack, title) => {
+    const p = await playerAtTheCeiling();
+    const res = await create(p, { amount: '5.0', coinsUsed: '500.00' });
+    expect(res.statusCode).toBe(201);
+    expect(await coinsOf(p)).toEqual({ coin: MAX_BALANCE - 500, heldCoins: 500 });
+
+    // The coins the request holds are still the player's: a credit in their place would not fit.
+    const credit = changeCoins(server.db, { userId: p.user.id, coins: 1, title: 'Won' }, new Date());
+    await expect(credit).rejects.toBeInstanceOf(BalanceLimitReached);
+    await expect(credit).rejects.toMatchObject({
+      message: `A balance holds at most 2147483647 coins, counting the 500 held for payout requests: it is ${MAX_BALANCE - 500}, this adds 1`,
+    });
+
+    expect(await giveBack(p, json(res).paymentRequest._id)).toBe(MAX_BALANCE);
+    expect(await coinsOf(p)).toEqual({ coin: MAX_BALANCE, heldCoins: 0 });
+    expect(await ledgerOf(p)).toEqual({
+      balance: MAX_BALANCE,
+      history: [
+        [MAX_BALANCE, 'Won in Science Contest'],
+        [-500, 'Payout request'],
+        [500, title],
+      ],
+      balanced: true,
+    });
+  });
+
+  it('pays the held coins out on approval, freeing their room under the ceiling', async () => {
+    const p = await playerAtTheCeiling();
+    const res = await create(p, { amount: '5.0', coinsUsed: '500.00' });
+    const id = json(res).paymentRequest._id as string;
+    await server.db.transaction().execute((trx) => approvePayout(trx, id, 'PAY-9', new Date()));
+    expect(await coinsOf(p)).toEqual({ coin: MAX_BALANCE - 500, heldCoins: 0 });
+    expect(await changeCoins(server.db, { userId: p.user.id, coins: 500, title: 'Won' }, new Date())).toBe(MAX_BALANCE);
   });
 });

@@ -1,8 +1,10 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isDatabaseEmpty, loadContent, seed, type ContentPack } from '../src/content/index.js';
 import { migrateToLatest } from '../src/db/database.js';
-import type { Database } from '../src/db/schema.js';
+import { migrationProvider } from '../src/db/migrations.js';
+import type { Database, PayoutStatus } from '../src/db/schema.js';
+import { newId } from '../src/ids.js';
 import { createTestUser, fixtureContentDir, openTestDatabase, type TestDatabase } from './helpers.js';
 
 let testDb: TestDatabase;
@@ -44,9 +46,43 @@ describe('migrations', () => {
       '0009_coin_history_order',
       '0010_hot_paths',
       '0011_sign_in_attempts',
+      '0012_held_coins',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
+  });
+
+  it('hold the coins of the payout requests pending before held coins were counted', async () => {
+    const db = testDb.db;
+    await migrateToLatest(db);
+    const schema = testDb.dialect === 'postgres' ? { migrationTableSchema: 'public' } : {};
+    const { error } = await new Migrator({ db, provider: migrationProvider, ...schema }).migrateDown();
+    expect(error).toBeUndefined();
+    const [ada, bob] = [await createTestUser(db), await createTestUser(db)];
+    const at = '2025-03-01T00:00:00.000Z';
+    const request = (userId: string, coinsUsed: number, status: PayoutStatus) => ({
+      id: newId(),
+      userId,
+      paymentType: 'Paypal',
+      paymentAddress: 'a@pay.example',
+      coinsUsed,
+      perCoin: 100,
+      status,
+      createdAt: at,
+      updatedAt: at,
+    });
+    await db
+      .insertInto('paymentRequests')
+      .values([request(ada.id, 500, 'pending'), request(ada.id, 700, 'pending'), request(ada.id, 900, 'completed')])
+      .execute();
+    expect(await migrateToLatest(db)).toEqual(['0012_held_coins']);
+    const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
+    expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(
+      new Map([
+        [ada.id, 1200],
+        [bob.id, 0],
+      ]),
+    );
   });
 
   // Code names columns in camelCase and the plugin writes them in snake_case: a stored name such

@@ -98,6 +98,33 @@ describe('operator payouts', () => {
     });
   });
 
+  it('shows a player’s control characters escaped, so no row of the list can be rewritten', async () => {
+    const db = testDb.db;
+    const forger = await pendingPayout(db, 600, '2025-03-10T11:00:00.000Z', {
+      fullName: 'Eve\u001b[1A\r\u001b[2K\u202e',
+      email: 'eve@example.com',
+    });
+    // An address stored before such addresses were refused.
+    const address = 'eve@pay.example\n\u009b1A';
+    await db
+      .updateTable('paymentRequests')
+      .set({ paymentAddress: address })
+      .where('id', '=', forger.request.id)
+      .execute();
+    const { code, out } = await operator('payouts');
+    expect(code).toBe(0);
+    // Columns as wide as the other tests' requests make them.
+    const row = out.find((line) => line.startsWith(forger.request.id))?.replace(/ {2,}/g, '  ');
+    expect(row).toBe(
+      `${forger.request.id}  Eve\\u001b[1A\\u000d\\u001b[2K\\u202e <eve@example.com>  Paypal  ` +
+        `eve@pay.example\\u000a\\u009b1A  600  $6.00  1h 0m`,
+    );
+    expect(out.join('')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+    expect((await operator('approve', forger.request.id, '--ref', 'P-1')).out).toEqual([
+      `Approved ${forger.request.id}: $6.00 (600 coins) to Paypal eve@pay.example\\u000a\\u009b1A, reference "P-1".`,
+    ]);
+  });
+
   it('approves a pending request with its reference: the coins stay taken and the decision is audited', async () => {
     const { user, request } = await pendingPayout(testDb.db, 500, '2025-03-10T10:00:00.000Z');
     expect(await operator('approve', request.id, '--ref', 'PAYPAL-7Q2')).toEqual({

@@ -178,6 +178,12 @@ describe('operator import', () => {
       'error: the file is not JSON',
     ],
     [
+      'a file whose error quotes a terminal escape, shown escaped',
+      (dir) => ['import', write(dir, 'bad.json', '\u001b[2Kx')],
+      1,
+      '"\\u001b[2Kx" is not valid JSON',
+    ],
+    [
       'JSON without results',
       (dir) => ['import', write(dir, 'bad.json', '{"questions": []}')],
       1,
@@ -202,6 +208,73 @@ describe('operator import', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('operator import of texts a client could not send', () => {
+  const choice = (
+    question: string,
+    right = 'Right',
+    wrong = ['Wrong 1', 'Wrong 2', 'Wrong 3'],
+    category = 'Science',
+  ) => ({
+    type: 'multiple',
+    category,
+    question,
+    correct_answer: right,
+    incorrect_answers: wrong,
+  });
+  const longest = 'Q'.repeat(499) + '?';
+  const results = [
+    choice('What is\u0000 H2O?'),
+    choice('Which gas do plants take in?', 'Carbon\ud800 dioxide'),
+    { type: 'boolean', question: 'Water\u0000 is wet.', correct_answer: 'True', incorrect_answers: ['False'] },
+    choice('Q'.repeat(1_000_000)),
+    choice('Which is longest?', 'x'.repeat(201)),
+    choice('Which category?', 'Right', undefined, 'C'.repeat(101)),
+    choice('What\u001b[2K\r is 2 + 2?', '4'),
+    choice('What\u001b[2K\r is 2 + 2?', '4'),
+    choice(longest, 'y'.repeat(200)),
+  ];
+
+  it.each([[[]], [['--dry-run']]])(
+    'refuses the rows with NUL, lone surrogates or overlong texts, naming them escaped, and takes the rest (%j)',
+    async (flags) => {
+      const dir = mkdtempSync(join(tmpdir(), 'trivora-bank-'));
+      try {
+        const file = write(dir, 'bank.json', JSON.stringify({ results }));
+        const before = await snapshot();
+        const { code, out, err } = await operator('import', file, ...flags);
+        expect({ code, err }).toEqual({ code: 0, err: [] });
+        expect(out.slice(0, -1)).toEqual([
+          `Read 9 rows from ${file} (Open Trivia DB JSON).`,
+          'refused results[0]: the question must not contain a NUL character or an unpaired surrogate',
+          'refused results[1]: an option must not contain a NUL character or an unpaired surrogate',
+          'refused results[2]: the statement must not contain a NUL character or an unpaired surrogate',
+          'refused results[3]: the question is longer than 500 characters',
+          'refused results[4]: an option is longer than 200 characters',
+          'refused results[5]: the category is longer than 100 characters',
+          'refused results[7]: "What\\u001b[2K\\u000d is 2 + 2?" is already in Science',
+        ]);
+        const summary = '2 questions (Science 2), 0 true-or-false statements, 0 new categories';
+        if (flags.length > 0) {
+          expect(out.at(-1)).toBe(`Dry run: would import ${summary}; 7 rows refused. Nothing was written.`);
+          expect(await snapshot()).toEqual(before);
+          return;
+        }
+        expect(out.at(-1)).toBe(`Imported ${summary}; 7 rows refused.`);
+        const science = (await questionsBySlug()).filter((q) => q.slug === 'science');
+        const added = science.slice(-2).map((q) => [q.question, q.right]);
+        expect(science).toHaveLength(before.questions.filter((q) => q.slug === 'science').length + 2);
+        expect(added).toEqual([
+          ['What\u001b[2K\r is 2 + 2?', '4'],
+          [longest, 'y'.repeat(200)],
+        ]);
+        expect(await statements()).toEqual(before.statements);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 function write(dir: string, name: string, text: string): string {

@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { AdConfig } from '../shapes/ad_config.js';
 import { CategoryFields } from '../shapes/category.js';
-import { NonBlank, NullableString, type JsonObject } from '../shapes/common.js';
+import { NullableString, type JsonObject } from '../shapes/common.js';
 import { LanguageFields, type Translations } from '../shapes/language.js';
-import { AnswerLetter, QuestionText } from '../shapes/question.js';
+import { AnswerLetter, QuestionField, QuestionText } from '../shapes/question.js';
 import {
   Admin,
   type AppSettings,
@@ -31,7 +31,7 @@ export const PackQuestion = Type.Object({ ...QuestionText.properties, answer: An
 export type ContentQuestion = Static<typeof PackQuestion>;
 
 /** truefalse.json holds a list of these. */
-export const PackStatement = Type.Object({ question: NonBlank, answer: Type.Boolean() });
+export const PackStatement = Type.Object({ question: QuestionField, answer: Type.Boolean() });
 export type ContentStatement = Static<typeof PackStatement>;
 
 /** admin.json: who runs the game. A null e-mail means none. */

@@ -503,6 +503,30 @@ const signInAttempts: Migration = {
   },
 };
 
+// The coins of a player's pending payout requests: out of the balance, but still theirs until
+// paid, so the balance ceiling counts them and a cancel or rejection always has room to give
+// them back.
+const heldCoins: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('held_coins', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`held_coins >= 0`),
+      )
+      .execute();
+    await sql`update users set held_coins = pending.coins
+      from (select user_id, sum(coins_used) as coins from payment_requests where status = 'pending' group by user_id) as pending
+      where users.id = pending.user_id`.execute(db);
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('users').dropColumn('held_coins').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -516,6 +540,7 @@ export const migrations: Record<string, Migration> = {
   '0009_coin_history_order': coinHistoryOrder,
   '0010_hot_paths': hotPaths,
   '0011_sign_in_attempts': signInAttempts,
+  '0012_held_coins': heldCoins,
 };
 
 export const migrationProvider: MigrationProvider = {

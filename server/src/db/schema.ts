@@ -103,6 +103,8 @@ export interface UsersTable {
   isMobileVerified: Defaulted<SqlBool>;
   /** Balance; changed only together with a coin_history row. */
   coin: Defaulted<number>;
+  /** Coins of pending payout requests: taken from the balance, still the player's until paid. */
+  heldCoins: Defaulted<number>;
   referralCode: string;
   /** Id of the player whose referral code was given at registration. */
   referredBy: string | null;

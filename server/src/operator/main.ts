@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { databaseTargetOf, describeTarget, migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
+import { shownText } from '../shown_text.js';
 import type { QuestionFix } from '../services/question_review.js';
 import { AD_NETWORKS, type AdNetwork } from '../shapes/ad_config.js';
 import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
@@ -43,6 +44,11 @@ export interface OperatorIo {
   out: Print;
   err: Print;
 }
+
+const shownLines =
+  (print: Print): Print =>
+  (line) =>
+    print(shownText(line));
 
 const PAYOUT = 'payout request';
 const QUESTION = 'question';
@@ -93,7 +99,10 @@ function networkOf(positionals: string[]): AdNetwork {
 }
 
 /** Runs one verb; returns the exit code: 0 done, 1 refused, 2 a wrong command line. */
-export async function runOperator(argv: string[], io: OperatorIo): Promise<number> {
+export async function runOperator(argv: string[], terminal: OperatorIo): Promise<number> {
+  // A verb's lines quote players (names, addresses, reports) and imported files; escaped, none
+  // can move the cursor or rewrite the lines the operator reads.
+  const io = { ...terminal, out: shownLines(terminal.out), err: shownLines(terminal.err) };
   try {
     const { values, positionals } = parseArgs({
       args: argv,
@@ -116,7 +125,7 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
     });
     const verb = positionals[0];
     if (values.help || verb === undefined || verb === 'help') {
-      io.out(USAGE);
+      terminal.out(USAGE);
       return verb === undefined && !values.help ? 2 : 0;
     }
     if (verb === 'payouts') await listPayouts(io.db, io.now, io.out);
@@ -154,7 +163,7 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
     }
     // parseArgs reports an unknown or valueless option with a TypeError of its own.
     if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      io.err(`error: ${(error as Error).message}\n${USAGE}`);
+      terminal.err(`error: ${shownText((error as Error).message)}\n${USAGE}`);
       return 2;
     }
     throw error;
@@ -188,7 +197,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   main(process.argv.slice(2)).then(
     (code) => (process.exitCode = code),
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
+      console.error(shownText(error instanceof Error ? error.message : String(error)));
       process.exitCode = 1;
     },
   );

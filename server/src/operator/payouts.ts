@@ -3,6 +3,7 @@ import { findDocument } from '../repo/documents.js';
 import { listPendingPaymentRequests, type PaymentRequest } from '../repo/payment_requests.js';
 import { approvePayout, payoutAmount, rejectPayout } from '../services/payouts.js';
 import type { PaymentSetting } from '../shapes/settings.js';
+import { shownText } from '../shown_text.js';
 
 // The operator's payout verbs: list what waits to be paid, then approve (paid, with the
 // payment's reference) or reject (with the reason; the coins go back) one request at a time.
@@ -45,8 +46,11 @@ export async function listPayouts(db: Db, now: Date, print: Print): Promise<void
   const money = await moneyOf(db);
   const rows = [['ID', 'PLAYER', 'METHOD', 'ADDRESS', 'COINS', 'AMOUNT', 'AGE']];
   for (const r of pending) {
-    const player = `${r.fullName} <${r.email}>`;
-    rows.push([r.id, player, r.paymentType, r.paymentAddress, String(r.coinsUsed), money(r), ageOf(r.createdAt, now)]);
+    // Escaped before the columns are measured, so a player's text neither moves the cursor nor
+    // shifts the columns.
+    const player = shownText(`${r.fullName} <${r.email}>`);
+    const [method, address] = [shownText(r.paymentType), shownText(r.paymentAddress)];
+    rows.push([r.id, player, method, address, String(r.coinsUsed), money(r), ageOf(r.createdAt, now)]);
   }
   for (const line of table(rows, new Set([4, 5]))) print(line);
 }

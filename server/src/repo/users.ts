@@ -41,6 +41,16 @@ export async function findCoinBalance(db: Executor, id: string): Promise<number 
   return row?.coin;
 }
 
+export interface Coins {
+  coin: number;
+  heldCoins: number;
+}
+
+/** The player's balance and the coins their pending payout requests hold. */
+export async function findCoins(db: Executor, id: string): Promise<Coins | undefined> {
+  return db.selectFrom('users').select(['coin', 'heldCoins']).where('id', '=', id).executeTakeFirst();
+}
+
 export type NewUserInput = Pick<NewUserRow, 'fullName' | 'email'> &
   Partial<
     Pick<

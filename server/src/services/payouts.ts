@@ -1,7 +1,7 @@
 import type { DbTransaction } from '../db/database.js';
 import type { PayoutStatus } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { MAX_COIN_CHANGE, applyCoinChange } from '../ledger.js';
+import { MAX_COIN_CHANGE, holdCoins, payOutHeldCoins, releaseHeldCoins } from '../ledger.js';
 import { OPERATOR, appendAudit } from '../repo/audit_log.js';
 import { findDocument } from '../repo/documents.js';
 import {
@@ -11,10 +11,12 @@ import {
   type PaymentRequest,
 } from '../repo/payment_requests.js';
 import type { PaymentSetting } from '../shapes/settings.js';
+import { holdsControlCharacters } from '../shown_text.js';
 
-// The rules of payouts. A request takes its coins when it is made; cancelling or rejecting it
-// gives them back, approving it keeps them. Each runs inside the caller's transaction, so the
-// request, its coins and the audit of a decision are written together or not at all.
+// The rules of payouts. A request takes its coins out of the balance when it is made and holds
+// them; cancelling or rejecting it gives them back, approving it pays them out. Each runs inside
+// the caller's transaction, so the request, its coins and the audit of a decision are written
+// together or not at all.
 
 const PAYOUT_METHODS = ['Paypal', 'GooglePay', 'UPI'] as const;
 
@@ -47,6 +49,10 @@ function claimedCoins(claim: PayoutClaim, setting: PaymentSetting): number {
   if (!(PAYOUT_METHODS as readonly string[]).includes(claim.paymentType))
     throw badRequest(`Unknown payout method "${claim.paymentType}": use ${PAYOUT_METHODS.join(', ')}`);
   if (claim.paymentAddress.trim() === '') throw badRequest('The payout address is empty');
+  // The operator reads the address on a terminal: a line break or an escape there could rewrite
+  // what they see of this request or another.
+  if (holdsControlCharacters(claim.paymentAddress))
+    throw badRequest('The payout address must not hold control characters, such as a line break');
   const whole = WHOLE_COINS.exec(claim.coinsUsed);
   if (!whole) throw badRequest(`coinsUsed must be a whole number of coins, such as "1234.00"`);
   const coins = Number(whole[1]);
@@ -68,7 +74,7 @@ export async function requestPayout(
   const setting = (await findDocument<PaymentSetting>(trx, 'payment_setting'))?.value;
   if (!setting?.isEnabled) throw badRequest('Payouts are not available right now');
   const coins = claimedCoins(claim, setting);
-  const balance = await applyCoinChange(trx, { userId: claim.userId, coins: -coins, title: PAYOUT_TITLE }, now);
+  const balance = await holdCoins(trx, { userId: claim.userId, coins, title: PAYOUT_TITLE }, now);
   const request = await insertPaymentRequest(
     trx,
     {
@@ -113,7 +119,7 @@ async function decide(trx: DbTransaction, decision: Decision, now: Date): Promis
 }
 
 const giveBack = (trx: DbTransaction, request: PaymentRequest, title: string, now: Date) =>
-  applyCoinChange(trx, { userId: request.userId, coins: request.coinsUsed, title }, now);
+  releaseHeldCoins(trx, { userId: request.userId, coins: request.coinsUsed, title }, now);
 
 /** The player takes back their own pending request and its coins. */
 export async function cancelPayout(
@@ -135,7 +141,9 @@ export async function approvePayout(
   now: Date,
 ): Promise<PaymentRequest> {
   const decision = { status: 'completed', verb: 'approved', action: 'approve_payout' } as const;
-  return decide(trx, { ...decision, requestId, actor: OPERATOR, note: reference }, now);
+  const request = await decide(trx, { ...decision, requestId, actor: OPERATOR, note: reference }, now);
+  await payOutHeldCoins(trx, request.userId, request.coinsUsed, now);
+  return request;
 }
 
 /** The operator refuses the request; its coins go back to the player. */

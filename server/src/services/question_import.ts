@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { BankRow } from '../content/question_bank.js';
-import { questionFault, textKey } from '../content/question_rules.js';
+import { questionFault, textFault, textKey } from '../content/question_rules.js';
 import type { DbTransaction } from '../db/database.js';
 import { toSqlBool, type CategoryRow, type QuestionsTable, type TruefalseTable } from '../db/schema.js';
 import { newId } from '../ids.js';
@@ -9,7 +9,8 @@ import { OPERATOR, appendAudit } from '../repo/audit_log.js';
 import { insertCategories, listCategoryNames } from '../repo/categories.js';
 import { insertQuestions, listQuestionTexts, nextQuestionPosition } from '../repo/questions.js';
 import { insertStatements, listStatements, nextStatementPosition } from '../repo/truefalse.js';
-import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
+import { CATEGORY_NAME_MAX_LENGTH } from '../shapes/category.js';
+import { ANSWER_LETTERS, QUESTION_MAX_LENGTH, type AnswerLetter } from '../shapes/question.js';
 
 // Imports a question bank in one transaction: every row is judged against the database and the
 // rows before it, the refused ones are reported, the rest written together (or, on a dry run,
@@ -133,7 +134,8 @@ export async function importQuestionBank(
       refuse(row.reason);
     } else if (row.kind === 'statement') {
       const key = textKey(row.question);
-      if (key === '') refuse('the statement is empty');
+      const fault = textFault('the statement', row.question.trim(), QUESTION_MAX_LENGTH);
+      if (fault) refuse(fault);
       else if (statementTexts.has(key)) refuse(`"${row.question.trim()}" is already a true-or-false statement`);
       else {
         statementTexts.add(key);
@@ -157,7 +159,8 @@ export async function importQuestionBank(
         optionD: wrong[2]!,
       });
       const category = options.category ?? row.category;
-      const target = fault ?? (textKey(category) === '' ? 'the category is empty' : await targetOf(category));
+      const target =
+        fault ?? textFault('the category', category.trim(), CATEGORY_NAME_MAX_LENGTH) ?? (await targetOf(category));
       if (typeof target === 'string') refuse(target);
       else if (target.texts.has(textKey(question))) refuse(`"${question}" is already in ${target.name}`);
       else {
