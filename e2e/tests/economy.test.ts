@@ -41,7 +41,9 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-test('two spins of the wheel are credited, then the cooldown counts down', async ({ page }) => {
+test('two spins drawn by the server are credited, then the cooldown counts down; the next account spins afresh', async ({
+  page,
+}) => {
   await openHome(page);
   await signUpAndIn(page);
   await openFromMenu(page, 'Spin Wheel');
@@ -52,23 +54,42 @@ test('two spins of the wheel are credited, then the cooldown counts down', async
 
   let won = 0;
   for (const left of ['Spin Now (1 left)', /^Next spin in 1[12]:\d\d:\d\d$/]) {
+    const drawn = page.waitForResponse('**/api/spin/draw');
     await button.click();
+    const { value } = (await (await drawn).json()) as { value: number };
     await page.clock.runFor(5000);
     await expect(button).toHaveText(left);
-    // The line under the wheel still shows the previous spin until this one ends; the balance must
-    // come to what was won before plus what the line shows.
-    const result = spin.locator('.spin-result');
-    const value = (text: string) =>
-      text === 'Better Luck next time' ? 0 : Number(/You won (\d+) Coins/.exec(text)?.[1]);
-    await expect
-      .poll(async () => Number(await balance(page).innerText()) - won - value(await result.innerText()), {
-        timeout: 15_000,
-      })
-      .toBe(0);
-    won = Number(await balance(page).innerText());
+    // What the server drew is what the line under the wheel shows and what the balance gained. The
+    // wheel's animation runs on real time, not on the page's clock.
+    await expect(spin.locator('.spin-result')).toHaveText(
+      value === 0 ? 'Better Luck next time' : `You won ${value} Coins`,
+      { timeout: 15_000 },
+    );
+    await expect(balance(page)).toHaveText(String(won + value));
+    won += value;
   }
   await expect(button).toBeDisabled();
   await page.screenshot({ path: 'shots/spin_cooldown.png' });
+
+  // A client of its own making gets no more: the prize is not its to name, nor a third spin.
+  const { _id: userId } = JSON.parse((await page.evaluate(() => localStorage.getItem('user_data')))!);
+  const claim = await page.request.post('/api/user/update-score', {
+    data: { userId, coins: 100, title: 'Rewarded from Spin Wheel' },
+  });
+  expect(claim.status()).toBe(403);
+  const third = await page.request.post('/api/spin/draw', { data: {} });
+  expect([third.status(), await third.json()]).toEqual([403, { message: 'No spins left: 2 spins every 12 hours' }]);
+  await expect(balance(page)).toHaveText(String(won));
+
+  // Another account on this device has spins of its own.
+  await page.goBack();
+  await onPage(page, '/home').getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.drawer.open').getByText('Logout').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  await signUpAndIn(page);
+  await openFromMenu(page, 'Spin Wheel');
+  await expect(button).toHaveText('Spin Now (2 left)');
+  await expect(spin.locator('.spin-result')).toHaveCount(0);
 });
 
 test('a payout request goes to "Track Request" and is cancelled, giving the coins back', async ({ page }) => {

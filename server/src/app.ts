@@ -27,6 +27,7 @@ import { questionRoutes } from './routes/questions.js';
 import { DEFAULT_SLOW_REQUEST_MS, requestLogController, type RequestLogOptions } from './request_log.js';
 import { reportRoutes } from './routes/reports.js';
 import { settingsRoutes } from './routes/settings.js';
+import { spinRoutes } from './routes/spin.js';
 import { trueFalseRoutes } from './routes/truefalse.js';
 import { userRoutes } from './routes/user.js';
 import { catalogue } from './services/catalogue.js';
@@ -176,6 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(accountRoutes, deps);
       await api.register(userRoutes, deps);
       await api.register(coinRoutes, deps);
+      await api.register(spinRoutes, deps);
       await api.register(payoutRoutes, deps);
       await api.register(notesRoutes, deps);
       await api.register(categoryRoutes, deps);

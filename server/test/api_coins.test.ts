@@ -44,8 +44,8 @@ describe('POST /api/user/update-score', () => {
     expect(credit.statusCode).toBe(200);
     expect(json(credit)).toEqual({ message: 'Coins updated', balance: 35 });
     expect(json(await updateScore(p, -20, '50:50 LifeLine used'))).toEqual({ message: 'Coins updated', balance: 15 });
-    // A losing spin is credited with 0 and shows in the history like any other.
-    expect(json(await updateScore(p, 0, 'Rewarded from Spin Wheel')).balance).toBe(15);
+    // A 0 shows in the history like any other movement.
+    expect(json(await updateScore(p, 0, 'Daily Bonus')).balance).toBe(15);
     const history = await coinHistory(p);
     expect(history.balance).toBe(15);
     expect(history.coinHistory.map((e) => e.coins)).toEqual([35, -20, 0]);
@@ -87,12 +87,10 @@ describe('POST /api/user/update-score', () => {
     const p = await createSignedInUser(server.db);
     await play(p);
     // One quiz win (replayed), spins past the wheel's limit of 2, and lifelines, all at once.
+    const spin = () =>
+      server.app.inject({ method: 'POST', url: '/api/spin/draw', payload: {}, headers: { cookie: p.cookie } });
     const requests = Array.from({ length: 60 }, (_, i) =>
-      i % 3 === 0
-        ? updateScore(p, 130)
-        : i % 3 === 1
-          ? updateScore(p, 25, 'Rewarded from Spin Wheel')
-          : updateScore(p, -15, '50:50 LifeLine used'),
+      i % 3 === 0 ? updateScore(p, 130) : i % 3 === 1 ? spin() : updateScore(p, -15, '50:50 LifeLine used'),
     );
     await Promise.all(requests);
     const history = await coinHistory(p);

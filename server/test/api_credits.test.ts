@@ -11,12 +11,11 @@ import {
 } from './helpers.js';
 
 // The fixture: 10 points a right answer; Science has 3 questions and a prize of 100, History 2
-// and 50, Sports 2 and none; 3 true-or-false statements; the wheel's best segment is 25, with
-// 2 spins every 12 hours.
+// and 50, Sports 2 and none; 3 true-or-false statements.
 
 let server: TestServer;
 let categoryIds: Record<string, string>;
-// The server's clock: one second a reading, moved on by hand to let plays expire and spins return.
+// The server's clock: one second a reading, moved on by hand to let plays expire.
 let time = Date.parse('2025-03-07T16:00:00.000Z');
 const later = (ms: number) => (time += ms);
 const HOUR = 3_600_000;
@@ -310,41 +309,6 @@ describe('verdicts count once, in the player’s own open play', () => {
       'Won in Sports Contest',
       'There is no open quiz of yours behind "Won in Sports Contest"',
     );
-  });
-});
-
-describe('spins are credited within the wheel’s limits', () => {
-  const spin = (p: Player, coins: number) => credit(p, coins, 'Rewarded from Spin Wheel');
-
-  it('accepts 2 spins in 12 hours, a losing one included, then again after the cooldown', async () => {
-    const p = await createSignedInUser(server.db);
-    expect(json(await spin(p, 0))).toEqual({ message: 'Coins updated', balance: 0 });
-    expect(json(await spin(p, 25))).toEqual({ message: 'Coins updated', balance: 25 });
-    await expectRefused(p, 5, 'Rewarded from Spin Wheel', 'No spins left: 2 spins every 12 hours');
-    later(11 * HOUR);
-    await expectRefused(p, 5, 'Rewarded from Spin Wheel', 'No spins left: 2 spins every 12 hours');
-    later(HOUR);
-    expect(json(await spin(p, 10))).toEqual({ message: 'Coins updated', balance: 35 });
-    expect((await ledgerOf(p)).history).toEqual([
-      [0, 'Rewarded from Spin Wheel'],
-      [25, 'Rewarded from Spin Wheel'],
-      [10, 'Rewarded from Spin Wheel'],
-    ]);
-  });
-
-  it('refuses more than the best segment, without counting it as a spin', async () => {
-    const p = await createSignedInUser(server.db);
-    await expectRefused(p, 26, 'Rewarded from Spin Wheel', 'A spin wins at most 25 coins, not 26');
-    expect((await spin(p, 25)).statusCode).toBe(200);
-    expect((await spin(p, 25)).statusCode).toBe(200);
-    expect((await ledgerOf(p)).balance).toBe(50);
-  });
-
-  it('accepts 2 of 10 spins sent at once', async () => {
-    const p = await createSignedInUser(server.db);
-    const answers = await Promise.all(Array.from({ length: 10 }, () => spin(p, 5)));
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, ...Array(8).fill(403)]);
-    expect(await ledgerOf(p)).toMatchObject({ balance: 10 });
   });
 });
 

@@ -92,6 +92,17 @@ const operations: Array<[string, () => Promise<{ p: Player; send: Send }>, numbe
     200,
   ],
   [
+    // The retry gets the first draw's segment, not a second draw.
+    'a spin draw',
+    async () => {
+      const p = await createSignedInUser(server.db);
+      const send: Send = (key) =>
+        server.app.inject({ method: 'POST', url: '/api/spin/draw', payload: {}, headers: keyed(p, key) });
+      return { p, send };
+    },
+    200,
+  ],
+  [
     'a payout request',
     async () => {
       const p = await playerWith(2000);

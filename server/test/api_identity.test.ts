@@ -42,11 +42,11 @@ const userScopedRoutes: Array<[string, (userId: string) => Request, number?]> = 
   ],
   [
     'POST /user/update-score',
-    // A losing spin: a credit the owner may send without a quiz behind it.
+    // A 0: a credit the owner may send without a quiz behind it.
     (id) => ({
       method: 'POST',
       url: '/api/user/update-score',
-      payload: { userId: id, coins: 0, title: 'Rewarded from Spin Wheel' },
+      payload: { userId: id, coins: 0, title: 'Daily Bonus' },
     }),
   ],
   ['GET /coin-history/:userId', (id) => ({ method: 'GET', url: `/api/coin-history/${id}` })],

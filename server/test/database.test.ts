@@ -47,6 +47,7 @@ describe('migrations', () => {
       '0010_hot_paths',
       '0011_sign_in_attempts',
       '0012_held_coins',
+      '0013_spins',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -56,7 +57,9 @@ describe('migrations', () => {
     const db = testDb.db;
     await migrateToLatest(db);
     const schema = testDb.dialect === 'postgres' ? { migrationTableSchema: 'public' } : {};
-    const { error } = await new Migrator({ db, provider: migrationProvider, ...schema }).migrateDown();
+    const { error } = await new Migrator({ db, provider: migrationProvider, ...schema }).migrateTo(
+      '0011_sign_in_attempts',
+    );
     expect(error).toBeUndefined();
     const [ada, bob] = [await createTestUser(db), await createTestUser(db)];
     const at = '2025-03-01T00:00:00.000Z';
@@ -75,7 +78,7 @@ describe('migrations', () => {
       .insertInto('paymentRequests')
       .values([request(ada.id, 500, 'pending'), request(ada.id, 700, 'pending'), request(ada.id, 900, 'completed')])
       .execute();
-    expect(await migrateToLatest(db)).toEqual(['0012_held_coins']);
+    expect(await migrateToLatest(db)).toEqual(['0012_held_coins', '0013_spins']);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(
       new Map([

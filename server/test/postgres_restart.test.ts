@@ -12,7 +12,6 @@ import { canRunPostgres, startPostgres, type ThrowawayPostgres } from './throwaw
 // serves again once the database is back, with no credit lost or applied twice.
 
 const UNREACHABLE = { message: 'The database is not reachable; try again shortly' };
-const SPIN = 'Rewarded from Spin Wheel';
 const SPIN_COINS = 25;
 /** Long enough that the load meets a closed port and a starting server. */
 const DOWN_MS = 1000;
@@ -53,8 +52,9 @@ describe.runIf(canRunPostgres)('the server while its PostgreSQL restarts', () =>
       await migrateToLatest(db);
       const content = loadContent(fixtureContentDir);
       await seed(db, content);
-      // The wheel's daily limit would stop the load's credits after two.
-      await saveDocument(db, 'spin_config', { ...content.spinConfig, maxSpinsPerDay: 1_000_000 }, new Date());
+      // One segment, so every draw pays the same; and no daily limit to stop the load's credits after two.
+      const wheel = { options: [{ option: 'Win', value: SPIN_COINS }], maxSpinsPerDay: 1_000_000, cooldownHours: 12 };
+      await saveDocument(db, 'spin_config', wheel, new Date());
     });
   }, 60_000);
   afterAll(() => postgres?.stop());
@@ -121,7 +121,6 @@ describe.runIf(canRunPostgres)('the server while its PostgreSQL restarts', () =>
         continue;
       }
       const key = randomUUID();
-      const credit = { userId: p.user.id, coins: SPIN_COINS, title: SPIN };
       const creditOnce = {
         status: 200,
         body: (b: unknown) => (b as { balance?: unknown }).balance === (acknowledged + 1) * SPIN_COINS,
@@ -130,8 +129,8 @@ describe.runIf(canRunPostgres)('the server while its PostgreSQL restarts', () =>
         const outcome = await send(
           worker,
           base,
-          '/api/user/update-score',
-          { method: 'POST', headers: { ...headers, 'idempotency-key': key }, body: JSON.stringify(credit) },
+          '/api/spin/draw',
+          { method: 'POST', headers: { ...headers, 'idempotency-key': key }, body: '{}' },
           creditOnce,
         );
         await record(outcome);

@@ -1,56 +1,63 @@
 import { batch, computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import { get, parseBody } from '../core/http';
+import { get, idempotencyKey, parseBody, post, refusalMessage, type Answer } from '../core/http';
 import { debugLog, describe } from '../core/log';
-import { provideGlobal } from '../core/registry';
+import { showSnackbar } from '../core/overlays';
+import { provideGlobal, registry } from '../core/registry';
 import { Scope } from '../core/scope';
-import { store } from '../core/store';
-import { SpinConfig, type SpinOption } from '../modal/spin_config';
-import { updateScore } from './score_controller';
-
-// The wheel's counters in the local store; only this controller reads or writes them.
-const spinCountKey = 'spinCount';
-const lastSpinTimeKey = 'lastSpinTime';
-const lastSpinResultKey = 'lastSpinResult';
-
-// The limits used while no configuration has arrived.
-const defaultMaxSpins = 2;
-const defaultCooldownHours = 12;
+import { SpinConfig, SpinDraw, SpinState, type SpinOption } from '../modal/spin_config';
+import { color26 } from '../utils/colors';
+import { tr } from '../utils/helper/lang_service';
 
 const secondMs = 1000;
-const hourMs = 3600 * secondMs;
 
-/** Spins per cycle, the cooldown after the last one, and the wheel's segments from the server. */
+/** The server's counters, for the player they were asked for, with the device time the cooldown ends at. */
+type Counters = { userId: string; state: SpinState; cooldownEndsAt: number | null };
+
+/** The last result shown under the wheel, for the player who spun it. */
+type ShownResult = { userId: string; text: string };
+
+function refusalSnackbar(message: string): void {
+  showSnackbar({ title: tr('spin_wheel'), message, position: 'bottom', background: color26 });
+}
+
+/**
+ * The wheel's segments, and the signed-in player's spins as the server counts them: the server draws
+ * each spin and keeps the cycle, so another account on this device starts from its own counters.
+ */
 export class SpinController {
   readonly #config = signal<SpinConfig | null>(null);
   readonly config: ReadonlySignal<SpinConfig | null> = this.#config;
   readonly #spinOptions = signal<SpinOption[]>([]);
   readonly spinOptions: ReadonlySignal<SpinOption[]> = this.#spinOptions;
-  /** Spins used in the current cycle. */
-  readonly #spinCount = signal(0);
-  readonly spinCount: ReadonlySignal<number> = this.#spinCount;
-  /** Milliseconds left of the cooldown; 0 when none runs. */
-  readonly #remainingTime = signal(0);
-  readonly remainingTime: ReadonlySignal<number> = this.#remainingTime;
-  /** The coins the latest spin won, as text ("0" for a losing segment); empty when none. */
-  readonly #lastSpinResult = signal('');
-  readonly lastSpinResult: ReadonlySignal<string> = this.#lastSpinResult;
   readonly #isLoading = signal(true);
   readonly isLoading: ReadonlySignal<boolean> = this.#isLoading;
   readonly #errorMessage = signal('');
   readonly errorMessage: ReadonlySignal<string> = this.#errorMessage;
-  /** Spins allowed before the cooldown. */
-  readonly maxSpins: ReadonlySignal<number> = computed(() => this.#config.value?.maxSpinsPerDay ?? defaultMaxSpins);
+  readonly #counters = signal<Counters | null>(null);
+  readonly #current = computed(() => {
+    const counters = this.#counters.value;
+    return counters && counters.userId === registry.authController.currentUser.value?.id ? counters : null;
+  });
+  /** Spins left in the cycle; null until the server has told them for the signed-in player. */
+  readonly spinsLeft: ReadonlySignal<number | null> = computed(() => this.#current.value?.state.spinsLeft ?? null);
+  /** Milliseconds left of the cooldown; 0 when none runs. */
+  readonly #remainingTime = signal(0);
+  readonly remainingTime: ReadonlySignal<number> = this.#remainingTime;
+  readonly #shownResult = signal<ShownResult | null>(null);
+  /** The coins the latest spin won, as text ("0" for a losing segment); empty when none. */
+  readonly lastSpinResult: ReadonlySignal<string> = computed(() => {
+    const shown = this.#shownResult.value;
+    return shown && shown.userId === registry.authController.currentUser.value?.id ? shown.text : '';
+  });
+  /** True while a draw waits for the server's answer. */
+  readonly #isDrawing = signal(false);
+  readonly isDrawing: ReadonlySignal<boolean> = this.#isDrawing;
   // The countdown lives as long as the controller, which is as long as the app.
   readonly #timers = new Scope();
-  #stopTimer: (() => void) | null = null;
 
   onStart(): void {
-    void this.fetchSpinConfig().then(async () => {
-      // The counters are restored whatever became of the configuration, with the default limits if need be.
-      await this.loadSpinData();
-      void this.loadLastSpinResult();
-      this.startTimer();
-    });
+    void this.fetchSpinConfig();
+    this.#timers.setInterval(() => this.#tick(), secondMs);
   }
 
   onClose(): void {
@@ -90,86 +97,101 @@ export class SpinController {
     }
   }
 
-  /** Restores the counters of the last run; a cooldown that ran out while the app was closed resets them. */
-  async loadSpinData(): Promise<void> {
-    const lastSpinTime = (await store.getInt(lastSpinTimeKey)) ?? 0;
-    const count = (await store.getInt(spinCountKey)) ?? 0;
-    const cooldown = this.#cooldownMs();
-    const elapsed = Date.now() - lastSpinTime;
-    if (count < this.maxSpins.peek()) {
+  /** Loads the signed-in player's counters and the result of their latest spin of the cycle. */
+  async fetchSpinState(): Promise<void> {
+    const user = registry.authController.currentUser.value;
+    if (!user) return;
+    try {
+      const answer = await get('/spin/state');
+      if (answer.status !== 200) {
+        debugLog(`❌ Failed to fetch spin state: ${answer.status}`);
+        return;
+      }
+      const state = SpinState.fromJson(parseBody(answer));
       batch(() => {
-        this.#spinCount.value = count;
-        this.#remainingTime.value = 0;
+        this.#setCounters(user.id, state);
+        const { lastSpinValue } = state;
+        this.#shownResult.value = lastSpinValue === null ? null : { userId: user.id, text: String(lastSpinValue) };
       });
-    } else if (elapsed < cooldown) {
-      batch(() => {
-        this.#remainingTime.value = cooldown - elapsed;
-        this.#spinCount.value = count;
-      });
-    } else {
-      this.#reset();
-      debugLog('🔁 Spin reset after cooldown (even if app was in background).');
+    } catch (error) {
+      debugLog(`💥 Spin state: ${describe(error)}`);
     }
   }
 
-  async loadLastSpinResult(): Promise<void> {
-    this.#lastSpinResult.value = (await store.getString(lastSpinResultKey)) ?? '';
-  }
-
-  /** Counts one spin; the last one of the cycle starts the cooldown, measured from that spin. */
-  async useSpin(): Promise<void> {
-    const max = this.maxSpins.peek();
-    if (this.#spinCount.peek() >= max) return;
-    const count = this.#spinCount.peek() + 1;
-    this.#spinCount.value = count;
-    if (count === max) {
-      this.#remainingTime.value = this.#cooldownMs();
-      debugLog('🚫 Max spins used. Cooldown started.');
+  /**
+   * Asks the server for one spin; null when none was drawn, after a snack bar saying why. The
+   * counters follow at once; the result under the wheel waits for `showSpinResult`.
+   */
+  async drawSpin(): Promise<SpinDraw | null> {
+    const user = registry.authController.currentUser.value;
+    if (!user || this.#isDrawing.peek()) return null;
+    this.#isDrawing.value = true;
+    try {
+      let answer: Answer;
+      try {
+        // One key for this draw: a retry of the request must not draw again.
+        answer = await post('/spin/draw', {}, { headers: idempotencyKey() });
+      } catch {
+        refusalSnackbar('No connection to the server: the wheel was not spun. Please try again.');
+        return null;
+      }
+      if (answer.status !== 200) {
+        refusalSnackbar(refusalMessage(answer));
+        // The server counted otherwise than the screen showed: show its counters.
+        if (answer.status === 403) void this.fetchSpinState();
+        return null;
+      }
+      const draw = SpinDraw.fromJson(parseBody(answer));
+      this.#setCounters(user.id, draw.state);
+      return draw;
+    } catch (error) {
+      refusalSnackbar(`Something went wrong: ${describe(error)}`);
+      // The spin may have been drawn all the same; the counters say.
+      void this.fetchSpinState();
+      return null;
+    } finally {
+      this.#isDrawing.value = false;
     }
-    await store.setInt(spinCountKey, count);
-    await store.setInt(lastSpinTimeKey, Date.now());
   }
 
-  /** The end of a spin: credits the segment's coins (0 included) and shows them as the last result. */
-  async rewardSpin(option: SpinOption): Promise<void> {
-    const won = String(option.value);
-    // The credit's outcome is not shown: the result and the counters do not depend on it.
-    void updateScore(option.value, 'Rewarded from Spin Wheel');
-    await store.setString(lastSpinResultKey, won);
-    void this.loadLastSpinResult();
+  /** The end of a spin: its value goes under the wheel and the balance is reloaded from the server. */
+  showSpinResult(draw: SpinDraw): void {
+    const user = registry.authController.currentUser.peek();
+    if (user) this.#shownResult.value = { userId: user.id, text: String(draw.value) };
+    void registry.coinHistoryController.fetchCoinHistory();
   }
 
-  /** Starts the one-second cooldown countdown. */
-  startTimer(): void {
-    this.#stopTimer?.();
-    this.#stopTimer = this.#timers.setInterval(() => this.#tick(), secondMs);
+  #setCounters(userId: string, state: SpinState): void {
+    const { nextSpinInMs } = state;
+    // Measured from this answer, so that the device's clock, right or wrong, only has to run.
+    const cooldownEndsAt = nextSpinInMs === null ? null : Date.now() + nextSpinInMs;
+    batch(() => {
+      this.#counters.value = { userId, state, cooldownEndsAt };
+      this.#remainingTime.value = nextSpinInMs ?? 0;
+    });
   }
 
-  // Follows the ticks, not the clock: the next start corrects it from the stored time of the last spin.
   #tick(): void {
-    if (this.#spinCount.peek() < this.maxSpins.peek()) return;
-    const left = this.#remainingTime.peek() - secondMs;
+    const counters = this.#counters.peek();
+    if (counters?.cooldownEndsAt == null) return;
+    const left = counters.cooldownEndsAt - Date.now();
     if (left > 0) {
       this.#remainingTime.value = left;
       return;
     }
-    this.#reset();
-    debugLog('🔓 Spin cooldown finished. You can spin again!');
-  }
-
-  #reset(): void {
+    // The cycle starts again, as the server counts it too; its answer confirms it.
+    const state = {
+      ...counters.state,
+      spinsLeft: counters.state.maxSpinsPerDay,
+      nextSpinInMs: null,
+      lastSpinValue: null,
+    };
     batch(() => {
-      this.#spinCount.value = 0;
-      this.#remainingTime.value = 0;
-      this.#lastSpinResult.value = '';
+      this.#setCounters(counters.userId, state);
+      this.#shownResult.value = null;
     });
-    void store.setInt(spinCountKey, 0);
-    void store.remove(lastSpinTimeKey);
-    void store.remove(lastSpinResultKey);
-  }
-
-  #cooldownMs(): number {
-    return (this.#config.peek()?.cooldownHours ?? defaultCooldownHours) * hourMs;
+    debugLog('🔓 Spin cooldown finished. You can spin again!');
+    void this.fetchSpinState();
   }
 }
 

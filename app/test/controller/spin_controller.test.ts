@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../src/core/log';
+import { snackbar } from '../../src/core/overlays';
 import { registry, resetRegistry } from '../../src/core/registry';
 import '../../src/controller/spin_controller';
 import { api, failNetwork, http, server } from '../msw';
-import { handle, seed, signIn } from './helpers';
+import { allRequests, handle, seed, signIn } from './helpers';
 
 const hour = 3_600_000;
 const now = Date.UTC(2025, 2, 7, 12, 0, 0);
@@ -13,31 +14,39 @@ const options = [
 ];
 const config = (maxSpinsPerDay = 2, cooldownHours = 12) => ({ options, maxSpinsPerDay, cooldownHours });
 
-/** What an earlier run of the app left in the store. */
-function savedRun(count: number, lastSpinAgo: number, result = '25') {
-  localStorage.setItem('spinCount', JSON.stringify(count));
-  localStorage.setItem('lastSpinTime', JSON.stringify(now - lastSpinAgo));
-  localStorage.setItem('lastSpinResult', result);
-}
-
-const savedKeys = () => ({
-  spinCount: localStorage.getItem('spinCount'),
-  lastSpinTime: localStorage.getItem('lastSpinTime'),
-  lastSpinResult: localStorage.getItem('lastSpinResult'),
+/** The server's counters, as GET /spin/state and every draw answer them. */
+const counters = (spinsLeft: number, nextSpinInMs: number | null = null, lastSpinValue: number | null = null) => ({
+  spinsLeft,
+  maxSpinsPerDay: 2,
+  cooldownEndsAt: nextSpinInMs === null ? null : new Date(now + nextSpinInMs).toISOString(),
+  nextSpinInMs,
+  lastSpinValue,
 });
 
-/** Lets pending requests and store reads finish without moving the clock. */
+/** Lets pending requests finish without moving the clock. */
 async function settle() {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-/** First access runs the start hook: configuration, then the counters, the last result and the countdown. */
+/** First access runs the start hook: the configuration and the countdown. */
 async function started(answer: () => void = () => handle('get', '/spin/config', 200, config())) {
   answer();
   const spin = registry.spinController;
   await settle();
   return spin;
 }
+
+/** Signed in as `id`, with the server's counters for them loaded. */
+async function withCounters(state: ReturnType<typeof counters>, id = 'u1') {
+  const spin = await started();
+  signIn(id);
+  handle('get', '/spin/state', 200, state);
+  await spin.fetchSpinState();
+  return spin;
+}
+
+const shownSnackbar = () =>
+  snackbar.value && { title: snackbar.value.value.title, message: snackbar.value.value.message };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,14 +58,15 @@ afterEach(() => {
 });
 
 describe('start hook', () => {
-  it('loads the configuration, restores the counters and the last result, then counts down', async () => {
-    savedRun(1, 3 * hour);
+  it('loads the configuration and starts the countdown; the counters wait for the screen', async () => {
+    const requests = allRequests();
     const spin = await started();
     expect(spin.config.value).toEqual(config());
     expect(spin.spinOptions.value).toEqual(options);
     expect([spin.isLoading.value, spin.errorMessage.value]).toEqual([false, '']);
-    expect([spin.spinCount.value, spin.lastSpinResult.value]).toEqual([1, '25']);
+    expect([spin.spinsLeft.value, spin.lastSpinResult.value]).toEqual([null, '']);
     expect(debugLines).toEqual(['✅ Config loaded: cooldown = 12h']);
+    expect(requests).toEqual([`GET ${api}/spin/config`]);
     expect(vi.getTimerCount()).toBe(1);
   });
 
@@ -69,102 +79,11 @@ describe('start hook', () => {
     expect(spin.spinOptions.value).toEqual([]);
   });
 
-  it('restores the counters with the default limits when the configuration fails, and a retry leaves them', async () => {
-    savedRun(2, 2 * hour);
-    const spin = await started(() => handle('get', '/spin/config', 500, {}));
-    expect([spin.maxSpins.value, spin.spinCount.value, spin.timerText]).toEqual([2, 2, '10:00:00']);
-    handle('get', '/spin/config', 200, config(5, 1));
-    await spin.fetchSpinConfig();
-    expect([spin.maxSpins.value, spin.spinCount.value, spin.errorMessage.value]).toEqual([5, 2, '']);
-  });
-
   it('stops the countdown when the registry closes it', async () => {
     await started();
     expect(vi.getTimerCount()).toBe(1);
     resetRegistry();
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('counters across a restart (limit 2, cooldown 12 h)', () => {
-  it.each([
-    ['no spin yet', null, null, 0, '00:00:00'],
-    ['one spin three days ago', 1, 72 * hour, 1, '00:00:00'],
-    ['the last spin two hours ago', 2, 2 * hour, 2, '10:00:00'],
-    ['the last spin 11 h 59 min 1 s ago', 2, 12 * hour - 59_000, 2, '00:00:59'],
-  ])('%s', async (_, count, ago, used, left) => {
-    if (count !== null && ago !== null) savedRun(count, ago);
-    const spin = await started();
-    expect([spin.spinCount.value, spin.timerText]).toEqual([used, left]);
-    expect(debugLines).not.toContain('🔁 Spin reset after cooldown (even if app was in background).');
-  });
-
-  it('resets a cooldown that ran out while the app was closed', async () => {
-    savedRun(2, 13 * hour);
-    const spin = await started();
-    expect([spin.spinCount.value, spin.remainingTime.value, spin.lastSpinResult.value]).toEqual([0, 0, '']);
-    expect(savedKeys()).toEqual({ spinCount: '0', lastSpinTime: null, lastSpinResult: null });
-    expect(debugLines).toContain('🔁 Spin reset after cooldown (even if app was in background).');
-  });
-
-  it('a spin used below the limit never expires, whatever the date', async () => {
-    savedRun(1, 400 * 24 * hour);
-    const spin = await started();
-    await vi.advanceTimersByTimeAsync(13 * hour);
-    expect([spin.spinCount.value, spin.remainingTime.value]).toEqual([1, 0]);
-    expect(savedKeys().spinCount).toBe('1');
-  });
-});
-
-describe('spins and the countdown', () => {
-  it('counts each spin at once, stores it with its time, and starts the cooldown at the limit', async () => {
-    const spin = await started();
-    void spin.useSpin();
-    expect(spin.spinCount.value).toBe(1);
-    await settle();
-    expect(savedKeys()).toMatchObject({ spinCount: '1', lastSpinTime: String(now) });
-    expect(spin.remainingTime.value).toBe(0);
-
-    vi.setSystemTime(now + 5000);
-    await spin.useSpin();
-    expect([spin.spinCount.value, spin.timerText]).toEqual([2, '12:00:00']);
-    expect(savedKeys()).toMatchObject({ spinCount: '2', lastSpinTime: String(now + 5000) });
-    expect(debugLines).toContain('🚫 Max spins used. Cooldown started.');
-
-    // A spin past the limit changes nothing.
-    await spin.useSpin();
-    expect(spin.spinCount.value).toBe(2);
-  });
-
-  it('counts down each second and, at zero, resets with its log line', async () => {
-    const spin = await started(() => handle('get', '/spin/config', 200, config(1, 1)));
-    await spin.rewardSpin({ option: 'x', value: 0 });
-    await spin.useSpin();
-    await settle();
-    expect(spin.timerText).toBe('01:00:00');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(spin.timerText).toBe('00:59:59');
-    await vi.advanceTimersByTimeAsync(hour - 2000);
-    expect([spin.spinCount.value, spin.timerText]).toEqual([1, '00:00:01']);
-    expect(debugLines).not.toContain('🔓 Spin cooldown finished. You can spin again!');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([spin.spinCount.value, spin.remainingTime.value, spin.lastSpinResult.value]).toEqual([0, 0, '']);
-    expect(savedKeys()).toEqual({ spinCount: '0', lastSpinTime: null, lastSpinResult: null });
-    expect(debugLines).toContain('🔓 Spin cooldown finished. You can spin again!');
-  });
-});
-
-describe('timerText', () => {
-  it.each([
-    [0, '00:00:00'],
-    [59_000, '00:00:59'],
-    [11 * hour + 59 * 60_000 + 7000, '11:59:07'],
-    [10 * hour + 999, '10:00:00'],
-    [100 * hour, '100:00:00'],
-  ])('shows %i ms as %s', async (ms, text) => {
-    const spin = await started();
-    seed(spin.remainingTime, ms);
-    expect(spin.timerText).toBe(text);
   });
 });
 
@@ -198,21 +117,173 @@ describe('fetchSpinConfig failures', () => {
   });
 });
 
-describe('rewardSpin', () => {
+describe('the counters come from the server', () => {
   it.each([
-    ['a win', 25, '25'],
-    ['a losing segment', 0, '0'],
-  ])('credits %s and shows the stored result', async (_, value, shown) => {
+    ['no spin yet', counters(2), 2, '00:00:00', ''],
+    ['one spin, whenever it was', counters(1, null, 25), 1, '00:00:00', '25'],
+    ['the last spin two hours ago', counters(0, 10 * hour, 0), 0, '10:00:00', '0'],
+    ['the last spin 11 h 59 min 1 s ago', counters(0, 59_000, 10), 0, '00:00:59', '10'],
+  ])('%s', async (_, state, left, timer, result) => {
+    const spin = await withCounters(state);
+    expect([spin.spinsLeft.value, spin.timerText, spin.lastSpinResult.value]).toEqual([left, timer, result]);
+  });
+
+  it('asks nothing while signed out', async () => {
+    const spin = await started();
+    const requests = allRequests();
+    await spin.fetchSpinState();
+    expect(requests).toEqual([]);
+    expect(spin.spinsLeft.value).toBeNull();
+  });
+
+  it.each([
+    ['a 401', () => handle('get', '/spin/state', 401, { message: 'Please sign in first' })],
+    ['a count as text', () => handle('get', '/spin/state', 200, { ...counters(1), spinsLeft: '1' })],
+    ['no connection', () => failNetwork('get', '/spin/state')],
+  ])('keeps them unknown after %s, and says so in the log', async (_, answer) => {
     const spin = await started();
     signIn('u1');
-    const credits = handle('post', '/user/update-score', 200, { message: 'ok' });
-    handle('get', '/coin-history/u1', 200, { balance: 1, coinHistory: [] });
-    await spin.rewardSpin({ option: 'x', value });
-    await settle();
-    expect(localStorage.getItem('lastSpinResult')).toBe(shown);
-    expect(spin.lastSpinResult.value).toBe(shown);
-    expect(credits.map((c) => JSON.parse(c.body))).toEqual([
-      { userId: 'u1', coins: value, title: 'Rewarded from Spin Wheel' },
-    ]);
+    answer();
+    await spin.fetchSpinState();
+    expect(spin.spinsLeft.value).toBeNull();
+    expect(debugLines.at(-1)).toMatch(/^(❌ Failed to fetch spin state: 401|💥 Spin state: )/);
   });
+
+  it('are each player’s own: another account on this device does not see the first one’s', async () => {
+    const spin = await withCounters(counters(0, 5 * hour, 25), 'u1');
+    signIn('u2');
+    expect([spin.spinsLeft.value, spin.lastSpinResult.value, spin.timerText]).toEqual([null, '', '05:00:00']);
+    handle('get', '/spin/state', 200, counters(2));
+    await spin.fetchSpinState();
+    expect([spin.spinsLeft.value, spin.lastSpinResult.value, spin.timerText]).toEqual([2, '', '00:00:00']);
+  });
+});
+
+describe('the countdown', () => {
+  it('counts the server’s cooldown down each second and, at zero, offers the spins again and asks the server', async () => {
+    const spin = await withCounters(counters(0, hour, 10));
+    expect(spin.timerText).toBe('01:00:00');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(spin.timerText).toBe('00:59:59');
+    await vi.advanceTimersByTimeAsync(hour - 2000);
+    expect([spin.spinsLeft.value, spin.timerText]).toEqual([0, '00:00:01']);
+    expect(debugLines).not.toContain('🔓 Spin cooldown finished. You can spin again!');
+    const confirmed = handle('get', '/spin/state', 200, counters(2));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([spin.spinsLeft.value, spin.remainingTime.value, spin.lastSpinResult.value]).toEqual([2, 0, '']);
+    expect(debugLines).toContain('🔓 Spin cooldown finished. You can spin again!');
+    await settle();
+    expect(confirmed).toHaveLength(1);
+    // Once over, the countdown asks nothing more.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(confirmed).toHaveLength(1);
+  });
+
+  it('runs from the server’s answer, whatever the device’s clock says', async () => {
+    vi.setSystemTime(Date.UTC(1999, 0, 1));
+    const spin = await withCounters(counters(0, 12 * hour, 0));
+    expect(spin.timerText).toBe('12:00:00');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(spin.timerText).toBe('11:59:59');
+  });
+});
+
+describe('timerText', () => {
+  it.each([
+    [0, '00:00:00'],
+    [59_000, '00:00:59'],
+    [11 * hour + 59 * 60_000 + 7000, '11:59:07'],
+    [10 * hour + 999, '10:00:00'],
+    [100 * hour, '100:00:00'],
+  ])('shows %i ms as %s', async (ms, text) => {
+    const spin = await started();
+    seed(spin.remainingTime, ms);
+    expect(spin.timerText).toBe(text);
+  });
+});
+
+describe('drawSpin', () => {
+  const drawn = { index: 0, value: 10, balance: 10, state: counters(1, null, 10) };
+
+  it('asks the server with a fresh key, takes its counters at once and shows the result only when told', async () => {
+    const spin = await withCounters(counters(2));
+    const draws = handle('post', '/spin/draw', 200, drawn);
+    const reloads = handle('get', '/coin-history/u1', 200, { balance: 10, coinHistory: [] });
+    const draw = await spin.drawSpin();
+    expect(draw).toEqual({
+      index: 0,
+      value: 10,
+      state: { spinsLeft: 1, maxSpinsPerDay: 2, nextSpinInMs: null, lastSpinValue: 10 },
+    });
+    expect(draws.map((d) => [d.body, d.contentType])).toEqual([['{}', 'application/json']]);
+    expect(draws[0]!.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect([spin.spinsLeft.value, spin.lastSpinResult.value, reloads.length]).toEqual([1, '', 0]);
+
+    spin.showSpinResult(draw!);
+    await settle();
+    expect(spin.lastSpinResult.value).toBe('10');
+    expect(reloads).toHaveLength(1);
+    expect(registry.coinHistoryController.balance.value).toBe(10);
+    // Each draw is its own operation.
+    await spin.drawSpin();
+    expect(draws[1]!.idempotencyKey).not.toBe(draws[0]!.idempotencyKey);
+  });
+
+  it('sends one request for taps while a draw is pending', async () => {
+    const spin = await withCounters(counters(2));
+    const draws = handle('post', '/spin/draw', 200, drawn);
+    const first = spin.drawSpin();
+    expect(spin.isDrawing.value).toBe(true);
+    expect(await spin.drawSpin()).toBeNull();
+    expect(await first).not.toBeNull();
+    expect([draws.length, spin.isDrawing.value]).toEqual([1, false]);
+  });
+
+  it('sends nothing while signed out', async () => {
+    const spin = await started();
+    const requests = allRequests();
+    expect(await spin.drawSpin()).toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no spins left',
+      () => handle('post', '/spin/draw', 403, { message: 'No spins left: 2 spins every 12 hours' }),
+      'No spins left: 2 spins every 12 hours',
+      true,
+    ],
+    [
+      'a session that ended',
+      () => handle('post', '/spin/draw', 401, { message: 'Please sign in first' }),
+      'Please sign in first',
+      false,
+    ],
+    [
+      'no connection',
+      () => failNetwork('post', '/spin/draw'),
+      'No connection to the server: the wheel was not spun. Please try again.',
+      false,
+    ],
+    [
+      'an answer without its segment',
+      () => handle('post', '/spin/draw', 200, { value: 10, state: counters(1) }),
+      'Something went wrong: DecodeError: index: ',
+      true,
+    ],
+  ])(
+    'refused with %s: a snack bar with why, no draw, and the counters asked again where they may differ',
+    async (_, answer, message, asksAgain) => {
+      const spin = await withCounters(counters(1));
+      answer();
+      const states = handle('get', '/spin/state', 200, counters(0, hour, 5));
+      expect(await spin.drawSpin()).toBeNull();
+      await settle();
+      expect(shownSnackbar()?.title).toBe('spin_wheel');
+      expect(shownSnackbar()?.message.startsWith(message)).toBe(true);
+      expect(states).toHaveLength(asksAgain ? 1 : 0);
+      expect(spin.spinsLeft.value).toBe(asksAgain ? 0 : 1);
+      expect(spin.isDrawing.value).toBe(false);
+    },
+  );
 });

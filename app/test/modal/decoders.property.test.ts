@@ -9,7 +9,7 @@ import { GameCategory } from '../../src/modal/game_category_modal';
 import { PaymentRequest } from '../../src/modal/payment_request_modal';
 import { PaymentSetting } from '../../src/modal/payment_setting';
 import { QuizQuestion } from '../../src/modal/quiz_question';
-import { SpinConfig, SpinOption } from '../../src/modal/spin_config';
+import { SpinConfig, SpinDraw, SpinOption, SpinState } from '../../src/modal/spin_config';
 import { SystemUtilities } from '../../src/modal/system_utills_modal';
 import { User, UserModel } from '../../src/modal/user_modal';
 import { adConfigJson, categoryJson, paymentRequestJson, paymentSettingJson, settingsJson } from './fixtures';
@@ -46,6 +46,19 @@ const decoders: Record<string, [decode: (json: Json) => unknown, valid: Json]> =
   'SpinConfig.fromJson': [
     SpinConfig.fromJson,
     { options: [{ option: 'Try again', value: 0 }], maxSpinsPerDay: 3, cooldownHours: 24 },
+  ],
+  'SpinState.fromJson': [
+    SpinState.fromJson,
+    { spinsLeft: 0, maxSpinsPerDay: 2, cooldownEndsAt: null, nextSpinInMs: 60_000, lastSpinValue: 0 },
+  ],
+  'SpinDraw.fromJson': [
+    SpinDraw.fromJson,
+    {
+      index: 1,
+      value: 5,
+      balance: 5,
+      state: { spinsLeft: 1, maxSpinsPerDay: 2, cooldownEndsAt: null, nextSpinInMs: null, lastSpinValue: 5 },
+    },
   ],
   'SystemUtilities.fromJson': [
     SystemUtilities.fromJson,

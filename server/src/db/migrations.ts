@@ -527,6 +527,31 @@ const heldCoins: Migration = {
   },
 };
 
+// Each spin the server drew: the segment, what it paid, and where it stands in its player's cycle
+// of spins, so the latest one alone tells how many are left and when the cooldown ends.
+const spins: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('spins')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('segment', 'integer', (c) => c.notNull())
+      .addColumn('coins', 'integer', (c) => c.notNull())
+      .addColumn('cycle_spin', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('spins_user_created_id_idx')
+      .on('spins')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('spins').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -541,6 +566,7 @@ export const migrations: Record<string, Migration> = {
   '0010_hot_paths': hotPaths,
   '0011_sign_in_attempts': signInAttempts,
   '0012_held_coins': heldCoins,
+  '0013_spins': spins,
 };
 
 export const migrationProvider: MigrationProvider = {

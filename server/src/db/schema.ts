@@ -243,6 +243,19 @@ export interface QuestionReportsTable {
   createdAt: IsoTimestamp;
 }
 
+/** One spin of the wheel, as the server drew it. */
+export interface SpinsTable {
+  id: string;
+  userId: string;
+  /** Index of the segment drawn, in the configuration's order at the time. */
+  segment: number;
+  /** What it paid (0 for a losing segment); the ledger holds the same movement. */
+  coins: number;
+  /** 1 for the first spin of a cycle, up to the limit of spins before the cooldown. */
+  cycleSpin: number;
+  createdAt: IsoTimestamp;
+}
+
 /** Versions of what servers cache, bumped by triggers on every write to it. */
 export interface ContentVersionsTable {
   /** 'catalogue': the categories and their likes. */
@@ -273,6 +286,7 @@ export interface Database {
   questionReports: QuestionReportsTable;
   pushMessages: PushMessagesTable;
   signInAttempts: SignInAttemptsTable;
+  spins: SpinsTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
@@ -286,4 +300,5 @@ export type PaymentRequestRow = Selectable<PaymentRequestsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
 export type PlayRow = Selectable<PlaysTable>;
 export type PushMessageRow = Selectable<PushMessagesTable>;
+export type SpinRow = Selectable<SpinsTable>;
 export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;

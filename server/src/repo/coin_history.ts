@@ -14,15 +14,3 @@ export async function listLatestCoinHistory(db: Executor, userId: string, limit:
     .limit(limit)
     .execute();
 }
-
-/** How many of the player's movements under this title are later than `since`. */
-export async function countEntriesSince(db: Executor, userId: string, title: string, since: Date): Promise<number> {
-  const row = await db
-    .selectFrom('coinHistory')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('userId', '=', userId)
-    .where('createdAt', '>', since.toISOString())
-    .where('title', '=', title)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}

@@ -37,11 +37,17 @@ const SettingsJson = Type.Object(
 // only these keys are ever sent (never a password).
 const AdminJson = Type.Object({ _id: Type.String(), ...Admin.properties }, { additionalProperties: false });
 
+// The draw is the server's (routes/spin.ts): the segments' weights stay here.
 const SpinConfigJson = Type.Object(
   {
     _id: Type.String(),
     ...SpinConfig.properties,
-    options: Type.Array(Type.Object(SpinOption.properties, { additionalProperties: false })),
+    options: Type.Array(
+      Type.Object(
+        { option: SpinOption.properties.option, value: SpinOption.properties.value },
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );

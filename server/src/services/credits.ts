@@ -1,21 +1,19 @@
 import type { DbTransaction } from '../db/database.js';
 import type { PlayKind } from '../db/schema.js';
-import { forbidden, notFound } from '../errors.js';
+import { forbidden } from '../errors.js';
 import { applyCoinChange, type CoinChange } from '../ledger.js';
 import { findCategoryByName } from '../repo/categories.js';
-import { countEntriesSince } from '../repo/coin_history.js';
 import { findDocument } from '../repo/documents.js';
 import { categoryProgress, verifiedPoints } from '../repo/play_questions.js';
 import { closePlay, findOpenPlay, type Play } from '../repo/plays.js';
-import { lockUser } from '../repo/users.js';
-import type { SpinConfig, SystemUtilities } from '../shapes/settings.js';
+import type { SystemUtilities } from '../shapes/settings.js';
+import { SPIN_TITLE } from './spins.js';
 
 // The score credit as the client sends it: an amount and a title. A debit needs only the
 // balance; a credit is accepted only up to what the server itself saw the player earn, and its
-// title says where: a quiz the server served and judged, or a spin within the wheel's limits.
-// The referral bonus is never a score credit: registration grants it (services/accounts.ts).
+// title says where: a quiz the server served and judged. A spin is never a score credit: its draw
+// credits it (services/spins.ts), as registration grants the referral bonus (services/accounts.ts).
 
-const SPIN_TITLE = 'Rewarded from Spin Wheel';
 const TRUTH_TITLE = 'You played Play the truth';
 /** "Won in <category name> Contest", or "Won in Quiz Bites Contest". */
 const QUIZ_WIN = /^Won in (.+) Contest$/;
@@ -23,10 +21,6 @@ export const QUIZ_BITES_NAME = 'Quiz Bites';
 
 // The app's time budget of a quiz while no rules are loaded.
 const DEFAULT_QUIZ_SECONDS = 60;
-
-// The wheel's credit arrives after it has turned, seconds after the tap from which the app
-// measures its cooldown, and network delays differ from one spin to the next.
-const SPIN_CLOCK_SLACK_MS = 60_000;
 
 /** The play a quiz's credit is for: its kind and, for a category quiz, the category's name. */
 interface QuizWin {
@@ -75,28 +69,9 @@ async function contestEnded(trx: DbTransaction, play: Play, categoryId: string, 
   return now.getTime() - Date.parse(play.openedAt) >= budgetMs;
 }
 
-/**
- * A spin's credit: at most the wheel's best segment, and at most `maxSpinsPerDay` accepted
- * spins (a losing one included) within any `cooldownHours`, which is what the app's own cycle
- * of spins and cooldown allows.
- */
-async function vouchForSpin(trx: DbTransaction, change: CoinChange, now: Date): Promise<void> {
-  const { userId, coins } = change;
-  const config = (await findDocument<SpinConfig>(trx, 'spin_config'))?.value;
-  if (!config) throw forbidden('The spin wheel is not set up');
-  const best = Math.max(0, ...config.options.map((o) => o.value));
-  if (coins > best) throw forbidden(`A spin wins at most ${best} coins, not ${coins}`);
-  // Spins are counted with the player's row locked, so two at once cannot both take the last one.
-  if (!(await lockUser(trx, userId, now))) throw notFound('User not found');
-  const since = new Date(now.getTime() - config.cooldownHours * 3_600_000 + SPIN_CLOCK_SLACK_MS);
-  const spun = await countEntriesSince(trx, userId, SPIN_TITLE, since);
-  if (spun >= config.maxSpinsPerDay)
-    throw forbidden(`No spins left: ${config.maxSpinsPerDay} spins every ${config.cooldownHours} hours`);
-}
-
-/** Throws 403 unless a play or a spin the server saw earned this credit. */
+/** Throws 403 unless a play the server saw earned this credit. */
 async function vouchFor(trx: DbTransaction, change: CoinChange, now: Date): Promise<void> {
-  if (change.title === SPIN_TITLE) return vouchForSpin(trx, change, now);
+  if (change.title === SPIN_TITLE) throw forbidden('A spin is credited by its draw, not by a score credit');
   const win = quizWinOf(change.title);
   if (win) return vouchForQuizWin(trx, change, win, now);
   // Nothing comes of a 0 under any other title but a line in the history.

@@ -50,8 +50,16 @@ export const SystemUtilities = Type.Object({
 });
 export type SystemUtilities = Static<typeof SystemUtilities>;
 
-/** One segment of the spin wheel: its label and the coins it wins (0 for a losing segment). */
-export const SpinOption = Type.Object({ option: Type.String(), value: Count });
+/**
+ * One segment of the spin wheel: its label, the coins it wins (0 for a losing segment) and how
+ * often the draw picks it against the others (1 unless set; 0 never).
+ */
+export const SpinOption = Type.Object({
+  option: Type.String(),
+  value: Count,
+  // Bounded so that the weights' sum stays within what the random draw takes.
+  weight: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+});
 export type SpinOption = Static<typeof SpinOption>;
 
 /** The spin wheel: its segments, the spins of a cycle and the cooldown after the last one. */

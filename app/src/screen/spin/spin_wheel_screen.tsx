@@ -9,8 +9,9 @@ import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
+import type { SpinDraw } from '../../modal/spin_config';
 import { confettiPlayer, type ConfettiPlayer } from './confetti';
-import { SpinWheel, type Turn } from './spin_wheel';
+import { SpinWheel } from './spin_wheel';
 import './spin_wheel_screen.css';
 
 // The network's published test unit for rewarded ads, whatever the configuration says.
@@ -23,6 +24,8 @@ function loadUnshownRewardedAd(): void {
 
 export function SpinWheelScreen() {
   useState(loadUnshownRewardedAd);
+  // Each opening asks afresh: the counters are the signed-in player's, kept on the server.
+  useEffect(() => void registry.spinController.fetchSpinState(), []);
   return (
     <>
       <AppBar title={<BrandTitle />} actions={<CoinBadge />} heading={false} />
@@ -65,49 +68,61 @@ function SpinBody() {
 function SpinPanel() {
   const spin = registry.spinController;
   const scope = useScope();
-  const [turn, setTurn] = useState<Turn | null>(null);
+  const [turn, setTurn] = useState<SpinDraw | null>(null);
   const [spinning, setSpinning] = useState(false);
+  // The draw the wheel is turning to, until its result is shown.
+  const unshown = useRef<SpinDraw | null>(null);
   const layer = useRef<HTMLCanvasElement>(null);
   const confetti = useRef<ConfettiPlayer | null>(null);
   useEffect(() => {
     confetti.current = confettiPlayer(layer.current!, scope);
+    // Left mid-turn, the spin was still drawn and credited: its result and the balance show all the same.
+    scope.onDispose(() => {
+      if (unshown.current) spin.showSpinResult(unshown.current);
+    });
   }, []);
 
-  const options = spin.spinOptions.value;
-  const max = spin.maxSpins.value;
-  const used = spin.spinCount.value;
-  const canSpin = used < max;
+  const left = spin.spinsLeft.value;
+  // Unknown counters (their answer is late or failed) do not stop a spin: the draw asks the server.
+  const canSpin = left === null || left > 0;
 
-  const spinWheel = () => {
-    if (!registry.authController.currentUser.peek() || options.length === 0) {
+  const spinWheel = async () => {
+    if (!registry.authController.currentUser.peek()) {
       showToast('Please log in first.');
       return;
     }
-    setTurn({ index: Math.floor(Math.random() * options.length) });
+    const draw = await spin.drawSpin();
+    if (!draw) return;
+    unshown.current = draw;
+    if (scope.disposed) return;
+    setTurn(draw);
     setSpinning(true);
   };
 
-  const stopped = (index: number) => {
-    const option = spin.spinOptions.peek()[index];
-    if (option.value > 0) confetti.current?.burst();
-    void spin.rewardSpin(option);
+  const stopped = () => {
+    const draw = unshown.current;
+    unshown.current = null;
+    if (!draw) return;
+    if (draw.value > 0) confetti.current?.burst();
+    spin.showSpinResult(draw);
     setSpinning(false);
   };
 
   return (
     <div class="spin-panel">
       <h1 class="spin-heading">{tr('spin_the_wheel')}</h1>
-      <SpinWheel options={options} turn={turn} onStopped={stopped} />
+      <SpinWheel options={spin.spinOptions.value} turn={turn} onStopped={stopped} />
       <LastResult />
       <button
         class="wide-button spin-button"
-        disabled={!canSpin || spinning}
-        onClick={() => {
-          void spin.useSpin();
-          spinWheel();
-        }}
+        disabled={!canSpin || spinning || spin.isDrawing.value}
+        onClick={() => void spinWheel()}
       >
-        {canSpin ? `${tr('spin_now')} (${max - used} ${tr('left')})` : `${tr('next_spin_in')} ${spin.timerText}`}
+        {left === null
+          ? tr('spin_now')
+          : left > 0
+            ? `${tr('spin_now')} (${left} ${tr('left')})`
+            : `${tr('next_spin_in')} ${spin.timerText}`}
       </button>
       <canvas ref={layer} class="spin-confetti" aria-hidden="true" />
     </div>

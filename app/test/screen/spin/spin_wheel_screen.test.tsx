@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { back } from '../../../src/core/navigator';
-import { resetRegistry } from '../../../src/core/registry';
+import { registry, resetRegistry } from '../../../src/core/registry';
 import { SpinWheelScreen } from '../../../src/screen/spin/spin_wheel_screen';
-import { api, http, server } from '../../msw';
+import { api, failNetwork, http, HttpResponse, server } from '../../msw';
 import { handle, seed, signIn } from '../../controller/helpers';
 import { adConfig } from '../../../src/controller/ad_config_service';
 import { adNetworks, setAdNetworks } from '../../../src/platform/ads';
@@ -61,30 +61,45 @@ function recordTurns(): Turn[] {
 }
 
 const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
-const spinButton = () => screen.getByRole('button', { name: /spin_now|next_spin_in/ });
+const spinButton = () => screen.getByRole('button', { name: /spin_now|next_spin_in/ }) as HTMLButtonElement;
 
-/** The spin screen above a home stub, signed in, with the credit and the balance reload answered. */
+/** The server's counters, as GET /spin/state and every draw answer them. */
+const counters = (spinsLeft: number, nextSpinInMs: number | null = null, lastSpinValue: number | null = null) => ({
+  spinsLeft,
+  maxSpinsPerDay: 2,
+  cooldownEndsAt: null,
+  nextSpinInMs,
+  lastSpinValue,
+});
+
+/** The server draws segment `index` and answers the counters after it. */
+const drawsSegment = (index: number, state = counters(1, null, options[index]!.value)) =>
+  handle('post', '/spin/draw', 200, { index, value: options[index]!.value, balance: 40, state });
+
+/** The spin screen above a home stub, signed in, with the counters and the balance reload answered. */
 async function openSpin(
   answer: () => unknown = () => handle('get', '/spin/config', 200, config),
-  { signedIn = true } = {},
+  { signedIn = true, state = counters(2) as ReturnType<typeof counters> | null } = {},
 ) {
   if (signedIn) signIn('u1');
   answer();
+  if (state) handle('get', '/spin/state', 200, state);
+  else server.use(http.get(`${api}/spin/state`, () => new Promise<never>(() => {})));
   const credits = handle('post', '/user/update-score', 200, { message: 'ok' });
-  handle('get', '/coin-history/u1', 200, { balance: 40, coinHistory: [] });
+  const reloads = handle('get', '/coin-history/u1', 200, { balance: 40, coinHistory: [] });
   const view = await mountScreens({
     screens: { '/spinWheelScreen': SpinWheelScreen },
     pages: [['/home'], ['/spinWheelScreen']],
     overlays: true,
   });
   await tick(0);
-  return { view, credits };
+  return { view, credits, reloads };
 }
 
-/** Presses the button with the draw landing on segment `index`. */
-async function spinTo(index: number) {
-  vi.spyOn(Math, 'random').mockReturnValue((index + 0.5) / options.length);
+/** Presses the spin button and lets the draw's answer arrive. */
+async function press() {
   await act(() => void fireEvent.click(spinButton()));
+  await tick(0);
 }
 
 /** Where the middle of segment `index` stands after turning the wheel by `deg`, clockwise from the top. */
@@ -142,12 +157,15 @@ describe('what the spin screen shows', () => {
     expect(turns).toEqual([]);
   });
 
-  it('shows the result of the last run under the wheel', async () => {
-    localStorage.setItem('lastSpinResult', '0');
-    localStorage.setItem('spinCount', '1');
-    await openSpin();
-    expect(screen.getByRole('status').textContent).toBe('Better Luck next time');
-    expect(spinButton().textContent).toBe('spin_now (1 left)');
+  it.each([
+    ['a spin left and the last result', counters(1, null, 0), 'spin_now (1 left)', 'Better Luck next time'],
+    ['a cooldown running', counters(0, 2 * 3_600_000, 25), 'next_spin_in 02:00:00', 'you_won 25 coins'],
+    ['no answer yet', null, 'spin_now', null],
+  ])('shows the server’s counters: %s', async (_, state, label, result) => {
+    await openSpin(undefined, { state });
+    expect(spinButton().textContent).toBe(label);
+    expect(spinButton().disabled).toBe(label.startsWith('next_spin_in'));
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(result);
   });
 
   it.each([
@@ -182,59 +200,128 @@ describe('what the spin screen shows', () => {
 
 describe('a spin', () => {
   it.each([
-    ['a win', 2, 25, 'you_won 25 coins', true],
-    ['a losing segment', 1, 0, 'Better Luck next time', false],
-  ])('%s: turns 5 s to the segment, then credits it and shows the result', async (_, index, coins, result, party) => {
-    const { credits } = await openSpin();
-    await spinTo(index);
-    expect(spinButton().textContent).toBe('spin_now (1 left)');
-    expect((spinButton() as HTMLButtonElement).disabled).toBe(true);
-    expect(turns).toHaveLength(1);
-    expect(turns[0].duration).toBe(5000);
-    expect(turns[0].from).toBe(0);
-    expect(turns[0].to).toBeGreaterThanOrEqual(3 * 360);
-    expect(restsAt(turns[0].to, index)).toBeCloseTo(0);
+    ['a win', 2, 'you_won 25 coins', true],
+    ['a losing segment', 1, 'Better Luck next time', false],
+  ])(
+    '%s: the server draws, the wheel turns 5 s to its segment, then shows the result',
+    async (_, index, result, party) => {
+      const { credits, reloads } = await openSpin();
+      const draws = drawsSegment(index);
+      await press();
+      expect(draws).toHaveLength(1);
+      expect(spinButton().textContent).toBe('spin_now (1 left)');
+      expect(spinButton().disabled).toBe(true);
+      expect(turns).toHaveLength(1);
+      expect(turns[0].duration).toBe(5000);
+      expect(turns[0].from).toBe(0);
+      expect(turns[0].to).toBeGreaterThanOrEqual(3 * 360);
+      expect(restsAt(turns[0].to, index)).toBeCloseTo(0);
 
-    await tick(4999);
-    expect(credits).toHaveLength(0);
-    await tick(1);
-    expect(credits.map((c) => JSON.parse(c.body))).toEqual([
-      { userId: 'u1', coins, title: 'Rewarded from Spin Wheel' },
-    ]);
-    expect(screen.getByRole('status').textContent).toBe(result);
-    expect(localStorage.getItem('lastSpinResult')).toBe(String(coins));
-    expect((spinButton() as HTMLButtonElement).disabled).toBe(false);
-    await tick(4000);
-    expect(confetti.shoot.mock.calls.length > 0).toBe(party);
+      // Nothing tells the outcome before the wheel stops: neither the line nor the balance.
+      await tick(4999);
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(reloads).toHaveLength(0);
+      await tick(1);
+      expect(screen.getByRole('status').textContent).toBe(result);
+      expect(reloads).toHaveLength(1);
+      expect(spinButton().disabled).toBe(false);
+      await tick(4000);
+      expect(confetti.shoot.mock.calls.length > 0).toBe(party);
+      // The draw credited the spin: the app sends no credit of its own.
+      expect(credits).toHaveLength(0);
+    },
+  );
+
+  it('turns once for a double tap while the draw is pending, and shows no win before the answer', async () => {
+    await openSpin();
+    let answer = () => {};
+    const draws: string[] = [];
+    server.use(
+      http.post(`${api}/spin/draw`, async ({ request }) => {
+        draws.push(await request.text());
+        await new Promise<void>((resolve) => (answer = resolve));
+        return HttpResponse.json({ index: 5, value: 50, balance: 50, state: counters(1, null, 50) });
+      }),
+    );
+    await press();
+    await press();
+    await tick(0);
+    expect(spinButton().disabled).toBe(true);
+    expect(turns).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+    await act(() => answer());
+    await tick(0);
+    await tick(5000);
+    expect(draws).toEqual(['{}']);
+    expect(turns).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe('you_won 50 coins');
   });
 
-  it('after the last spin counts the cooldown down each second and offers the spins again at zero', async () => {
+  it.each([
+    [
+      'no spins left',
+      () => handle('post', '/spin/draw', 403, { message: 'No spins left: 2 spins every 12 hours' }),
+      'No spins left: 2 spins every 12 hours',
+      // The server counted otherwise: its counters replace the shown ones.
+      'next_spin_in 01:00:00',
+    ],
+    [
+      'a session that ended',
+      () => handle('post', '/spin/draw', 401, { message: 'Please sign in first' }),
+      'Please sign in first',
+      'spin_now (2 left)',
+    ],
+    [
+      'no connection',
+      () => failNetwork('post', '/spin/draw'),
+      'No connection to the server: the wheel was not spun. Please try again.',
+      'spin_now (2 left)',
+    ],
+  ])('refused with %s: a snack bar says why and the wheel does not turn', async (_, answer, message, label) => {
+    const { reloads } = await openSpin();
+    answer();
+    handle('get', '/spin/state', 200, counters(0, 3_600_000, 0));
+    await press();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(spinButton().textContent).toBe(label);
+    await tick(6000);
+    expect(turns).toEqual([]);
+    expect(screen.queryByText(/you_won/)).toBeNull();
+    expect(reloads).toHaveLength(0);
+    expect(confetti.shoot).not.toHaveBeenCalled();
+  });
+
+  it('after the last spin counts the server’s cooldown down each second and offers the spins again at zero', async () => {
     await openSpin();
-    await spinTo(0);
+    drawsSegment(0);
+    await press();
     await tick(5000);
-    await spinTo(3);
+    drawsSegment(3, counters(0, 12 * hour, 5));
+    await press();
     expect(turns[1].from).toBe(turns[0].to);
     expect(restsAt(turns[1].to, 3)).toBeCloseTo(0);
     expect(spinButton().textContent).toBe('next_spin_in 12:00:00');
-    expect((spinButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(spinButton().disabled).toBe(true);
     await tick(5000);
     expect(spinButton().textContent).toBe('next_spin_in 11:59:55');
-    expect((spinButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(spinButton().disabled).toBe(true);
     expect(screen.getByRole('status').textContent).toBe('you_won 5 coins');
 
+    handle('get', '/spin/state', 200, counters(2));
     await tick(12 * hour - 5000);
     expect(spinButton().textContent).toBe('spin_now (2 left)');
-    expect((spinButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(spinButton().disabled).toBe(false);
     expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('tells a signed-out player to log in and does not turn', async () => {
-    const { credits } = await openSpin(undefined, { signedIn: false });
-    await spinTo(0);
+    await openSpin(undefined, { signedIn: false, state: null });
+    const draws = drawsSegment(0);
+    await press();
     expect(screen.getByText('Please log in first.')).toBeTruthy();
     await tick(6000);
     expect(turns).toEqual([]);
-    expect(credits).toHaveLength(0);
+    expect(draws).toHaveLength(0);
   });
 });
 
@@ -251,7 +338,8 @@ describe('the rewarded ad of the wheel', () => {
       },
     });
     await openSpin();
-    await spinTo(2);
+    drawsSegment(2);
+    await press();
     await tick(10_000);
     expect(loads).toEqual(['ca-app-pub-3940256099942544/5224354917']);
     expect(ad.shows).toEqual([]);
@@ -259,23 +347,25 @@ describe('the rewarded ad of the wheel', () => {
 });
 
 describe('leaving the screen', () => {
-  it('mid-spin drops the turn: no credit, no result, no confetti, only the countdown left running', async () => {
-    const { credits } = await openSpin();
-    await spinTo(2);
+  it('mid-spin drops the turn and the confetti, but the drawn spin’s result and balance still show', async () => {
+    const { reloads } = await openSpin();
+    drawsSegment(2);
+    await press();
     await tick(2000);
     await act(() => back());
     expect(pageRoutes()).toEqual(['/home']);
     expect(turns[0].cancelled).toBe(true);
     await tick(10_000);
-    expect(credits).toHaveLength(0);
-    expect(localStorage.getItem('lastSpinResult')).toBeNull();
+    expect(reloads).toHaveLength(1);
+    expect(registry.spinController.lastSpinResult.value).toBe('25');
     expect(confetti.shoot).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(1);
   });
 
   it('during the confetti stops the burst and clears the canvas', async () => {
     await openSpin();
-    await spinTo(5);
+    drawsSegment(5);
+    await press();
     await tick(6000);
     const shots = confetti.shoot.mock.calls.length;
     expect(shots).toBeGreaterThan(0);
