@@ -49,6 +49,8 @@ export interface ServerOptions {
   idTokenVerifier?: IdTokenVerifier | undefined;
   /** Demo mode: serves POST /api/demo/google-token (pair it with `demoTokens.verifier`). */
   demoTokens?: DemoTokens | undefined;
+  /** Demo mode for every client (DEMO_MODE=1 off loopback); by default only straight from this machine. */
+  demoFromAnyAddress?: boolean;
   /** Mark the session cookie Secure always; without it, only on requests that came over TLS. */
   secureCookies?: boolean;
   /**
@@ -160,6 +162,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       secureCookies: options.secureCookies ?? false,
       idTokenVerifier: options.idTokenVerifier,
       demoTokens: options.demoTokens,
+      demoFromAnyAddress: options.demoFromAnyAddress ?? false,
       signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     },
     reportsToHold: options.reportsToHold ?? DEFAULT_REPORTS_TO_HOLD,

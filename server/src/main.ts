@@ -112,11 +112,14 @@ async function prepareDatabase(db: Db, contentDir: string, log: (line: string) =
   if (seeded) log(`filled the empty database from ${contentDir}`);
 }
 
-function googleSignInOptions(config: Config): Pick<ServerOptions, 'idTokenVerifier' | 'demoTokens'> {
+function googleSignInOptions(
+  config: Config,
+): Pick<ServerOptions, 'idTokenVerifier' | 'demoTokens' | 'demoFromAnyAddress'> {
   const google = config.googleSignIn;
   if (google?.kind === 'demo') {
     const demo = demoTokens({ secret: google.secret });
-    return { idTokenVerifier: demo.verifier, demoTokens: demo };
+    // Off loopback only DEMO_MODE=1 gets here: the operator opened it to everyone, and is warned.
+    return { idTokenVerifier: demo.verifier, demoTokens: demo, demoFromAnyAddress: !isLoopbackHost(config.host) };
   }
   if (google?.kind === 'firebase')
     return { idTokenVerifier: firebaseVerifier({ projectId: google.projectId, keys: googlePublicKeys() }) };
