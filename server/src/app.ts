@@ -5,7 +5,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
-import { DEFAULT_CONNECTION_LIMITS, nodeServerOptions, type ConnectionLimits } from './connection_limits.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnectionsPerAddress,
+  nodeServerOptions,
+  type ConnectionLimits,
+} from './connection_limits.js';
 import { corsFor } from './cors.js';
 import { isUnstorableText, type Db } from './db/database.js';
 import { transactionRunner } from './db/group_commit.js';
@@ -97,6 +102,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // With TLS the raw server is an https.Server; nothing here depends on which, so one type serves.
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, options.trustProxy ?? []);
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.validation) return reply.status(400).send({ message: readableValidationMessage(error.message) });
