@@ -17,6 +17,7 @@ import { transactionRunner } from './db/group_commit.js';
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { refuseForeignOrigins } from './same_origin.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
 import { bookmarkRoutes } from './routes/bookmarks.js';
@@ -175,6 +176,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   app.register(
     async (api) => {
+      api.addHook('onRequest', refuseForeignOrigins(options.allowedOrigin));
       await api.register(languageRoutes, deps);
       await api.register(settingsRoutes, deps);
       await api.register(accountRoutes, deps);
