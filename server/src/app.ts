@@ -18,6 +18,7 @@ import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { refuseForeignOrigins } from './same_origin.js';
+import { exactObjects } from './shapes/exact.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
 import { bookmarkRoutes } from './routes/bookmarks.js';
@@ -99,6 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: {
       // Bodies are judged by their JSON types as sent: "5" is not a number and "x" is not a list.
       customOptions: { coerceTypes: false, formats: { [TEXT_FORMAT]: isStorableText } },
+      plugins: [exactObjects],
     },
     // With TLS the raw server is an https.Server; nothing here depends on which, so one type serves.
   }) as unknown as FastifyInstance;

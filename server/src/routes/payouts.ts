@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listPaymentRequestsOf, type PaymentRequest } from '../repo/payment_requests.js';
 import { cancelPayout, payoutAmount, requestPayout } from '../services/payouts.js';
 import { Id } from '../shapes/common.js';
+import { Exact } from '../shapes/exact.js';
 import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
@@ -35,9 +36,11 @@ const paymentRequestJson = (r: PaymentRequest): Static<typeof PaymentRequestJson
 
 // The client sends every value as text; the service reads the numbers out of them.
 const text = (maxLength: number) => Text({ maxLength });
-const CreateBody = Type.Object(
-  { userId: Id, paymentType: text(32), paymentAddress: text(254), amount: text(40), coinsUsed: text(40) },
-  { additionalProperties: false },
+const CreateBody = Exact(
+  Type.Object(
+    { userId: Id, paymentType: text(32), paymentAddress: text(254), amount: text(40), coinsUsed: text(40) },
+    { additionalProperties: false },
+  ),
 );
 
 const DecidedJson = Type.Object(
@@ -96,7 +99,7 @@ export const payoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, de
       schema: {
         headers: IdempotencyHeaders,
         params: Type.Object({ requestId: Id }),
-        body: Type.Object({ userId: Id }, { additionalProperties: false }),
+        body: Exact(Type.Object({ userId: Id }, { additionalProperties: false })),
         response: { 200: DecidedJson, ...errorResponses(...userScopedErrors, 409, KEY_REUSED) },
       },
     },
