@@ -18,7 +18,7 @@ import {
   type GoogleAccount,
 } from '../services/accounts.js';
 import { StringEnum, pick } from '../shapes/common.js';
-import { Exact } from '../shapes/exact.js';
+import { exactKeys } from '../shapes/exact.js';
 import { NullableText, Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { MessageJson, errorResponses } from './schemas.js';
@@ -32,22 +32,20 @@ const GOOGLE_NOT_VERIFIED = 'Google sign-in could not be verified';
 const text = (maxLength: number, minLength = 0) => Text({ minLength, maxLength });
 const PushToken = NullableText({ maxLength: 4096 });
 
-// A registration may credit a referral bonus, so its keys are exact too.
-const RegisterBody = Exact(
-  Type.Object(
-    {
-      fullName: text(MAX_FULL_NAME_LENGTH, 1),
-      email: text(254, 1),
-      password: text(1024, 6),
-      mobile: Type.Optional(Text({ maxLength: 20, pattern: '^\\+?\\d*$' })),
-      // Accounts made here are players; no request can make itself an administrator.
-      userType: Type.Optional(StringEnum(['user'])),
-      deviceType: Type.Optional(text(32)),
-      notification: Type.Optional(PushToken),
-      referralCode: Type.Optional(text(32)),
-    },
-    { additionalProperties: false },
-  ),
+const RegisterBody = Type.Object(
+  {
+    fullName: text(MAX_FULL_NAME_LENGTH, 1),
+    email: text(254, 1),
+    password: text(1024, 6),
+    mobile: Type.Optional(Text({ maxLength: 20, pattern: '^\\+?\\d*$' })),
+    // Accounts made here are players; no request can make itself an administrator.
+    userType: Type.Optional(StringEnum(['user'])),
+    deviceType: Type.Optional(text(32)),
+    notification: Type.Optional(PushToken),
+    referralCode: Type.Optional(text(32)),
+  },
+  // A registration may pay a referral bonus.
+  exactKeys,
 );
 
 const LoginBody = Type.Object(

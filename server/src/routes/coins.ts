@@ -6,7 +6,7 @@ import type { CoinHistoryEntry } from '../repo/coin_history.js';
 import { shownCoinHistory } from '../services/coin_history.js';
 import { applyScoreCredit } from '../services/credits.js';
 import { Id } from '../shapes/common.js';
-import { Exact } from '../shapes/exact.js';
+import { exactKeys } from '../shapes/exact.js';
 import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
@@ -20,15 +20,13 @@ export const coinHistoryEntryJson = (e: CoinHistoryEntry): Static<typeof CoinHis
   date: e.createdAt,
 });
 
-const UpdateScoreBody = Exact(
-  Type.Object(
-    {
-      userId: Id,
-      coins: Type.Integer({ minimum: -MAX_COIN_CHANGE, maximum: MAX_COIN_CHANGE }),
-      title: Text({ minLength: 1, maxLength: 200, pattern: '\\S' }),
-    },
-    { additionalProperties: false },
-  ),
+const UpdateScoreBody = Type.Object(
+  {
+    userId: Id,
+    coins: Type.Integer({ minimum: -MAX_COIN_CHANGE, maximum: MAX_COIN_CHANGE }),
+    title: Text({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  },
+  exactKeys,
 );
 
 export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {

@@ -1,21 +1,21 @@
-import type { TObject } from '@sinclair/typebox';
+import type { ObjectOptions } from '@sinclair/typebox';
 import type { AnySchemaObject, Ajv, FuncKeywordDefinition } from 'ajv';
 
 // Fastify's Ajv drops the keys a body does not declare and lets the request through. Where coins
 // move, a key the server does not know is a mistake or a probe, and is refused with 400 instead:
-// `Exact(Body)` marks such a body. The keyword runs before Ajv's own removal of those keys.
+// `Type.Object({ ... }, exactKeys)` makes such a body. The keyword runs before Ajv's own removal.
 
 const KEYWORD = 'refuseUnknownKeys';
 
 type DataValidateFunction = ReturnType<NonNullable<FuncKeywordDefinition['compile']>>;
 
-/** `shape` as a body whose undeclared keys are refused with 400, not dropped. */
-export const Exact = <T extends TObject>(shape: T): T => ({ ...shape, [KEYWORD]: true });
+/** The options of an object whose undeclared keys are refused with 400, not dropped. */
+export const exactKeys: ObjectOptions = { additionalProperties: false, [KEYWORD]: true };
 
 const listed = (keys: string[]) =>
   keys.length > 1 ? `${keys.slice(0, -1).join(', ')} and ${keys[keys.length - 1]}` : (keys[0] ?? 'nothing');
 
-/** The Ajv plugin that gives `Exact` its meaning. */
+/** The Ajv plugin that gives `exactKeys` its meaning. */
 export function exactObjects(ajv: Ajv): Ajv {
   return ajv.addKeyword({
     keyword: KEYWORD,
