@@ -130,9 +130,11 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file) => (file.endsWith('.webp') ? false : undefined),
   },
   server: {
+    // The page's own Host goes through, so the server sees the dev page's origin as its own and
+    // takes its changes (the shorthand form would send the server's Host while the Origin stays).
     proxy: {
-      '/api': 'http://127.0.0.1:8452',
-      '/uploads': 'http://127.0.0.1:8452',
+      '/api': { target: 'http://127.0.0.1:8452', changeOrigin: false },
+      '/uploads': { target: 'http://127.0.0.1:8452', changeOrigin: false },
     },
   },
   test: {

@@ -5,7 +5,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { DemoTokens } from './auth/demo_tokens.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
-import { DEFAULT_CONNECTION_LIMITS, nodeServerOptions, type ConnectionLimits } from './connection_limits.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnectionsPerAddress,
+  nodeServerOptions,
+  type ConnectionLimits,
+} from './connection_limits.js';
 import { corsFor } from './cors.js';
 import { isUnstorableText, type Db } from './db/database.js';
 import { transactionRunner } from './db/group_commit.js';
@@ -13,6 +18,8 @@ import { isDatabaseUnreachable } from './db/postgres_pool.js';
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { refuseForeignOrigins } from './same_origin.js';
+import { exactObjects } from './shapes/exact.js';
 import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
 import { bookmarkRoutes } from './routes/bookmarks.js';
@@ -51,6 +58,8 @@ export interface ServerOptions {
   idTokenVerifier?: IdTokenVerifier | undefined;
   /** Demo mode: serves POST /api/demo/google-token (pair it with `demoTokens.verifier`). */
   demoTokens?: DemoTokens | undefined;
+  /** Demo mode for every client (DEMO_MODE=1 off loopback); by default only straight from this machine. */
+  demoFromAnyAddress?: boolean;
   /** Mark the session cookie Secure always; without it, only on requests that came over TLS. */
   secureCookies?: boolean;
   /**
@@ -93,10 +102,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: {
       // Bodies are judged by their JSON types as sent: "5" is not a number and "x" is not a list.
       customOptions: { coerceTypes: false, formats: { [TEXT_FORMAT]: isStorableText } },
+      plugins: [exactObjects],
     },
     // With TLS the raw server is an https.Server; nothing here depends on which, so one type serves.
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, options.trustProxy ?? []);
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.validation) return reply.status(400).send({ message: readableValidationMessage(error.message) });
@@ -166,12 +177,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       secureCookies: options.secureCookies ?? false,
       idTokenVerifier: options.idTokenVerifier,
       demoTokens: options.demoTokens,
+      demoFromAnyAddress: options.demoFromAnyAddress ?? false,
       signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     },
     reportsToHold: options.reportsToHold ?? DEFAULT_REPORTS_TO_HOLD,
   };
   app.register(
     async (api) => {
+      api.addHook('onRequest', refuseForeignOrigins(options.allowedOrigin));
       await api.register(languageRoutes, deps);
       await api.register(settingsRoutes, deps);
       await api.register(accountRoutes, deps);

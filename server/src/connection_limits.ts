@@ -1,4 +1,6 @@
 import type { ServerOptions as NodeServerOptions } from 'node:http';
+import { isIPv6, type Server, type Socket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
 
 // How long a client may take and how many may be connected at once. Without these a client that
 // sends its request a byte at a time holds its socket for ever, and enough of them hold them all.
@@ -12,13 +14,19 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many are refused. */
   maxConnections: number;
+  /** Connections one address may hold at once (a trusted proxy's are not counted); beyond it, closed. */
+  maxConnectionsPerAddress: number;
 }
+
+/** One address's default share of the connections: a few browsers behind one router fit in it. */
+export const defaultShareOf = (maxConnections: number) => Math.max(1, Math.floor(maxConnections / 10));
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 72_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: defaultShareOf(1000),
 };
 
 /**
@@ -34,4 +42,45 @@ export function nodeServerOptions(
     headersTimeout: limits.headersTimeoutMs,
     connectionsCheckingInterval: Math.max(100, Math.min(limits.requestTimeoutMs, limits.headersTimeoutMs) / 2),
   };
+}
+
+/**
+ * The client a connection counts against: its address, or for IPv6 its /64, since one machine
+ * commonly holds a whole /64 and could otherwise open each connection from another address.
+ */
+export function clientOf(address: string): string {
+  if (!isIPv6(address) || address.includes('.')) return address;
+  const [head = '', tail] = address.split('::');
+  const groups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
+  const full = [...groups, ...Array<string>(8 - groups.length - tailGroups.length).fill('0'), ...tailGroups];
+  return `${full
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * Keeps one client from taking every connection: a connection beyond its address's share is closed
+ * as it arrives. A trusted proxy's connections are not counted, as all its clients share its address.
+ */
+export function limitConnectionsPerAddress(server: Server, perAddress: number, trustedProxies: string[]): void {
+  const isProxy = proxyAddr.compile(trustedProxies);
+  const held = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || isProxy(address, 0)) return;
+    const client = clientOf(address);
+    const count = (held.get(client) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    held.set(client, count);
+    socket.once('close', () => {
+      const left = (held.get(client) ?? 1) - 1;
+      if (left === 0) held.delete(client);
+      else held.set(client, left);
+    });
+  });
 }

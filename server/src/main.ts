@@ -8,7 +8,7 @@ import { parseAllowedOrigin } from './cors.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits.js';
+import { DEFAULT_CONNECTION_LIMITS, defaultShareOf, type ConnectionLimits } from './connection_limits.js';
 import { isDatabaseEmpty, loadContent, seed } from './content/index.js';
 import {
   databaseTargetOf,
@@ -92,14 +92,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
 function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   const defaults = DEFAULT_CONNECTION_LIMITS;
   const seconds = (name: string, fallbackMs: number) => wholeNumber(env, name, fallbackMs / 1000) * 1000;
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', defaults.maxConnections);
   const limits = {
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutMs),
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', defaults.headersTimeoutMs),
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', defaults.keepAliveTimeoutMs),
-    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaults.maxConnections),
+    maxConnections,
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_IP', defaultShareOf(maxConnections)),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
     throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  if (limits.maxConnectionsPerAddress > maxConnections)
+    throw new Error('MAX_CONNECTIONS_PER_IP must not be more than MAX_CONNECTIONS');
   return limits;
 }
 
@@ -112,11 +116,14 @@ async function prepareDatabase(db: Db, contentDir: string, log: (line: string) =
   if (seeded) log(`filled the empty database from ${contentDir}`);
 }
 
-function googleSignInOptions(config: Config): Pick<ServerOptions, 'idTokenVerifier' | 'demoTokens'> {
+function googleSignInOptions(
+  config: Config,
+): Pick<ServerOptions, 'idTokenVerifier' | 'demoTokens' | 'demoFromAnyAddress'> {
   const google = config.googleSignIn;
   if (google?.kind === 'demo') {
     const demo = demoTokens({ secret: google.secret });
-    return { idTokenVerifier: demo.verifier, demoTokens: demo };
+    // Off loopback only DEMO_MODE=1 gets here: the operator opened it to everyone, and is warned.
+    return { idTokenVerifier: demo.verifier, demoTokens: demo, demoFromAnyAddress: !isLoopbackHost(config.host) };
   }
   if (google?.kind === 'firebase')
     return { idTokenVerifier: firebaseVerifier({ projectId: google.projectId, keys: googlePublicKeys() }) };
@@ -231,7 +238,8 @@ settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_
           "10.0.0.0/8,192.168.0.1": its X-Forwarded-For/-Proto are believed), LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
           SIGN_IN_LIMIT_PER_ADDRESS (60) and SIGN_IN_LIMIT_PER_EMAIL (10): sign-in attempts per 15 minutes,
           REQUEST_TIMEOUT_SECONDS (30), HEADERS_TIMEOUT_SECONDS (10), KEEP_ALIVE_TIMEOUT_SECONDS (72),
-          MAX_CONNECTIONS (1000),
+          MAX_CONNECTIONS (1000), MAX_CONNECTIONS_PER_IP (a tenth of MAX_CONNECTIONS; a trusted
+          proxy's connections are not counted),
           LOG_REQUESTS=1 (a log line for every request, not only failed and slow ones),
           SLOW_REQUEST_MS (250: a request taking this long is logged as slow),
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),

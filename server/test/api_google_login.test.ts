@@ -156,6 +156,64 @@ describe('Google sign-in in demo mode', () => {
   });
 });
 
+describe('demo mode reached from elsewhere', () => {
+  // The shape of a proxy on the same machine: the server on loopback, trusting loopback's headers.
+  let proxied: TestServer;
+  let open: TestServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({ idTokenVerifier: demo.verifier, demoTokens: demo, trustProxy: ['loopback'] });
+    open = await startTestServer({ idTokenVerifier: demo.verifier, demoTokens: demo, demoFromAnyAddress: true });
+  });
+  afterAll(async () => {
+    await proxied.close();
+    await open.close();
+  });
+
+  const refusal = {
+    message:
+      "Demo sign-in works only in a browser on the server's own machine, not from another address or through a proxy",
+  };
+  const send = (app: TestServer['app'], url: string, payload: object, remoteAddress: string, headers = {}) =>
+    app.inject({ method: 'POST', url, payload, remoteAddress, headers });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['through the proxy', '127.0.0.1', { 'x-forwarded-for': '203.0.113.50' }],
+    ['through a proxy that says where it came from', '127.0.0.1', { forwarded: 'for=203.0.113.50' }],
+    ['through a proxy that names only the protocol', '::1', { 'x-forwarded-proto': 'https' }],
+    ['from another machine', '203.0.113.50', {}],
+  ])('refuses a token and a sign-in %s with 403 and creates nobody', async (_case, from, headers) => {
+    const email = uniqueEmail();
+    const asked = await send(proxied.app, '/api/demo/google-token', { displayName: null, email }, from, headers);
+    expect(asked.statusCode).toBe(403);
+    expect(json(asked)).toEqual(refusal);
+    const token = demo.issue({ displayName: null, email });
+    const signedIn = await send(proxied.app, '/api/user/google-login', googleBody(email, token), from, headers);
+    expect(signedIn.statusCode).toBe(403);
+    expect(json(signedIn)).toEqual(refusal);
+    expect(sessionCookieOf(signedIn)).toBeUndefined();
+    expect(await proxied.db.selectFrom('users').select('id').where('emailKey', '=', email).execute()).toEqual([]);
+  });
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', '::ffff:127.0.0.1'])(
+    'serves a browser on this machine at %s',
+    async (from) => {
+      const email = uniqueEmail();
+      const asked = await send(proxied.app, '/api/demo/google-token', { displayName: null, email }, from);
+      expect(asked.statusCode).toBe(200);
+      const signedIn = await send(proxied.app, '/api/user/google-login', googleBody(email, json(asked)), from);
+      expect(signedIn.statusCode).toBe(200);
+    },
+  );
+
+  it('serves every address when the operator opened demo mode to all', async () => {
+    const email = uniqueEmail();
+    const from = '203.0.113.50';
+    const asked = await send(open.app, '/api/demo/google-token', { displayName: null, email }, from);
+    expect(asked.statusCode).toBe(200);
+    expect((await send(open.app, '/api/user/google-login', googleBody(email, json(asked)), from)).statusCode).toBe(200);
+  });
+});
+
 describe('without demo mode', () => {
   let plain: TestServer;
   beforeAll(async () => {

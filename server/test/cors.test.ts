@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAllowedOrigin } from '../src/cors.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
 
 const appOrigin = 'https://localhost';
 
@@ -60,5 +60,87 @@ describe('the CORS_ORIGIN setting', () => {
   // A scheme without an origin of its own (capacitor://) cannot be matched against a request's Origin.
   it.each(['localhost', 'https://localhost/app', '*', 'capacitor://localhost'])('refuses %j', (value) => {
     expect(() => parseAllowedOrigin(value)).toThrow(/CORS_ORIGIN must be an origin/);
+  });
+});
+
+describe('a change sent from a page', () => {
+  const PROXY = '10.1.2.3';
+  const here = { host: '127.0.0.1:8452' };
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ allowedOrigin: appOrigin, trustProxy: [PROXY] });
+  });
+  afterAll(() => server.close());
+
+  /** Logs a new player out with `headers`; answers the logout and whether their session still works. */
+  async function logOut(headers: Record<string, string>, remoteAddress = '127.0.0.1') {
+    const { user, cookie } = await createSignedInUser(server.db);
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/logout',
+      headers: { ...headers, cookie },
+      payload: {},
+      remoteAddress,
+    });
+    const profile = await server.app.inject({ method: 'GET', url: `/api/user/${user.id}`, headers: { cookie } });
+    return { answer, stillSignedIn: profile.statusCode === 200 };
+  }
+
+  it.each<[string, Record<string, string>, string?]>([
+    ['of another site', { ...here, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['on another port of the same host', { ...here, origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-site' }],
+    ['on another port, in a browser without Sec-Fetch-Site', { ...here, origin: 'http://127.0.0.1:9999' }],
+    ['of another site that sends no Origin', { ...here, 'sec-fetch-site': 'cross-site' }],
+    ['without an origin of its own (a sandboxed frame)', { ...here, origin: 'null' }],
+    ['of another scheme on the same host and port', { ...here, origin: 'https://127.0.0.1:8452' }],
+    [
+      'claiming the proxy forwarded it, from elsewhere',
+      {
+        host: '10.0.0.5:8452',
+        'x-forwarded-host': 'game.example',
+        'x-forwarded-proto': 'https',
+        origin: 'https://game.example',
+      },
+      '203.0.113.7',
+    ],
+  ])('is refused with 403 from a page %s, and the session stays', async (_case, headers, from) => {
+    const { answer, stillSignedIn } = await logOut(headers, from);
+    expect(answer.statusCode).toBe(403);
+    expect(json(answer)).toEqual({ message: 'Changes may not be sent from a page of another site' });
+    expect(stillSignedIn).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, string?]>([
+    ["of the server's own origin", { ...here, origin: 'http://127.0.0.1:8452', 'sec-fetch-site': 'same-origin' }],
+    ["of the server's own origin, in a browser without Sec-Fetch-Site", { ...here, origin: 'http://127.0.0.1:8452' }],
+    [
+      'of the origin CORS_ORIGIN names (the Android WebView)',
+      { ...here, origin: appOrigin, 'sec-fetch-site': 'cross-site' },
+    ],
+    ['of no page at all (the native app, curl)', here],
+    [
+      'behind the trusted proxy, which took it over HTTPS',
+      {
+        host: '10.0.0.5:8452',
+        'x-forwarded-host': 'game.example',
+        'x-forwarded-proto': 'https',
+        origin: 'https://game.example',
+      },
+      PROXY,
+    ],
+  ])('is served from a page %s', async (_case, headers, from) => {
+    const { answer, stillSignedIn } = await logOut(headers, from);
+    expect(answer.statusCode).toBe(200);
+    expect(stillSignedIn).toBe(false);
+  });
+
+  it('leaves reads from another site to CORS', async () => {
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/api/language',
+      headers: { ...here, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

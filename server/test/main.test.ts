@@ -162,11 +162,24 @@ describe('readConfig', () => {
       headersTimeoutMs: 5_000,
       keepAliveTimeoutMs: 65_000,
       maxConnections: 200,
+      // A tenth of the cap unless set.
+      maxConnectionsPerAddress: 20,
     });
+    expect(
+      readConfig({ MAX_CONNECTIONS: '200', MAX_CONNECTIONS_PER_IP: '50' }).connectionLimits.maxConnectionsPerAddress,
+    ).toBe(50);
     expect(() => readConfig({ HEADERS_TIMEOUT_SECONDS: '40' })).toThrow(
       'HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS',
     );
-    for (const name of ['SIGN_IN_LIMIT_PER_EMAIL', 'REQUEST_TIMEOUT_SECONDS', 'MAX_CONNECTIONS'])
+    expect(() => readConfig({ MAX_CONNECTIONS: '20', MAX_CONNECTIONS_PER_IP: '21' })).toThrow(
+      'MAX_CONNECTIONS_PER_IP must not be more than MAX_CONNECTIONS',
+    );
+    for (const name of [
+      'SIGN_IN_LIMIT_PER_EMAIL',
+      'REQUEST_TIMEOUT_SECONDS',
+      'MAX_CONNECTIONS',
+      'MAX_CONNECTIONS_PER_IP',
+    ])
       expect(() => readConfig({ [name]: '0' })).toThrow(`${name} must be a whole number of at least 1, got "0"`);
   });
 

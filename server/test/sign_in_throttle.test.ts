@@ -7,7 +7,13 @@ const limits = { perAddress: { max: 4, windowMs: 60_000 }, perEmail: { max: 2, w
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ idTokenVerifier: demo.verifier, demoTokens: demo, signInLimits: limits });
+  // Demo mode open to every address (DEMO_MODE=1 off loopback), so the demo routes meet the throttle.
+  server = await startTestServer({
+    idTokenVerifier: demo.verifier,
+    demoTokens: demo,
+    demoFromAnyAddress: true,
+    signInLimits: limits,
+  });
 });
 afterAll(() => server.close());
 

@@ -1,9 +1,11 @@
 import { BlockList, isIP } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 
 // Demo mode lets anyone mint a Google sign-in token for any address, so it is for local play only.
 // `npm start` turns it on by passing DEMO_MODE=loopback: demo mode that a non-loopback HOST refuses.
 // An operator who wants it on such an address anyway says DEMO_MODE=1 themselves, and is warned
-// at every start.
+// at every start. On a loopback HOST a proxy on the same machine would still carry anyone in, so
+// there each demo request must also come straight from this machine.
 
 /** The value the start command passes when DEMO_MODE is not set. */
 export const LOOPBACK_ONLY = 'loopback';
@@ -42,3 +44,19 @@ export function demoModeFor(demoMode: string | undefined, host: string): boolean
 export const EXPOSED_DEMO_WARNING =
   'demo mode on a non-loopback address: anyone who reaches this server can sign in as any player ' +
   'who signed in with Google. Set DEMO_MODE=0 unless this is a private test';
+
+/** Headers a proxy adds to what it passes on; a browser on this machine sends none of them. */
+const isProxyHeader = (name: string) =>
+  name === 'forwarded' || name === 'via' || name === 'x-real-ip' || name.startsWith('x-forwarded-');
+
+/**
+ * True when the request came over a connection from this machine and through no proxy. The
+ * connection's own peer decides, never `request.ip`, which a trusted proxy's header sets.
+ */
+export function isDirectFromThisMachine(request: Pick<FastifyRequest, 'headers' | 'socket'>): boolean {
+  const peer = request.socket.remoteAddress;
+  return peer !== undefined && isLoopbackHost(peer) && !Object.keys(request.headers).some(isProxyHeader);
+}
+
+export const DEMO_FROM_ELSEWHERE =
+  "Demo sign-in works only in a browser on the server's own machine, not from another address or through a proxy";

@@ -15,6 +15,9 @@ import {
 const PREFIX = 'demo';
 const AUDIENCE = 'trivora-demo';
 
+/** Whether `idToken` is of the demo kind (checked or not): the kind demo mode's own rules cover. */
+export const isDemoToken = (idToken: string): boolean => idToken.startsWith(`${PREFIX}.`);
+
 export interface DemoTokens {
   issue(account: { displayName: string | null; email: string }): { idToken: string; uid: string };
   readonly verifier: IdTokenVerifier;

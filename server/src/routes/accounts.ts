@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DEMO_FROM_ELSEWHERE, isDirectFromThisMachine } from '../auth/demo_mode.js';
+import { isDemoToken } from '../auth/demo_tokens.js';
 import { IdTokenRejected, type VerifiedIdentity } from '../auth/id_token.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { signInThrottle } from '../auth/sign_in_throttle.js';
@@ -16,6 +18,7 @@ import {
   type GoogleAccount,
 } from '../services/accounts.js';
 import { StringEnum, pick } from '../shapes/common.js';
+import { exactKeys } from '../shapes/exact.js';
 import { NullableText, Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { MessageJson, errorResponses } from './schemas.js';
@@ -41,7 +44,8 @@ const RegisterBody = Type.Object(
     notification: Type.Optional(PushToken),
     referralCode: Type.Optional(text(32)),
   },
-  { additionalProperties: false },
+  // A registration may pay a referral bonus.
+  exactKeys,
 );
 
 const LoginBody = Type.Object(
@@ -160,9 +164,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     },
   );
 
+  /** Demo tokens are asked for and used only where demo mode may serve the request. */
+  const refuseDemoFromElsewhere = (request: FastifyRequest) => {
+    if (!deps.auth.demoFromAnyAddress && !isDirectFromThisMachine(request)) throw forbidden(DEMO_FROM_ELSEWHERE);
+  };
+
   async function verifyGoogleToken(request: FastifyRequest, body: GoogleLoginBody): Promise<GoogleAccount> {
     const verifier = deps.auth.idTokenVerifier;
     if (!verifier) throw new HttpError(503, 'Google sign-in is not available on this server');
+    if (deps.auth.demoTokens && isDemoToken(body.idToken)) refuseDemoFromElsewhere(request);
     let identity: VerifiedIdentity;
     try {
       identity = await verifier.verify(body.idToken);
@@ -222,6 +232,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     app.post(
       '/demo/google-token',
       {
+        onRequest: async (request) => refuseDemoFromElsewhere(request),
         preHandler: throttled,
         schema: {
           body: Type.Object(
@@ -230,7 +241,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
           ),
           response: {
             200: Type.Object({ idToken: Type.String(), uid: Type.String() }, { additionalProperties: false }),
-            ...errorResponses(429),
+            ...errorResponses(403, 429),
           },
         },
       },

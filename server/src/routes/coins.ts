@@ -6,6 +6,7 @@ import type { CoinHistoryEntry } from '../repo/coin_history.js';
 import { shownCoinHistory } from '../services/coin_history.js';
 import { applyScoreCredit } from '../services/credits.js';
 import { Id } from '../shapes/common.js';
+import { exactKeys } from '../shapes/exact.js';
 import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
@@ -25,7 +26,7 @@ const UpdateScoreBody = Type.Object(
     coins: Type.Integer({ minimum: -MAX_COIN_CHANGE, maximum: MAX_COIN_CHANGE }),
     title: Text({ minLength: 1, maxLength: 200, pattern: '\\S' }),
   },
-  { additionalProperties: false },
+  exactKeys,
 );
 
 export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {

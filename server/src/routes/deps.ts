@@ -15,6 +15,8 @@ export interface AuthDeps {
   idTokenVerifier: IdTokenVerifier | undefined;
   /** Demo mode only: the stand-in identity service that issues Google sign-in tokens. */
   demoTokens: DemoTokens | undefined;
+  /** Demo requests also from other machines and through proxies; else only straight from this one. */
+  demoFromAnyAddress: boolean;
   /** How often an address and an e-mail may try to sign in, register or get a demo token. */
   signInLimits: SignInLimits;
 }

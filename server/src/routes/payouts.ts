@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listPaymentRequestsOf, type PaymentRequest } from '../repo/payment_requests.js';
 import { cancelPayout, payoutAmount, requestPayout } from '../services/payouts.js';
 import { Id } from '../shapes/common.js';
+import { exactKeys } from '../shapes/exact.js';
 import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
@@ -37,7 +38,7 @@ const paymentRequestJson = (r: PaymentRequest): Static<typeof PaymentRequestJson
 const text = (maxLength: number) => Text({ maxLength });
 const CreateBody = Type.Object(
   { userId: Id, paymentType: text(32), paymentAddress: text(254), amount: text(40), coinsUsed: text(40) },
-  { additionalProperties: false },
+  exactKeys,
 );
 
 const DecidedJson = Type.Object(
@@ -96,7 +97,7 @@ export const payoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, de
       schema: {
         headers: IdempotencyHeaders,
         params: Type.Object({ requestId: Id }),
-        body: Type.Object({ userId: Id }, { additionalProperties: false }),
+        body: Type.Object({ userId: Id }, exactKeys),
         response: { 200: DecidedJson, ...errorResponses(...userScopedErrors, 409, KEY_REUSED) },
       },
     },

@@ -5,6 +5,7 @@ import { unauthorized } from '../errors.js';
 import { drawSpin, spinStateOf, type SpinState } from '../services/spins.js';
 import { NullableString } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
+import { exactKeys } from '../shapes/exact.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
 import { errorResponses } from './schemas.js';
 import { requesterId } from './user_access.js';
@@ -64,9 +65,8 @@ export const spinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     {
       schema: {
         headers: IdempotencyHeaders,
-        // Nothing to say: the player comes from the session and the segment from the draw. Not
-        // additionalProperties, which the validator meets by dropping the keys, not by refusing.
-        body: Type.Object({}, { maxProperties: 0 }),
+        // Nothing to say: the player comes from the session and the segment from the draw.
+        body: Type.Object({}, exactKeys),
         response: { 200: DrawJson, ...errorResponses(401, 403, 404, KEY_REUSED) },
       },
     },
