@@ -44,6 +44,7 @@ describe('migrations', () => {
       '0009_coin_history_order',
       '0010_hot_paths',
       '0011_sign_in_attempts',
+      '0012_play_rules',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
