@@ -1,6 +1,8 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 // How answers travel: text compressed, and the built app cached by what its file names promise.
 
@@ -8,6 +10,54 @@ import { relative, sep } from 'node:path';
 export function registerCompression(app: FastifyInstance): void {
   // The built app's own compressed copies are sent as they are; this covers everything else.
   app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+}
+
+/** One JSON answer as it is, and compressed in each way a client may accept. */
+export interface PrecompressedJson {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Compresses a large answer that many requests share once, harder than each request could afford,
+ * on the thread pool rather than the event loop.
+ */
+export async function precompressJson(json: string): Promise<PrecompressedJson> {
+  const identity = Buffer.from(json);
+  const [br, gz] = await Promise.all([
+    brotli(identity, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length },
+    }),
+    gzipped(identity, { level: 9 }),
+  ]);
+  return { identity, br, gzip: gz };
+}
+
+/** The accepted encodings of an Accept-Encoding header with their weights (a missing weight is 1). */
+function acceptedEncodings(header: string | undefined): Map<string, number> {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const weight = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((q) => q !== undefined);
+    accepted.set(name, weight === undefined ? 1 : Number(weight));
+  }
+  return accepted;
+}
+
+/** Sends a precompressed answer in the best encoding the client accepts: Brotli, then gzip, else as it is. */
+export function sendPrecompressed(reply: FastifyReply, answer: PrecompressedJson): FastifyReply {
+  const accepted = acceptedEncodings(reply.request.headers['accept-encoding']);
+  const takes = (encoding: string) => (accepted.get(encoding) ?? accepted.get('*') ?? 0) > 0;
+  const encoding = (['br', 'gzip'] as const).find(takes);
+  reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+  if (!encoding) return reply.send(answer.identity);
+  // A set Content-Encoding tells the compression hook the answer is compressed already.
+  return reply.header('content-encoding', encoding).send(answer[encoding]);
 }
 
 const YEAR_IN_SECONDS = 365 * 24 * 60 * 60;

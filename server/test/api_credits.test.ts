@@ -49,6 +49,12 @@ const check = (questionId: string, userAnswer: string, p?: Player) =>
     payload: { questionId, userAnswer },
     headers: p ? { cookie: p.cookie } : {},
   });
+const statements = async (): Promise<{ _id: string }[]> =>
+  json(await server.app.inject({ method: 'GET', url: '/api/truefalse' })).data;
+const loadQuiz = (p: Player, query: string) =>
+  server.app.inject({ method: 'GET', url: `/api/questions${query}`, headers: { cookie: p.cookie } });
+const judgedRows = async () =>
+  (await server.db.selectFrom('playQuestions').select('isCorrect').where('isCorrect', 'is not', null).execute()).length;
 const countRows = async (table: 'plays' | 'playQuestions') =>
   Number(
     (
@@ -195,10 +201,9 @@ describe('a credit with nothing behind it is refused and moves nothing', () => {
       'No category is named "Astrology"',
     ],
     [
-      'answers judged before the quiz was loaded',
+      'answers sent before the quiz was loaded',
       async (p) => {
-        for (const q of await bank())
-          expect(json(await check(q._id, rightLetterOf(q.question), p))).toEqual({ isCorrect: true });
+        for (const q of await bank()) expect((await check(q._id, rightLetterOf(q.question), p)).statusCode).toBe(403);
       },
       10,
       'Won in Science Contest',
@@ -265,12 +270,67 @@ describe('verdicts count once, in the player’s own open play', () => {
     await expectRefused(p, 11, 'You played Play the truth', 'This quiz earned at most 10 coins, not 11');
   });
 
-  it('judges a signed-out player’s answers, again and again, and keeps nothing of them', async () => {
-    const [q] = await bank();
-    const before = [await countRows('plays'), await countRows('playQuestions')];
-    expect(json(await check(q!._id, wrongLetterOf(q!.question)))).toEqual({ isCorrect: false });
-    expect(json(await check(q!._id, rightLetterOf(q!.question)))).toEqual({ isCorrect: true });
-    expect([await countRows('plays'), await countRows('playQuestions')]).toEqual(before);
+  // Judged for anyone, the checks would hand a script every right letter before it plays.
+  it.each<[string, (p: Player) => Promise<{ url: string; questionId: string }>, boolean, number, string]>([
+    [
+      'check-answer signed out',
+      async () => ({ url: '/api/questions/check-answer', questionId: (await bank())[0]!._id }),
+      false,
+      401,
+      'Please sign in first',
+    ],
+    [
+      'validate-answer signed out',
+      async () => ({ url: '/api/truefalse/validate-answer', questionId: (await statements())[0]!._id }),
+      false,
+      401,
+      'Please sign in first',
+    ],
+    [
+      'check-answer without a quiz loaded',
+      async () => ({ url: '/api/questions/check-answer', questionId: (await bank())[0]!._id }),
+      true,
+      403,
+      'This question is not part of a quiz you have open',
+    ],
+    [
+      'validate-answer without a quiz loaded',
+      async () => ({ url: '/api/truefalse/validate-answer', questionId: (await statements())[0]!._id }),
+      true,
+      403,
+      'This question is not part of a quiz you have open',
+    ],
+    [
+      'check-answer on a question of another category than the quiz’s',
+      async (p) => {
+        await loadQuiz(p, `?categoryId=${categoryIds.Science}`);
+        return { url: '/api/questions/check-answer', questionId: (await bank()).at(-1)!._id };
+      },
+      true,
+      403,
+      'This question is not part of a quiz you have open',
+    ],
+    [
+      'check-answer on a question only another player’s quiz holds',
+      async () => {
+        const other = await createSignedInUser(server.db);
+        await loadQuiz(other, '');
+        return { url: '/api/questions/check-answer', questionId: (await bank()).at(-1)!._id };
+      },
+      true,
+      403,
+      'This question is not part of a quiz you have open',
+    ],
+  ])('refuses %s, keeping nothing', async (_case, setUp, signedIn, status, message) => {
+    const p = await createSignedInUser(server.db);
+    const { url, questionId } = await setUp(p);
+    const before = [await countRows('plays'), await countRows('playQuestions'), await judgedRows()];
+    const userAnswer = url.includes('truefalse') ? true : 'A';
+    const headers = signedIn ? { cookie: p.cookie } : {};
+    const res = await server.app.inject({ method: 'POST', url, payload: { questionId, userAnswer }, headers });
+    expect(res.statusCode).toBe(status);
+    expect(json(res)).toEqual({ message });
+    expect([await countRows('plays'), await countRows('playQuestions'), await judgedRows()]).toEqual(before);
   });
 
   it('starts afresh when the player loads a quiz again: the last play’s verdicts are gone', async () => {
@@ -337,5 +397,143 @@ describe('a contest’s prize comes only at its end', () => {
       // Its points alone, without the prize, are still its own to take.
       expect((await credit(p, 0, 'Won in Science Contest')).statusCode).toBe(200);
     }
+  });
+});
+
+describe('a contest’s prize is owed only for a play of that category’s whole contest', () => {
+  const science = () => `?categoryId=${categoryIds.Science}`;
+  const answerWrong = async (p: Player, count: number) => {
+    const questions = (await bank()).filter((q) => q.mainCategory.name === 'Science').slice(0, count);
+    for (const q of questions)
+      expect(json(await check(q._id, wrongLetterOf(q.question), p))).toEqual({ isCorrect: false });
+  };
+
+  it.each<[string, string | (() => string), number, number, string | undefined]>([
+    ['the whole list cut to nothing by limit=0', '?limit=0', 0, 403, 'This quiz earned at most 0 coins, not 100'],
+    [
+      'its category cut to one question by limit=1, answered wrong',
+      () => `${science()}&limit=1`,
+      1,
+      403,
+      'This quiz earned at most 0 coins, not 100',
+    ],
+    [
+      'another category’s quiz',
+      () => `?categoryId=${categoryIds.History}`,
+      0,
+      403,
+      'This quiz earned at most 0 coins, not 100',
+    ],
+    [
+      'its category asked with the rules’ limit, every question answered',
+      () => `${science()}&limit=5`,
+      3,
+      200,
+      undefined,
+    ],
+    ['its category, its time run out', science, 0, 200, undefined],
+    ['the whole list, its time run out', '', 0, 200, undefined],
+  ])('%s', async (_case, query, answered, status, message) => {
+    const p = await createSignedInUser(server.db);
+    expect((await loadQuiz(p, typeof query === 'string' ? query : query())).statusCode).toBe(200);
+    await answerWrong(p, answered);
+    // Even once the contest's time is over.
+    later(61_000);
+    const before = await ledgerOf(p);
+    const res = await credit(p, 100, 'Won in Science Contest');
+    expect(res.statusCode).toBe(status);
+    if (message) {
+      expect(json(res)).toEqual({ message });
+      expect(await ledgerOf(p)).toEqual(before);
+    } else expect(await ledgerOf(p)).toEqual({ balance: 100, history: [[100, 'Won in Science Contest']] });
+  });
+
+  it('owes nothing for a category of which no question is in play', async () => {
+    const historyIds = (await bank()).filter((q) => q.mainCategory.name === 'History').map((q) => q._id);
+    await server.db.updateTable('questions').set({ status: 'held' }).where('id', 'in', historyIds).execute();
+    try {
+      const p = await createSignedInUser(server.db);
+      await loadQuiz(p, '');
+      later(61_000);
+      await expectRefused(p, 50, 'Won in History Contest', 'This quiz earned at most 0 coins, not 50');
+    } finally {
+      await server.db.updateTable('questions').set({ status: 'live' }).where('id', 'in', historyIds).execute();
+    }
+  });
+});
+
+describe('a play holds what the rules let the app ask, whatever the query asks', () => {
+  const heldBy = async (p: Player) =>
+    (
+      await server.db
+        .selectFrom('playQuestions')
+        .innerJoin('plays', 'plays.id', 'playQuestions.playId')
+        .innerJoin('questions', 'questions.id', 'playQuestions.questionId')
+        .select('questions.question')
+        .where('plays.userId', '=', p.user.id)
+        .orderBy('questions.categoryId')
+        .orderBy('questions.position')
+        .execute()
+    ).map((q) => q.question);
+  async function withQuestionsPerQuiz<T>(totalQuestion: number, run: () => Promise<T>): Promise<T> {
+    const rules = () => server.db.selectFrom('settings').select('value').where('name', '=', 'system_utilities');
+    const { value } = await rules().executeTakeFirstOrThrow();
+    const changed = JSON.stringify({ ...JSON.parse(value), totalQuestion });
+    await server.db.updateTable('settings').set({ value: changed }).where('name', '=', 'system_utilities').execute();
+    try {
+      return await run();
+    } finally {
+      await server.db.updateTable('settings').set({ value }).where('name', '=', 'system_utilities').execute();
+    }
+  }
+
+  it.each<[string, () => string, number, string[]]>([
+    [
+      'the whole list: the first two of each category',
+      () => '',
+      7,
+      ['What is H2O?', 'Closest star to Earth?', 'Year the Berlin Wall fell?', 'First emperor of Rome?'].concat([
+        'Players per football side?',
+        'Grand slam on clay?',
+      ]),
+    ],
+    [
+      'the whole list cut to one',
+      () => '?limit=1',
+      1,
+      ['What is H2O?', 'Closest star to Earth?'].concat([
+        'Year the Berlin Wall fell?',
+        'First emperor of Rome?',
+        'Players per football side?',
+        'Grand slam on clay?',
+      ]),
+    ],
+    [
+      'a category cut to one',
+      () => `?categoryId=${categoryIds.Science}&limit=1`,
+      1,
+      ['What is H2O?', 'Closest star to Earth?'],
+    ],
+    [
+      'a category asked for more',
+      () => `?categoryId=${categoryIds.Science}&limit=9`,
+      3,
+      ['What is H2O?', 'Closest star to Earth?'],
+    ],
+  ])('%s', async (_case, query, sent, held) => {
+    const p = await createSignedInUser(server.db);
+    await withQuestionsPerQuiz(2, async () => {
+      const res = await loadQuiz(p, query());
+      expect(json(res).questions).toHaveLength(sent);
+    });
+    expect((await heldBy(p)).sort()).toEqual([...held].sort());
+  });
+
+  it('refuses an answer to a question past the quiz’s length', async () => {
+    const p = await createSignedInUser(server.db);
+    await withQuestionsPerQuiz(2, () => loadQuiz(p, ''));
+    const third = (await bank()).filter((q) => q.mainCategory.name === 'Science')[2]!;
+    const res = await check(third._id, rightLetterOf(third.question), p);
+    expect(res.statusCode).toBe(403);
   });
 });

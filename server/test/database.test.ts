@@ -48,6 +48,7 @@ describe('migrations', () => {
       '0011_sign_in_attempts',
       '0012_held_coins',
       '0013_spins',
+      '0014_play_rules',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -78,7 +79,7 @@ describe('migrations', () => {
       .insertInto('paymentRequests')
       .values([request(ada.id, 500, 'pending'), request(ada.id, 700, 'pending'), request(ada.id, 900, 'completed')])
       .execute();
-    expect(await migrateToLatest(db)).toEqual(['0012_held_coins', '0013_spins']);
+    expect(await migrateToLatest(db)).toEqual(['0012_held_coins', '0013_spins', '0014_play_rules']);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(
       new Map([

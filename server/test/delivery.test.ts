@@ -25,6 +25,21 @@ describe('compression', () => {
     expect(decompress(res.rawPayload).toString()).toBe(plain.body);
   });
 
+  it.each([
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip, br', 'br'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('sends the whole question list, compressed once, to a client accepting "%s" as %s', async (accepted, encoding) => {
+    const plain = await get('/api/questions');
+    const res = await get('/api/questions', { 'accept-encoding': accepted });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const decompress = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(decompress(res.rawPayload).toString()).toBe(plain.body);
+  });
+
   it('sends the build’s own compressed copy of a file as it is', async () => {
     const res = await get('/', { 'accept-encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBe('br');

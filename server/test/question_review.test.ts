@@ -142,10 +142,13 @@ describe('reported questions', () => {
       err: [],
     });
     expect(await servedIds(q)).toEqual({ quiz: true, bites: true });
+    const { cookie } = await createSignedInUser(server.db);
+    await server.app.inject({ method: 'GET', url: '/api/questions', headers: { cookie } });
     const check = await server.app.inject({
       method: 'POST',
       url: '/api/questions/check-answer',
       payload: { questionId: q._id, userAnswer: 'B' },
+      headers: { cookie },
     });
     expect(json(check)).toEqual({ isCorrect: true });
     expect(await reportsLeft(q)).toEqual([]);

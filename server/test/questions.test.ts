@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureContentDir, json, startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, fixtureContentDir, json, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let categoryIds: Record<string, string>;
@@ -11,7 +11,21 @@ const post = (url: string, payload: unknown) => server.app.inject({ method: 'POS
 const allQuestions = async () => json<{ questions: any[] }>(await get('/api/questions')).questions;
 const questionId = async (text: string) => (await allQuestions()).find((q) => q.question === text)._id as string;
 const quizBites = (ids: unknown) => post('/api/questions/quiz-bites', { categoryIds: ids });
-const check = (body: unknown) => post('/api/questions/check-answer', body);
+
+/** A signed-in player who has loaded the whole list, as the app's question screen does; returns their cookie. */
+async function playerWithWholeList(): Promise<string> {
+  const { cookie } = await createSignedInUser(server.db);
+  expect((await server.app.inject({ method: 'GET', url: '/api/questions', headers: { cookie } })).statusCode).toBe(200);
+  return cookie;
+}
+const checkAs = (cookie: string, body: unknown) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/questions/check-answer',
+    payload: body as object,
+    headers: { cookie },
+  });
+const check = async (body: unknown) => checkAs(await playerWithWholeList(), body);
 
 /** The right letter of every fixture question, by its text, read from the pack itself. */
 const rightLetters = new Map<string, string>(
@@ -215,12 +229,18 @@ describe('POST /api/questions/check-answer', () => {
   });
 
   it('finds exactly the pack’s letter right for every question', async () => {
-    for (const q of await allQuestions()) {
-      const verdicts: Record<string, boolean> = {};
-      for (const letter of ['A', 'B', 'C', 'D'])
-        verdicts[letter] = json(await check({ questionId: q._id, userAnswer: letter })).isCorrect;
-      const right = rightLetters.get(q.question)!;
-      expect(verdicts, q.question).toEqual({ A: false, B: false, C: false, D: false, [right]: true });
+    // The first verdict on a question is the one a play keeps: each letter is a player of its own.
+    const verdicts = new Map<string, Record<string, boolean>>();
+    for (const letter of ['A', 'B', 'C', 'D']) {
+      const cookie = await playerWithWholeList();
+      for (const q of await allQuestions()) {
+        const { isCorrect } = json(await checkAs(cookie, { questionId: q._id, userAnswer: letter }));
+        verdicts.set(q.question, { ...verdicts.get(q.question), [letter]: isCorrect });
+      }
+    }
+    for (const [question, byLetter] of verdicts) {
+      const right = rightLetters.get(question)!;
+      expect(byLetter, question).toEqual({ A: false, B: false, C: false, D: false, [right]: true });
     }
   });
 

@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, startTestServer, type TestServer } from './helpers.js';
+import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let statementIds: Record<string, string>;
 
-const validate = (body: unknown) =>
-  server.app.inject({ method: 'POST', url: '/api/truefalse/validate-answer', payload: body as object });
+/** Sent by a new player who has loaded the statements, as the app's true-or-false screen does. */
+const validate = async (body: unknown) => {
+  const { cookie } = await createSignedInUser(server.db);
+  await server.app.inject({ method: 'GET', url: '/api/truefalse', headers: { cookie } });
+  const payload = body as object;
+  return server.app.inject({ method: 'POST', url: '/api/truefalse/validate-answer', payload, headers: { cookie } });
+};
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -428,15 +428,48 @@ const coinHistoryOrder: Migration = {
   },
 };
 
+// A version of what servers cache, bumped by triggers on every write to its tables, whichever
+// process writes, so each server rebuilds its copy after a change. Triggers do the bumping: no
+// write path can forget it. SQLite has row triggers only, one per event.
+function versionTriggers(name: string, tables: readonly string[]) {
+  const fn = `bump_${name}_version`;
+  const sqliteTriggers = tables.flatMap((table) =>
+    ['insert', 'update', 'delete'].map((event) => ({ table, event, trigger: `${table}_${event}_${fn}` })),
+  );
+  return {
+    async create(db: Kysely<any>) {
+      await db.insertInto('content_versions').values({ name, version: 1 }).execute();
+      const bump = sql`update content_versions set version = version + 1 where name = ${sql.lit(name)}`;
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`create function ${sql.id(fn)}() returns trigger language plpgsql as $$
+          begin ${bump}; return null; end $$`.execute(db);
+        for (const table of tables) {
+          await sql`create trigger ${sql.id(`${table}_${fn}`)}
+            after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function ${sql.id(fn)}()`.execute(db);
+        }
+        return;
+      }
+      for (const { table, event, trigger } of sqliteTriggers) {
+        await sql`create trigger ${sql.id(trigger)} after ${sql.raw(event)} on ${sql.table(table)}
+          begin ${bump}; end`.execute(db);
+      }
+    },
+    async drop(db: Kysely<any>) {
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`drop function ${sql.id(fn)}() cascade`.execute(db);
+      } else {
+        for (const { trigger } of sqliteTriggers) await sql`drop trigger ${sql.id(trigger)}`.execute(db);
+      }
+      await db.deleteFrom('content_versions').where('name', '=', name).execute();
+    },
+  };
+}
+
 // The hot paths: a quiz's questions come straight off an index in asking order; a player's
-// expired idempotency answers are found by index; and a version of the catalogue that every
-// write to it bumps, whichever process writes, so each server rebuilds its cached catalogue
-// after a change. Triggers do the bumping: no write path can forget it.
-const CATALOGUE_TABLES = ['categories', 'category_likes'];
-// SQLite has row triggers only, one per event.
-const sqliteCatalogueTriggers = CATALOGUE_TABLES.flatMap((table) =>
-  ['insert', 'update', 'delete'].map((event) => ({ table, event, name: `${table}_${event}_bump_catalogue_version` })),
-);
+// expired idempotency answers are found by index; and a version of the catalogue (the categories
+// and their likes).
+const catalogueVersion = versionTriggers('catalogue', ['categories', 'category_likes']);
 
 const hotPaths: Migration = {
   async up(db: Kysely<any>) {
@@ -456,30 +489,11 @@ const hotPaths: Migration = {
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('version', 'integer', (c) => c.notNull())
       .execute();
-    await db.insertInto('content_versions').values({ name: 'catalogue', version: 1 }).execute();
-    const bump = sql`update content_versions set version = version + 1 where name = 'catalogue'`;
-    if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`create function bump_catalogue_version() returns trigger language plpgsql as $$
-        begin ${bump}; return null; end $$`.execute(db);
-      for (const table of CATALOGUE_TABLES) {
-        await sql`create trigger ${sql.id(`${table}_bump_catalogue_version`)}
-          after insert or update or delete or truncate on ${sql.table(table)}
-          for each statement execute function bump_catalogue_version()`.execute(db);
-      }
-      return;
-    }
-    for (const { table, event, name } of sqliteCatalogueTriggers) {
-      await sql`create trigger ${sql.id(name)} after ${sql.raw(event)} on ${sql.table(table)}
-        begin ${bump}; end`.execute(db);
-    }
+    await catalogueVersion.create(db);
   },
 
   async down(db: Kysely<any>) {
-    if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`drop function bump_catalogue_version() cascade`.execute(db);
-    } else {
-      for (const { name } of sqliteCatalogueTriggers) await sql`drop trigger ${sql.id(name)}`.execute(db);
-    }
+    await catalogueVersion.drop(db);
     await db.schema.dropTable('content_versions').execute();
     await db.schema.dropIndex('idempotency_keys_user_expires_idx').execute();
     await db.schema.dropIndex('questions_category_status_order_idx').execute();
@@ -552,6 +566,51 @@ const spins: Migration = {
   },
 };
 
+// What a play was served for and how much of its clock it has used, so the server, not the
+// client's query, decides what a quiz is and when it is over. The whole question list is cached
+// per version of the questions and their categories (names and order are part of it).
+const questionsVersion = versionTriggers('questions', ['questions', 'categories']);
+
+const playRules: Migration = {
+  async up(db: Kysely<any>) {
+    // The category a category quiz was loaded for; null for the whole list, quiz bites and true-or-false.
+    await db.schema.alterTable('plays').addColumn('category_id', 'text').execute();
+    // Whether the answer carried every question the play holds (a limit can cut it short).
+    await db.schema
+      .alterTable('plays')
+      .addColumn('served_in_full', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(1)
+          .check(sql`served_in_full in (0, 1)`),
+      )
+      .execute();
+    await db.schema
+      .alterTable('plays')
+      .addColumn('time_used_ms', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('plays')
+      .addColumn('timed_answers', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('plays')
+      .addColumn('clock_started_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db
+      .updateTable('plays')
+      .set({ clock_started_at: sql`opened_at` })
+      .execute();
+    await questionsVersion.create(db);
+  },
+
+  async down(db: Kysely<any>) {
+    await questionsVersion.drop(db);
+    for (const column of ['clock_started_at', 'timed_answers', 'time_used_ms', 'served_in_full', 'category_id'])
+      await db.schema.alterTable('plays').dropColumn(column).execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -567,6 +626,7 @@ export const migrations: Record<string, Migration> = {
   '0011_sign_in_attempts': signInAttempts,
   '0012_held_coins': heldCoins,
   '0013_spins': spins,
+  '0014_play_rules': playRules,
 };
 
 export const migrationProvider: MigrationProvider = {

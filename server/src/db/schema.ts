@@ -181,8 +181,18 @@ export interface PlaysTable {
   id: string;
   userId: string;
   kind: PlayKind;
+  /** The category a category quiz was loaded for; null for the whole list (played as any one category). */
+  categoryId: Defaulted<string | null>;
+  /** The answer carried every question the play holds: a contest's prize needs it. */
+  servedInFull: Defaulted<SqlBool>;
   openedAt: IsoTimestamp;
   expiresAt: IsoTimestamp;
+  /** Quiz time the counted answers have used: the waits before them, each from when the clock started. */
+  timeUsedMs: Defaulted<number>;
+  /** How many answers the clock has counted. */
+  timedAnswers: Defaulted<number>;
+  /** When the quiz clock last started: the play's opening, then the end of the pause after each counted verdict. */
+  clockStartedAt: IsoTimestamp;
 }
 
 /** One question served in a play, and the verdict on its first answer. */
@@ -258,7 +268,7 @@ export interface SpinsTable {
 
 /** Versions of what servers cache, bumped by triggers on every write to it. */
 export interface ContentVersionsTable {
-  /** 'catalogue': the categories and their likes. */
+  /** 'catalogue': the categories and their likes; 'questions': the questions and their categories. */
   name: string;
   version: number;
 }

@@ -2,7 +2,7 @@ import type { Executor } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 
 /** What a version counts the changes of; triggers bump it on every write (see the migrations). */
-export type VersionedContent = 'catalogue';
+export type VersionedContent = 'catalogue' | 'questions';
 
 /** One primary-key read: cheap enough to ask on every request. */
 export async function contentVersion(db: Executor, name: VersionedContent): Promise<number> {

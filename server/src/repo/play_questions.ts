@@ -21,6 +21,7 @@ export async function recordServed(trx: DbTransaction, playId: string, served: r
 /** The play that serves a question, with the verdict it holds on it (undefined before the first). */
 export interface ServingPlay {
   playId: string;
+  kind: PlayKind;
   verdict: boolean | undefined;
 }
 
@@ -39,14 +40,14 @@ export async function findPlayServing(
       !best || row.openedAt > best.openedAt || (row.openedAt === best.openedAt && row.id > best.id) ? row : best,
     undefined,
   );
-  return newest && { playId: newest.id, verdict: verdictOf(newest.isCorrect) };
+  return newest && { playId: newest.id, kind: newest.kind, verdict: verdictOf(newest.isCorrect) };
 }
 
 const verdictOf = (isCorrect: SqlBool | null | undefined) => (isCorrect == null ? undefined : fromSqlBool(isCorrect));
 
 type PlayServingQuery = PreparedQuery<
   { userId: string; questionId: string; now: string },
-  { id: string; openedAt: string; isCorrect: SqlBool | null }
+  { id: string; kind: PlayKind; openedAt: string; isCorrect: SqlBool | null }
 >;
 
 // Asked with every answer; the lists of kinds are the few constants the routes judge by.
@@ -59,7 +60,7 @@ function selectPlayServing(kinds: readonly PlayKind[]): PlayServingQuery {
       db
         .selectFrom('playQuestions')
         .innerJoin('plays', 'plays.id', 'playQuestions.playId')
-        .select(['plays.id', 'plays.openedAt', 'playQuestions.isCorrect'])
+        .select(['plays.id', 'plays.kind', 'plays.openedAt', 'playQuestions.isCorrect'])
         .where('plays.userId', '=', p.userId)
         .where('plays.kind', 'in', kinds)
         .where('plays.expiresAt', '>', p.now)
@@ -76,28 +77,25 @@ export async function findVerdict(db: Executor, playId: string, questionId: stri
 }
 
 /**
- * Keeps the first verdict on a question of the play and returns it: a later answer to the same
- * question changes nothing and is told the first verdict. The condition on the update makes
- * the first one win even when two arrive together.
+ * Records the first verdict on a question of the play and says whether this call did: once one
+ * is kept, a later answer changes nothing. The condition on the update makes the first one win
+ * even when two arrive together.
  */
-export async function judgeOnce(
+export async function recordFirstVerdict(
   db: Executor,
   playId: string,
   questionId: string,
   verdict: { isCorrect: boolean; points: number },
   now: Date,
 ): Promise<boolean> {
-  const isCorrect = toSqlBool(verdict.isCorrect);
   const judged = await judgeIfUnjudged(db, {
     playId,
     questionId,
-    isCorrect,
+    isCorrect: toSqlBool(verdict.isCorrect),
     points: verdict.points,
     now: now.toISOString(),
   });
-  if ((judged.numAffectedRows ?? 0n) > 0n) return verdict.isCorrect;
-  // Gone when the play closed in between: the answer is judged and counts nowhere.
-  return (await findVerdict(db, playId, questionId)) ?? verdict.isCorrect;
+  return (judged.numAffectedRows ?? 0n) > 0n;
 }
 
 const judgeIfUnjudged = prepared(

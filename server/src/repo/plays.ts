@@ -1,8 +1,18 @@
 import type { DbTransaction, Executor } from '../db/database.js';
-import type { PlayKind, PlayRow } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
+import { toSqlBool, type PlayKind, type PlayRow } from '../db/schema.js';
 import { newId } from '../ids.js';
 
 export type Play = PlayRow;
+
+/** What a play is for, as the server decided when it served it. */
+export interface NewPlay {
+  kind: PlayKind;
+  /** The category a category quiz was loaded for; null for the whole list, quiz bites and true-or-false. */
+  categoryId: string | null;
+  /** The answer carried every question the play holds. */
+  servedInFull: boolean;
+}
 
 /**
  * Opens a play of this kind for the player, dropping the one they had (with its verdicts): a new
@@ -11,15 +21,25 @@ export type Play = PlayRow;
 export async function replacePlay(
   trx: DbTransaction,
   userId: string,
-  kind: PlayKind,
+  play: NewPlay,
   now: Date,
   expiresAt: Date,
 ): Promise<string> {
-  await trx.deleteFrom('plays').where('userId', '=', userId).where('kind', '=', kind).execute();
+  await trx.deleteFrom('plays').where('userId', '=', userId).where('kind', '=', play.kind).execute();
   const id = newId();
+  const openedAt = now.toISOString();
   await trx
     .insertInto('plays')
-    .values({ id, userId, kind, openedAt: now.toISOString(), expiresAt: expiresAt.toISOString() })
+    .values({
+      id,
+      userId,
+      kind: play.kind,
+      categoryId: play.categoryId,
+      servedInFull: toSqlBool(play.servedInFull),
+      openedAt,
+      expiresAt: expiresAt.toISOString(),
+      clockStartedAt: openedAt,
+    })
     .execute();
   return id;
 }
@@ -34,6 +54,37 @@ export async function findOpenPlay(db: Executor, userId: string, kind: PlayKind,
     .where('expiresAt', '>', now.toISOString())
     .executeTakeFirst();
 }
+
+/** The state of a play's quiz clock. */
+export type PlayClock = Pick<Play, 'timeUsedMs' | 'timedAnswers' | 'clockStartedAt'>;
+
+/**
+ * Takes the play's row lock (as lockUser does a player's) and returns its clock, so verdicts on
+ * one play count their time one after the other; undefined, locking nothing, once it has closed.
+ */
+export async function lockPlayClock(trx: DbTransaction, playId: string): Promise<PlayClock | undefined> {
+  return (await lockClock(trx, { playId })).rows[0];
+}
+
+const lockClock = prepared((db, p: { playId: string }) =>
+  db
+    .updateTable('plays')
+    .set((eb) => ({ timeUsedMs: eb.ref('timeUsedMs') }))
+    .where('id', '=', p.playId)
+    .returning(['timeUsedMs', 'timedAnswers', 'clockStartedAt']),
+);
+
+/** Stores the clock after a counted answer; run it under `lockPlayClock`'s lock. */
+export async function savePlayClock(trx: DbTransaction, playId: string, clock: PlayClock): Promise<void> {
+  await saveClock(trx, { playId, ...clock });
+}
+
+const saveClock = prepared((db, p: { playId: string } & PlayClock) =>
+  db
+    .updateTable('plays')
+    .set({ timeUsedMs: p.timeUsedMs, timedAnswers: p.timedAnswers, clockStartedAt: p.clockStartedAt })
+    .where('id', '=', p.playId),
+);
 
 /**
  * Ends a play with its verdicts. The delete is the lock and the check: of two credits racing

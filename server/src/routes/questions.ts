@@ -1,12 +1,14 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../db/database.js';
-import { badRequest } from '../errors.js';
+import { badRequest, unauthorized } from '../errors.js';
+import { sendPrecompressed } from '../delivery.js';
 import { findAnswer, listQuestions, listQuestionsTakingTurns, type PlayQuestion } from '../repo/questions.js';
 import { Id, pick } from '../shapes/common.js';
 import { AnswerLetter, QuestionText } from '../shapes/question.js';
 import { Text } from '../shapes/text.js';
 import { QUESTION_PLAYS, judgeInPlay, serveQuiz } from '../services/plays.js';
+import { questionBank } from '../services/question_bank.js';
 import { MAX_QUIZ_BITES } from './categories.js';
 import type { RouteDeps } from './deps.js';
 import { VerdictJson, errorResponses } from './schemas.js';
@@ -29,8 +31,14 @@ const limitOf = (text: string | undefined) => (text === undefined ? undefined : 
 const playFields = (q: PlayQuestion) => ({ _id: q.id, ...pick(QuestionText, q) });
 const servedAs = (q: PlayQuestion) => ({ questionId: q.id, categoryId: q.categoryId });
 
+const questionListAnswer = (questions: PlayQuestion[]) => ({
+  success: true,
+  questions: questions.map((q) => ({ ...playFields(q), mainCategory: { _id: q.categoryId, name: q.categoryName } })),
+});
+
 export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
+  const bank = questionBank(db, (questions) => JSON.stringify(questionListAnswer(questions)));
 
   app.get(
     '/questions',
@@ -46,19 +54,19 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       },
     },
     // The client keeps one category's questions and the first of them its rules ask for; it can
-    // say which, and is then sent only those. It never sees the letters. The play records what
-    // was sent: the credit's title later names the category that was played.
-    async (request) => {
-      const pick = { categoryId: request.query.categoryId, limit: limitOf(request.query.limit) };
-      const list = (ex: Executor) => listQuestions(ex, pick);
-      const questions = await serveQuiz(db, await requesterId(deps, request), 'quiz', list, servedAs, clock());
-      return {
-        success: true,
-        questions: questions.map((q) => ({
-          ...playFields(q),
-          mainCategory: { _id: q.categoryId, name: q.categoryName },
-        })),
-      };
+    // say which, and is then sent only those. It never sees the letters. The play records what it
+    // was served for: one category, or the whole list, of which the client plays one category.
+    async (request, reply) => {
+      const { categoryId } = request.query;
+      const limit = limitOf(request.query.limit);
+      const whole = categoryId === undefined ? await bank.wholeList() : undefined;
+      const list = (ex: Executor, upTo: number | undefined) =>
+        whole ? Promise.resolve(whole.questions) : listQuestions(ex, { categoryId, limit: upTo });
+      const quiz = { kind: 'quiz', categoryId: categoryId ?? null } as const;
+      const load = { quiz, list, limit, servedAs };
+      const questions = await serveQuiz(db, await requesterId(deps, request), load, clock());
+      if (whole && limit === undefined) return sendPrecompressed(reply, whole.answer);
+      return questionListAnswer(questions);
     },
   );
 
@@ -77,9 +85,10 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     },
     // A category deleted since the player picked it just adds no questions: the rest still play.
     async (request) => {
-      const limit = limitOf(request.query.limit);
-      const list = (ex: Executor) => listQuestionsTakingTurns(ex, request.body.categoryIds, limit);
-      const questions = await serveQuiz(db, await requesterId(deps, request), 'bites', list, servedAs, clock());
+      const list = (ex: Executor, upTo: number | undefined) =>
+        listQuestionsTakingTurns(ex, request.body.categoryIds, upTo);
+      const load = { quiz: { kind: 'bites' } as const, list, limit: limitOf(request.query.limit), servedAs };
+      const questions = await serveQuiz(db, await requesterId(deps, request), load, clock());
       return { success: true, questions: questions.map((q) => ({ ...playFields(q), mainCategory: q.categoryId })) };
     },
   );
@@ -89,14 +98,16 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     {
       schema: {
         body: Type.Object({ questionId: Id, userAnswer: AnswerLetter }, { additionalProperties: false }),
-        response: { 200: VerdictJson, ...errorResponses() },
+        response: { 200: VerdictJson, ...errorResponses(401, 403) },
       },
     },
+    // Only within the player's own open quiz: judged for anyone, it would hand out every right letter.
     async (request) => {
       const { questionId, userAnswer } = request.body;
+      const playerId = await requesterId(deps, request);
+      if (!playerId) throw unauthorized('Please sign in first');
       const answer = await findAnswer(db, questionId);
       if (answer === undefined) throw badRequest('Unknown question id');
-      const playerId = await requesterId(deps, request);
       const verdict = { questionId, isCorrect: answer === userAnswer };
       return { isCorrect: await judgeInPlay(db, deps.ledgerTransaction, playerId, QUESTION_PLAYS, verdict, clock()) };
     },

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest } from '../errors.js';
+import { badRequest, unauthorized } from '../errors.js';
 import { findTruth, listStatements, type Statement } from '../repo/truefalse.js';
 import { STATEMENT_PLAYS, judgeInPlay, serveQuiz } from '../services/plays.js';
 import { Id } from '../shapes/common.js';
@@ -27,14 +27,8 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       },
     },
     async (request) => {
-      const statements = await serveQuiz(
-        db,
-        await requesterId(deps, request),
-        'truth',
-        listStatements,
-        servedAs,
-        clock(),
-      );
+      const load = { quiz: { kind: 'truth' } as const, list: listStatements, limit: undefined, servedAs };
+      const statements = await serveQuiz(db, await requesterId(deps, request), load, clock());
       return { data: statements.map((s) => ({ _id: s.id, question: s.question })) };
     },
   );
@@ -45,14 +39,16 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       schema: {
         // A JSON boolean only: the text "false" would otherwise judge as true.
         body: Type.Object({ questionId: Id, userAnswer: Type.Boolean() }, { additionalProperties: false }),
-        response: { 200: VerdictJson, ...errorResponses() },
+        response: { 200: VerdictJson, ...errorResponses(401, 403) },
       },
     },
+    // Only within the player's own open quiz: judged for anyone, it would hand out every truth.
     async (request) => {
       const { questionId, userAnswer } = request.body;
+      const playerId = await requesterId(deps, request);
+      if (!playerId) throw unauthorized('Please sign in first');
       const truth = await findTruth(db, questionId);
       if (truth === undefined) throw badRequest('Unknown question id');
-      const playerId = await requesterId(deps, request);
       const verdict = { questionId, isCorrect: truth === userAnswer };
       return { isCorrect: await judgeInPlay(db, deps.ledgerTransaction, playerId, STATEMENT_PLAYS, verdict, clock()) };
     },

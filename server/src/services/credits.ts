@@ -1,5 +1,5 @@
 import type { DbTransaction } from '../db/database.js';
-import type { PlayKind } from '../db/schema.js';
+import { fromSqlBool, type PlayKind } from '../db/schema.js';
 import { forbidden } from '../errors.js';
 import { applyCoinChange, type CoinChange } from '../ledger.js';
 import { findCategoryByName } from '../repo/categories.js';
@@ -7,6 +7,7 @@ import { findDocument } from '../repo/documents.js';
 import { categoryProgress, verifiedPoints } from '../repo/play_questions.js';
 import { closePlay, findOpenPlay, type Play } from '../repo/plays.js';
 import type { SystemUtilities } from '../shapes/settings.js';
+import { hasRunOut, quizBudgetMs } from './quiz_clock.js';
 import { SPIN_TITLE } from './spins.js';
 
 // The score credit as the client sends it: an amount and a title. A debit needs only the
@@ -18,9 +19,6 @@ const TRUTH_TITLE = 'You played Play the truth';
 /** "Won in <category name> Contest", or "Won in Quiz Bites Contest". */
 const QUIZ_WIN = /^Won in (.+) Contest$/;
 export const QUIZ_BITES_NAME = 'Quiz Bites';
-
-// The app's time budget of a quiz while no rules are loaded.
-const DEFAULT_QUIZ_SECONDS = 60;
 
 /** The play a quiz's credit is for: its kind and, for a category quiz, the category's name. */
 interface QuizWin {
@@ -37,7 +35,8 @@ function quizWinOf(title: string): QuizWin | undefined {
 
 /**
  * A quiz's credit: at most what the verdicts of its play earned (on the named category's
- * questions, plus that category's prize), once. The play closes with it, so a replay finds none.
+ * questions, plus that category's prize when it is owed), once. The play closes with it, so a
+ * replay finds none.
  */
 async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: QuizWin, now: Date): Promise<void> {
   const { userId, coins, title } = change;
@@ -48,25 +47,34 @@ async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: Quiz
   const category = categoryName === undefined ? undefined : await findCategoryByName(trx, categoryName);
   if (categoryName !== undefined && !category) throw forbidden(`No category is named "${categoryName}"`);
   const points = await verifiedPoints(trx, play.id, category?.id);
-  const earned = points + (category?.prize ?? 0);
+  const contest = category && (await contestPlayed(trx, play, category.id, now));
+  const earned = points + (contest ? category.prize : 0);
   if (coins > earned) throw forbidden(`This quiz earned at most ${earned} coins, not ${coins}`);
-  if (category && coins > points && !(await contestEnded(trx, play, category.id, now)))
+  if (contest && coins > points && !contest.ended)
     throw forbidden(`The ${categoryName} contest has not ended yet: its prize comes at its end`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
 }
 
 /**
- * A contest ends when every question it asks has its verdict, or when its time has run out: only
- * then has the prize been won. Without this, loading a quiz and claiming its prize would pay
- * again and again without a single answer.
+ * Whether the play was the category's contest, so its prize is owed once the contest has ended:
+ * served for that category (or as the whole list), every question it holds of it sent, and at
+ * least one. A contest ends when each of those questions has its verdict, or when its time has
+ * run out: only then has the prize been won. Without this, loading a quiz and claiming its prize
+ * would pay again and again without a single answer.
  */
-async function contestEnded(trx: DbTransaction, play: Play, categoryId: string, now: Date): Promise<boolean> {
-  const rules = (await findDocument<SystemUtilities>(trx, 'system_utilities'))?.value;
+async function contestPlayed(
+  trx: DbTransaction,
+  play: Play,
+  categoryId: string,
+  now: Date,
+): Promise<{ ended: boolean } | undefined> {
+  if (play.categoryId !== null && play.categoryId !== categoryId) return undefined;
+  if (!fromSqlBool(play.servedInFull)) return undefined;
   const { served, judged } = await categoryProgress(trx, play.id, categoryId);
-  if (judged >= Math.min(served, Math.max(0, rules?.totalQuestion ?? served))) return true;
-  // The clock only runs while a question waits, so a quiz that ran out of time took at least this long.
-  const budgetMs = (rules?.timeLeft ?? DEFAULT_QUIZ_SECONDS) * 1000;
-  return now.getTime() - Date.parse(play.openedAt) >= budgetMs;
+  if (served === 0) return undefined;
+  if (judged >= served) return { ended: true };
+  const rules = (await findDocument<SystemUtilities>(trx, 'system_utilities'))?.value;
+  return { ended: hasRunOut(play, quizBudgetMs(rules), now) };
 }
 
 /** Throws 403 unless a play the server saw earned this credit. */

@@ -1,67 +1,156 @@
-import type { Db, Executor } from '../db/database.js';
+import type { Db, DbTransaction, Executor } from '../db/database.js';
 import type { TransactionRunner } from '../db/group_commit.js';
 import type { PlayKind } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { forbidden, notFound } from '../errors.js';
 import { findDocument } from '../repo/documents.js';
-import { findPlayServing, judgeOnce, recordServed, type ServedQuestion } from '../repo/play_questions.js';
-import { replacePlay } from '../repo/plays.js';
+import {
+  findPlayServing,
+  findVerdict,
+  recordFirstVerdict,
+  recordServed,
+  type ServedQuestion,
+} from '../repo/play_questions.js';
+import { lockPlayClock, replacePlay, savePlayClock } from '../repo/plays.js';
 import { lockUser } from '../repo/users.js';
 import type { SystemUtilities } from '../shapes/settings.js';
+import { afterCountedAnswer, isLate, quizBudgetMs } from './quiz_clock.js';
 
-// A play is what the server saw of one quiz: the questions it served a signed-in player and
-// its verdicts on their answers. A quiz's credit is bounded by its play (services/credits.ts).
+// A play is what the server saw of one quiz: the questions it holds for a signed-in player and
+// its verdicts on their answers. The server decides what a quiz is, whatever a request asks: a
+// play holds the first questions the rules' `totalQuestion` lets the app ask. A quiz's credit is
+// bounded by its play (services/credits.ts).
 
 /** Long enough for any quiz, even one left open while the player was away. */
 const PLAY_LIFETIME_MS = 3 * 60 * 60 * 1000;
+
+/** The true-or-false quiz's length while no rules are loaded, as the app has it. */
+const DEFAULT_STATEMENTS = 5;
 
 /** The plays whose questions check-answer judges, and those validate-answer judges. */
 export const QUESTION_PLAYS: readonly PlayKind[] = ['quiz', 'bites'];
 export const STATEMENT_PLAYS: readonly PlayKind[] = ['truth'];
 
+/** What is served: a category quiz (of one category, or the whole list, played as any one), quiz bites or true-or-false. */
+export type QuizKind = { kind: 'quiz'; categoryId: string | null } | { kind: 'bites' } | { kind: 'truth' };
+
+/** One load of a quiz, as a route asks for it. */
+export interface QuizLoad<T> {
+  quiz: QuizKind;
+  /**
+   * The quiz's questions in asking order; with `upTo`, at least its first `upTo`, which are all
+   * that will be used (of each category, for the whole list).
+   */
+  list(db: Executor, upTo: number | undefined): Promise<T[]>;
+  /** The client's `limit`: it shortens the answer, never the play. */
+  limit: number | undefined;
+  servedAs(item: T): ServedQuestion;
+}
+
+/** How many questions the app asks of a quiz: the rules' `totalQuestion` (none when negative), all without rules. */
+function quizLength(quiz: QuizKind, rules: SystemUtilities | undefined): number | undefined {
+  const length = rules?.totalQuestion ?? (quiz.kind === 'truth' ? DEFAULT_STATEMENTS : undefined);
+  return length === undefined ? undefined : Math.max(0, length);
+}
+
+/** The first `length` questions of each category, in the list's order, with their places in it. */
+function firstOfEachCategory<T>(list: T[], length: number, categoryOf: (item: T) => string | null) {
+  const taken = new Map<string | null, number>();
+  const held: { item: T; at: number }[] = [];
+  list.forEach((item, at) => {
+    const category = categoryOf(item);
+    const count = taken.get(category) ?? 0;
+    if (count >= length) return;
+    taken.set(category, count + 1);
+    held.push({ item, at });
+  });
+  return held;
+}
+
+/** What a play holds of its quiz's list, and whether an answer cut to `limit` carries all of it. */
+function heldOf<T>(load: QuizLoad<T>, list: T[], length: number | undefined) {
+  const { quiz, limit } = load;
+  // The app filters the whole list for the category it plays: the play has each one's first questions.
+  const wholeList = quiz.kind === 'quiz' && quiz.categoryId === null;
+  const held =
+    wholeList && length !== undefined
+      ? firstOfEachCategory(list, length, (item) => load.servedAs(item).categoryId)
+      : list.slice(0, length).map((item, at) => ({ item, at }));
+  const servedInFull = limit === undefined || held.every(({ at }) => at < limit);
+  return { held: held.map(({ item }) => item), servedInFull };
+}
+
 /**
- * Lists a quiz's questions; for a signed-in player, in the same transaction, opens a play of
- * `kind` that records exactly what was listed. Signed out, the questions are only listed.
+ * Lists a quiz's questions, cut to the client's `limit`; for a signed-in player, in the same
+ * transaction, opens a play that holds what the rules let the app ask of them and records what
+ * it was served for. Signed out, the questions are only listed.
  */
-export async function serveQuiz<T>(
-  db: Db,
-  playerId: string | undefined,
-  kind: PlayKind,
-  list: (db: Executor) => Promise<T[]>,
-  servedAs: (item: T) => ServedQuestion,
-  now: Date,
-): Promise<T[]> {
-  if (!playerId) return list(db);
+export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: QuizLoad<T>, now: Date): Promise<T[]> {
+  const sent = (list: T[]) => (load.limit === undefined ? list : list.slice(0, load.limit));
+  const rules = (await findDocument<SystemUtilities>(db, 'system_utilities'))?.value;
+  const length = quizLength(load.quiz, rules);
+  // Enough for the answer and the play alike.
+  const upTo = load.limit === undefined || length === undefined ? undefined : Math.max(load.limit, length);
+  if (!playerId) return sent(await load.list(db, upTo));
   return db.transaction().execute(async (trx) => {
     // Two loads of one player's quiz (the app's true-or-false screen makes two) run one after the other.
     if (!(await lockUser(trx, playerId, now))) throw notFound('User not found');
-    const items = await list(trx);
-    const playId = await replacePlay(trx, playerId, kind, now, new Date(now.getTime() + PLAY_LIFETIME_MS));
-    await recordServed(trx, playId, items.map(servedAs));
-    return items;
+    const list = await load.list(trx, upTo);
+    const { held, servedInFull } = heldOf(load, list, length);
+    const { quiz } = load;
+    const play = { kind: quiz.kind, categoryId: quiz.kind === 'quiz' ? quiz.categoryId : null, servedInFull };
+    const playId = await replacePlay(trx, playerId, play, now, new Date(now.getTime() + PLAY_LIFETIME_MS));
+    await recordServed(trx, playId, held.map(load.servedAs));
+    return sent(list);
   });
 }
 
 /**
- * The verdict to answer with. On a question of the player's open play the first verdict counts
- * (a right one earns the rules' points then) and every later answer to it is told that one; on
- * any other question, or for a signed-out player, the answer is judged and counts nowhere.
+ * The verdict to answer with, for a question of the player's open play: the first verdict
+ * counts (a right one earns the rules' points then) and every later answer to it is told that
+ * one. A category quiz's answer counts only within the quiz's time (services/quiz_clock.ts); a
+ * late one is told its verdict and counts nowhere. 403 for a question outside the open play.
  */
 export async function judgeInPlay(
   db: Executor,
   write: TransactionRunner,
-  playerId: string | undefined,
+  playerId: string,
   kinds: readonly PlayKind[],
   answer: { questionId: string; isCorrect: boolean },
   now: Date,
 ): Promise<boolean> {
   const { questionId, isCorrect } = answer;
-  const play = playerId && (await findPlayServing(db, playerId, kinds, questionId, now));
-  if (!play) return isCorrect;
-  const { playId, verdict: earlier } = play;
+  const play = await findPlayServing(db, playerId, kinds, questionId, now);
+  if (!play) throw forbidden('This question is not part of a quiz you have open');
+  const { playId, kind, verdict: earlier } = play;
   if (earlier !== undefined) return earlier;
-  const rules = isCorrect ? await findDocument<SystemUtilities>(db, 'system_utilities') : undefined;
-  const points = rules?.value.rightAnswersPoints ?? 0;
+  const rules = (await findDocument<SystemUtilities>(db, 'system_utilities'))?.value;
+  const verdict = { isCorrect, points: isCorrect ? (rules?.rightAnswersPoints ?? 0) : 0 };
   // A verdict bounds what the quiz may credit: it is answered once it is committed, sharing the
   // commit with the writes that wait with it.
-  return write((trx) => judgeOnce(trx, playId, questionId, { isCorrect, points }, now));
+  return write(async (trx) => {
+    const counted =
+      kind === 'quiz'
+        ? await recordInTime(trx, playId, questionId, verdict, quizBudgetMs(rules), now)
+        : await recordFirstVerdict(trx, playId, questionId, verdict, now);
+    if (counted) return isCorrect;
+    // Judged first by an answer at the same moment, or late, or the play closed in between.
+    return (await findVerdict(trx, playId, questionId)) ?? isCorrect;
+  });
+}
+
+/** Records the first verdict if it came within the quiz's time, and counts its wait; says whether it did. */
+async function recordInTime(
+  trx: DbTransaction,
+  playId: string,
+  questionId: string,
+  verdict: { isCorrect: boolean; points: number },
+  budgetMs: number,
+  now: Date,
+): Promise<boolean> {
+  // Under the play's lock, answers arriving together take their waits one after the other.
+  const clock = await lockPlayClock(trx, playId);
+  if (!clock || isLate(clock, budgetMs, now)) return false;
+  if (!(await recordFirstVerdict(trx, playId, questionId, verdict, now))) return false;
+  await savePlayClock(trx, playId, afterCountedAnswer(clock, now));
+  return true;
 }
