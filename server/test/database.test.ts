@@ -44,6 +44,8 @@ describe('migrations', () => {
       '0009_coin_history_order',
       '0010_hot_paths',
       '0011_sign_in_attempts',
+      '0012_served_questions',
+      '0013_referral_bonuses',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);

@@ -5,6 +5,7 @@ import { notFound } from '../errors.js';
 import { findDocument } from '../repo/documents.js';
 import { findPlayServing, judgeOnce, recordServed, type ServedQuestion } from '../repo/play_questions.js';
 import { replacePlay } from '../repo/plays.js';
+import { rememberServed } from '../repo/served_questions.js';
 import { lockUser } from '../repo/users.js';
 import type { SystemUtilities } from '../shapes/settings.js';
 
@@ -36,7 +37,9 @@ export async function serveQuiz<T>(
     if (!(await lockUser(trx, playerId, now))) throw notFound('User not found');
     const items = await list(trx);
     const playId = await replacePlay(trx, playerId, kind, now, new Date(now.getTime() + PLAY_LIFETIME_MS));
-    await recordServed(trx, playId, items.map(servedAs));
+    const served = items.map(servedAs);
+    await recordServed(trx, playId, served);
+    await rememberServed(trx, playerId, served, now);
     return items;
   });
 }
