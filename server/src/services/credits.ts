@@ -8,12 +8,13 @@ import { findDocument } from '../repo/documents.js';
 import { categoryProgress, verifiedPoints } from '../repo/play_questions.js';
 import { closePlay, findOpenPlay, type Play } from '../repo/plays.js';
 import { lockUser } from '../repo/users.js';
+import { payReferralOnFirstQuiz } from './referrals.js';
 import type { SpinConfig, SystemUtilities } from '../shapes/settings.js';
 
 // The score credit as the client sends it: an amount and a title. A debit needs only the
 // balance; a credit is accepted only up to what the server itself saw the player earn, and its
 // title says where: a quiz the server served and judged, or a spin within the wheel's limits.
-// The referral bonus is never a score credit: registration grants it (services/accounts.ts).
+// The referral bonus is never a score credit: the referred player's first finished quiz pays it.
 
 const SPIN_TITLE = 'Rewarded from Spin Wheel';
 const TRUTH_TITLE = 'You played Play the truth';
@@ -59,6 +60,7 @@ async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: Quiz
   if (category && coins > points && !(await contestEnded(trx, play, category.id, now)))
     throw forbidden(`The ${categoryName} contest has not ended yet: its prize comes at its end`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
+  await payReferralOnFirstQuiz(trx, userId, now);
 }
 
 /**
