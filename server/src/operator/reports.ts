@@ -44,18 +44,16 @@ export async function listReports(db: Db, print: Print): Promise<void> {
     .sort((a, b) => Number(b.status === 'held') - Number(a.status === 'held') || a.id.localeCompare(b.id));
   print(`${ordered.length} reported question${ordered.length === 1 ? '' : 's'}, held first:`);
   for (const q of ordered) {
-    const its = byQuestion.get(q.id)!;
-    const counts = ISSUE_TYPES.map((t) => [t, its.filter((r) => r.issueTypes.includes(t)).length] as const);
-    print(
-      `${q.id}  ${q.status}  ${counts
-        .filter(([, n]) => n > 0)
-        .map(([t, n]) => `${t} ${n}`)
-        .join(', ')}`,
-    );
+    const reportedBy = byQuestion.get(q.id)!;
+    const issues = ISSUE_TYPES.map((t) => [t, reportedBy.filter((r) => r.issueTypes.includes(t)).length] as const)
+      .filter(([, n]) => n > 0)
+      .map(([t, n]) => `${t} ${n}`);
+    print(`${q.id}  ${q.status}  ${issues.join(', ')}`);
     printQuestion(q, print);
-    const served = its.filter((r) => r.served).length;
-    print(`  reported by ${its.length} player${its.length === 1 ? '' : 's'}, ${served} of them served it:`);
-    for (const r of its) print(reporterLine(r));
+    const served = reportedBy.filter((r) => r.served).length;
+    const players = `${reportedBy.length} player${reportedBy.length === 1 ? '' : 's'}`;
+    print(`  reported by ${players}, ${served} of them served it:`);
+    for (const r of reportedBy) print(reporterLine(r));
   }
 }
 
