@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openHome, signUpAndIn, skipFirstRun, topPage } from './helpers';
+import { newPlayer, openHome, register, signIn, signUpAndIn, skipFirstRun, topPage } from './helpers';
 
 const balance = (page: Page) => page.locator('.page:not(.below) .coin-badge-value');
 const onPage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
@@ -145,4 +145,37 @@ test('the invite screen copies the referral code', async ({ page, context }) => 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.innerText());
   await page.screenshot({ path: 'shots/invite.png' });
   await expect(topPage(page)).toHaveAttribute('data-route', '/inviteFriendsScreen');
+});
+
+test('a friend registered with a referral code earns both players 50 coins with their first finished quiz', async ({
+  page,
+  request,
+}) => {
+  // The referrer, made through the API: only their code matters here.
+  const referrer = newPlayer('Grace Hopper');
+  expect((await request.post('/api/user/register', { data: { ...referrer, referralCode: '' } })).status()).toBe(201);
+  const login = await request.post('/api/user/login', { data: { ...referrer, notification: null } });
+  const referrerId = (await login.json()).user._id as string;
+  const referrerBalance = async () =>
+    (await (await request.get(`/api/coin-history/${referrerId}`)).json()).balance as number;
+  const { referralCode } = (await (await request.get(`/api/user/${referrerId}`)).json()).user;
+
+  await openHome(page);
+  await topPage(page).getByRole('button', { name: 'Login' }).click();
+  const friend = newPlayer();
+  await register(page, friend, referralCode);
+  await expect(page.getByText('User Registered Successfully')).toBeVisible();
+  await signIn(page, friend);
+  await expect(onPage(page, '/home')).toBeVisible();
+  // Registering pays nothing yet.
+  await expect(balance(page)).toHaveText('0');
+  expect(await referrerBalance()).toBe(0);
+
+  const coins = await winContest(page);
+  await balance(page).click();
+  const history = onPage(page, '/coinHistoryScreen');
+  await expect(history.getByText('Referral bonus: welcome to Trivora')).toBeVisible();
+  await expect(history.locator('.coin-history-row')).toHaveCount(2);
+  expect(coins).toBeGreaterThan(50);
+  expect(await referrerBalance()).toBe(50);
 });

@@ -22,7 +22,7 @@ export async function openHome(page: Page) {
 }
 
 /** Registers through the register screen, from the sign-in screen. */
-export async function register(page: Page, player: ReturnType<typeof newPlayer>) {
+export async function register(page: Page, player: ReturnType<typeof newPlayer>, referralCode = '') {
   await page.getByRole('button', { name: 'Register' }).click();
   const form = page.locator('.page[data-route="/registerScreen"]');
   await form.getByLabel('Full Name').fill(player.fullName);
@@ -30,6 +30,7 @@ export async function register(page: Page, player: ReturnType<typeof newPlayer>)
   await form.getByLabel('Mobile Number').fill(player.mobile);
   await form.getByLabel('Password', { exact: true }).fill(player.password);
   await form.getByLabel('Confirm Password').fill(player.password);
+  if (referralCode) await form.getByLabel('Referral Code').fill(referralCode);
   await form.getByRole('button', { name: 'Register' }).click();
 }
 

@@ -22,6 +22,7 @@ import { nonBlockingLogOutput } from './log_output.js';
 import { defaultContentDir, defaultStaticDir } from './paths.js';
 import { requestLogOptionsOf } from './request_log.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
+import { referralBonusesPerDay } from './services/referrals.js';
 
 // The launcher: reads the environment, prepares the database and listens. Everything the
 // server does lives in app.ts.
@@ -63,6 +64,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const { perAddress, perEmail } = DEFAULT_SIGN_IN_LIMITS;
   const connectionLimits = readConnectionLimits(env);
   const host = env.HOST || '127.0.0.1';
+  // Read again at each payout (services/referrals.ts); a wrong value refuses the start instead.
+  referralBonusesPerDay(env);
   return {
     port,
     host,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, type DbTransaction } from '../src/db/database.js';
-import { findCoinBalance, findUserByEmail, findUserById } from '../src/repo/users.js';
+import { findUserByEmail, findUserById } from '../src/repo/users.js';
 import { registerPlayer, signInWithGoogle, type GoogleAccount } from '../src/services/accounts.js';
 import { createTestUser, openTestDatabase, type TestDatabase } from './helpers.js';
 
@@ -29,7 +29,7 @@ const googleSignIn = (account: GoogleAccount, fullName: string | null = null) =>
   );
 
 describe('registerPlayer', () => {
-  it('leaves no account and no referral credit when the caller’s transaction fails afterwards', async () => {
+  it('leaves no account when the caller’s transaction fails afterwards', async () => {
     const referrer = await createTestUser(testDb.db);
     const email = 'rolled.back@trivora.test';
     const registration = {
@@ -45,7 +45,6 @@ describe('registerPlayer', () => {
       }),
     ).rejects.toThrow('a later step failed');
     expect(await findUserByEmail(testDb.db, email)).toBeUndefined();
-    expect(await findCoinBalance(testDb.db, referrer.id)).toBe(0);
   });
 });
 

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/sessions.js';
 import { verifyPassword } from '../src/auth/passwords.js';
 import { DEFAULT_SLOW_REQUEST_MS } from '../src/request_log.js';
-import { REFERRAL_TITLE_NEW_PLAYER, REFERRAL_TITLE_REFERRER } from '../src/services/accounts.js';
 import {
   createTestUser,
   json,
@@ -126,18 +125,22 @@ describe('POST /api/user/register', () => {
 });
 
 describe('referral codes', () => {
-  it('credit 50 coins to both players through the ledger', async () => {
+  it('record the referrer and pay nobody yet, however many register with one code', async () => {
     const friend = registrationBody();
     await register(friend);
     const referrer = await userRow(friend.email);
-    const newcomer = registrationBody({ referralCode: ` ${referrer.referralCode.toLowerCase()} ` });
-    expect((await register(newcomer)).statusCode).toBe(201);
+    const newcomers = [1, 2, 3].map(() =>
+      registrationBody({ referralCode: ` ${referrer.referralCode.toLowerCase()} ` }),
+    );
+    for (const newcomer of newcomers) expect((await register(newcomer)).statusCode).toBe(201);
 
-    const joined = await userRow(newcomer.email);
-    expect(joined).toMatchObject({ coin: 50, referredBy: referrer.id });
-    expect(await historyOf(joined.id)).toEqual([{ coins: 50, title: REFERRAL_TITLE_NEW_PLAYER }]);
-    expect((await userRow(friend.email)).coin).toBe(50);
-    expect(await historyOf(referrer.id)).toEqual([{ coins: 50, title: REFERRAL_TITLE_REFERRER }]);
+    for (const newcomer of newcomers) {
+      const joined = await userRow(newcomer.email);
+      expect(joined).toMatchObject({ coin: 0, referredBy: referrer.id, referralBonusAt: null, referrerBonusAt: null });
+      expect(await historyOf(joined.id)).toEqual([]);
+    }
+    expect((await userRow(friend.email)).coin).toBe(0);
+    expect(await historyOf(referrer.id)).toEqual([]);
   });
 
   it('refuse an unknown code with 400, creating no account and crediting nobody', async () => {

@@ -1,4 +1,4 @@
-import { Migrator, sql } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isDatabaseEmpty, loadContent, seed, type ContentPack } from '../src/content/index.js';
 import { migrateToLatest } from '../src/db/database.js';
@@ -49,6 +49,8 @@ describe('migrations', () => {
       '0012_held_coins',
       '0013_spins',
       '0014_play_rules',
+      '0015_served_questions',
+      '0016_referral_bonuses',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -79,7 +81,13 @@ describe('migrations', () => {
       .insertInto('paymentRequests')
       .values([request(ada.id, 500, 'pending'), request(ada.id, 700, 'pending'), request(ada.id, 900, 'completed')])
       .execute();
-    expect(await migrateToLatest(db)).toEqual(['0012_held_coins', '0013_spins', '0014_play_rules']);
+    expect(await migrateToLatest(db)).toEqual([
+      '0012_held_coins',
+      '0013_spins',
+      '0014_play_rules',
+      '0015_served_questions',
+      '0016_referral_bonuses',
+    ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(
       new Map([
@@ -87,6 +95,40 @@ describe('migrations', () => {
         [bob.id, 0],
       ]),
     );
+  });
+
+  it('counts the referrals made before referrals waited for a first quiz as paid to both players', async () => {
+    const db = testDb.db;
+    const schema = testDb.dialect === 'postgres' ? { migrationTableSchema: 'public' } : {};
+    const migrator = new Migrator({ db, provider: migrationProvider, ...schema });
+    expect((await migrator.migrateTo('0015_served_questions')).error).toBeUndefined();
+    // Rows as the schema of that time has them.
+    const columns = { password_hash: null, mobile: '', user_type: 'user', device_type: 'android', status: 'active' };
+    const user = (id: string, referredBy: string | null) => ({
+      ...columns,
+      id,
+      full_name: id,
+      email: `${id}@example.com`,
+      email_key: `${id}@example.com`,
+      referral_code: id.toUpperCase(),
+      referred_by: referredBy,
+      created_at: `2025-01-0${id === 'old' ? 1 : 2}T00:00:00.000Z`,
+      updated_at: '2025-01-02T00:00:00.000Z',
+    });
+    await (db as unknown as Kysely<any>)
+      .insertInto('users')
+      .values([user('old', null), user('new', 'old')])
+      .execute();
+    await migrateToLatest(db);
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'referralBonusAt', 'referrerBonusAt'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { id: 'new', referralBonusAt: '2025-01-02T00:00:00.000Z', referrerBonusAt: '2025-01-02T00:00:00.000Z' },
+      { id: 'old', referralBonusAt: null, referrerBonusAt: null },
+    ]);
   });
 
   // Code names columns in camelCase and the plugin writes them in snake_case: a stored name such

@@ -11,6 +11,8 @@ import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import { applyCoinChange, type CoinChange } from '../src/ledger.js';
 import { runOperator } from '../src/operator/main.js';
+import { newId } from '../src/ids.js';
+import { insertQuestions } from '../src/repo/questions.js';
 import { createUser, type NewUserInput } from '../src/repo/users.js';
 
 export const fixtureContentDir = fileURLToPath(new URL('./fixtures/content', import.meta.url));
@@ -254,4 +256,24 @@ export async function runOperatorOn(db: Db, now: Date, argv: string[]) {
   const err: string[] = [];
   const code = await runOperator(argv, { db, now, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out, err };
+}
+
+/**
+ * Adds `count` playable questions at the end of the category, named "<prefix> <n>?": the fixture
+ * categories are smaller than a quiz, too small to spare a question to a hold.
+ */
+export async function addQuestions(db: Db, categoryId: string, count: number, prefix: string): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    id: newId(),
+    categoryId,
+    position: 1000 + i,
+    question: `${prefix} ${i}?`,
+    optionA: 'One',
+    optionB: 'Two',
+    optionC: 'Three',
+    optionD: 'Four',
+    answer: 'A' as const,
+    createdAt: '2025-01-01T00:00:00.000Z',
+  }));
+  await db.transaction().execute((trx) => insertQuestions(trx, rows));
 }

@@ -183,6 +183,14 @@ describe('readConfig', () => {
       expect(() => readConfig({ [name]: '0' })).toThrow(`${name} must be a whole number of at least 1, got "0"`);
   });
 
+  it('refuses to start with a REFERRAL_BONUSES_PER_DAY that is no whole number', () => {
+    for (const fine of ['', '0', '25']) expect(() => readConfig({ REFERRAL_BONUSES_PER_DAY: fine })).not.toThrow();
+    for (const wrong of ['-1', '2.5', 'ten'])
+      expect(() => readConfig({ REFERRAL_BONUSES_PER_DAY: wrong })).toThrow(
+        `REFERRAL_BONUSES_PER_DAY must be a whole number of at least 0, got "${wrong}"`,
+      );
+  });
+
   it('holds a question after 3 players’ reports unless REPORTS_TO_HOLD says otherwise', () => {
     expect(readConfig({}).reportsToHold).toBe(3);
     expect(readConfig({ REPORTS_TO_HOLD: '5' }).reportsToHold).toBe(5);

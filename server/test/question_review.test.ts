@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSignedInUser, json, runOperatorOn, startTestServer, type TestServer } from './helpers.js';
+import { findDocument, saveDocument } from '../src/repo/documents.js';
+import { insertCategories } from '../src/repo/categories.js';
+import { newId } from '../src/ids.js';
+import type { SystemUtilities } from '../src/shapes/settings.js';
+import { addQuestions, createSignedInUser, json, runOperatorOn, startTestServer, type TestServer } from './helpers.js';
 
 // The quality loop: players' reports hold a question out of play, the operator decides.
 
@@ -8,8 +12,15 @@ type Served = { _id: string; question: string; mainCategory: { _id: string; name
 let byText: Map<string, Served>;
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 
+/** Ten more questions in each fixture category, so that each can spare a few to holds. */
+async function fillCategories() {
+  const categories = await server.db.selectFrom('categories').select(['id', 'name']).execute();
+  for (const c of categories) await addQuestions(server.db, c.id, 10, `${c.name} filler`);
+}
+
 beforeAll(async () => {
   server = await startTestServer();
+  await fillCategories();
   const { questions } = json<{ questions: Served[] }>(
     await server.app.inject({ method: 'GET', url: '/api/questions' }),
   );
@@ -20,7 +31,15 @@ afterAll(() => server.close());
 const question = (text: string) => byText.get(text)!;
 type Player = Awaited<ReturnType<typeof createSignedInUser>>;
 
-const report = (p: Player, q: Served, issueType: string[]) =>
+/** A new player who loaded the whole question list, as a quiz does: served every live question. */
+async function servedPlayer(fullName?: string): Promise<Player> {
+  const p = await createSignedInUser(server.db, fullName === undefined ? {} : { fullName });
+  const res = await server.app.inject({ method: 'GET', url: '/api/questions', headers: { cookie: p.cookie } });
+  expect(res.statusCode).toBe(200);
+  return p;
+}
+
+const report = (p: Player, q: Pick<Served, '_id' | 'mainCategory'>, issueType: string[]) =>
   server.app.inject({
     method: 'POST',
     url: '/api/reports',
@@ -40,7 +59,7 @@ async function servedIds(q: Served) {
   return { quiz: all.some((s: Served) => s._id === q._id), bites: bites.some((s: Served) => s._id === q._id) };
 }
 const operator = (...argv: string[]) => runOperatorOn(server.db, NOW, argv);
-const statusOf = async (q: Served) =>
+const statusOf = async (q: Pick<Served, '_id'>) =>
   (await server.db.selectFrom('questions').select('status').where('id', '=', q._id).executeTakeFirstOrThrow()).status;
 const reportsLeft = (q: Served) =>
   server.db.selectFrom('questionReports').select('issueType').where('questionId', '=', q._id).execute();
@@ -49,19 +68,32 @@ const auditOf = (q: Served) =>
 
 describe('reported questions', () => {
   // First in the file: the list shows every reported question, and this is the only one so far.
-  it('holds a question once three players reported it, not one player three times; keep brings it back', async () => {
+  it('holds a question once three players who were served it reported it, not one player three times; keep brings it back', async () => {
     const q = question('What is H2O?');
-    const first = await createSignedInUser(server.db);
+    const first = await servedPlayer('Ada\u001b[2J Lovelace');
     for (const issue of ['Wrong Option', 'Factual Error', 'Question Unclear'])
       expect((await report(first, q, [issue])).statusCode).toBe(201);
     expect(await servedIds(q)).toEqual({ quiz: true, bites: true });
 
-    await report(await createSignedInUser(server.db), q, ['Wrong Option']);
+    const second = await servedPlayer('Grace Hopper');
+    await report(second, q, ['Wrong Option']);
     expect(await statusOf(q)).toBe('live');
-    await report(await createSignedInUser(server.db), q, ['Factual Error', 'Wrong Option']);
+    const third = await servedPlayer('Alan Turing');
+    await report(third, q, ['Factual Error', 'Wrong Option']);
     expect(await statusOf(q)).toBe('held');
     expect(await servedIds(q)).toEqual({ quiz: false, bites: false });
 
+    const reporterLines = (
+      [
+        [first, 'Wrong Option, Factual Error, Question Unclear'],
+        [second, 'Wrong Option'],
+        [third, 'Wrong Option, Factual Error'],
+      ] as const
+    )
+      .toSorted(([a], [b]) => a.user.id.localeCompare(b.user.id))
+      .map(
+        ([p, issues]) => `    ${p.user.fullName.replace('\u001b', '\\u001b')} <${p.user.email}>  served it  ${issues}`,
+      );
     expect(await operator('reports')).toEqual({
       code: 0,
       out: [
@@ -69,6 +101,8 @@ describe('reported questions', () => {
         `${q._id}  held  Wrong Option 3, Factual Error 2, Question Unclear 1`,
         '  What is H2O?',
         '  A: Salt | B: Water | C: Gold | D: Air | right: B',
+        '  reported by 3 players, 3 of them served it:',
+        ...reporterLines,
       ],
       err: [],
     });
@@ -84,9 +118,39 @@ describe('reported questions', () => {
     expect(await operator('reports')).toEqual({ code: 0, out: ['No reported questions.'], err: [] });
   });
 
+  it('records the reports of players never served the question, shows them to the operator, and holds nothing by them', async () => {
+    const q = question('Planets in the solar system?');
+    const strangers = [await createSignedInUser(server.db), await createSignedInUser(server.db)];
+    // Served only another category's quiz.
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/questions/quiz-bites',
+      payload: { categoryIds: [question('Year the Berlin Wall fell?').mainCategory._id] },
+      headers: { cookie: strangers[1]!.cookie },
+    });
+    const served = await servedPlayer();
+    for (const p of [...strangers, served, await createSignedInUser(server.db)]) {
+      const res = await report(p, q, ['Wrong Option']);
+      expect(res.statusCode).toBe(201);
+      expect(json(res)).toEqual({ message: 'Thanks for reporting the issue' });
+    }
+    expect(await statusOf(q)).toBe('live');
+    expect((await reportsLeft(q)).length).toBe(4);
+    const listed = (await operator('reports')).out;
+    expect(listed).toContain(`${q._id}  live  Wrong Option 4`);
+    expect(listed).toContain('  reported by 4 players, 1 of them served it:');
+    expect(listed.filter((l) => l.endsWith('never served it  Wrong Option'))).toHaveLength(3);
+    expect(listed).toContain(`    ${served.user.fullName} <${served.user.email}>  served it  Wrong Option`);
+
+    // Two more who played it make three served reporters.
+    for (const p of [await servedPlayer(), await servedPlayer()]) await report(p, q, ['Factual Error']);
+    expect(await statusOf(q)).toBe('held');
+    expect((await operator('keep', q._id)).code).toBe(0);
+  });
+
   it('holds a question that three players report at the same moment', async () => {
     const q = question('Players per football side?');
-    const players = await Promise.all([1, 2, 3].map(() => createSignedInUser(server.db)));
+    const players = await Promise.all([1, 2, 3].map(() => servedPlayer()));
     const answers = await Promise.all(players.map((p) => report(p, q, ['Question Unclear'])));
     expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201]);
     expect(await statusOf(q)).toBe('held');
@@ -119,7 +183,7 @@ describe('reported questions', () => {
 
   it('fixes the given fields of a held question and returns it to play with its new right letter', async () => {
     const q = question('Year the Berlin Wall fell?');
-    for (let i = 0; i < 3; i++) await report(await createSignedInUser(server.db), q, ['Wrong Option']);
+    for (let i = 0; i < 3; i++) await report(await servedPlayer(), q, ['Wrong Option']);
     expect(await statusOf(q)).toBe('held');
 
     const fixed = await operator(
@@ -193,5 +257,100 @@ describe('reported questions', () => {
     expect(result.err[0]?.split('\n')[0]).toContain(message);
     expect(await server.db.selectFrom('questions').selectAll().where('id', '=', emperor._id).execute()).toEqual(before);
     expect(await auditOf(emperor)).toEqual([]);
+  });
+});
+
+describe('holds a category can spare', () => {
+  /** A new category of `size` questions, as players are served it. */
+  async function newCategory(size: number): Promise<Served[]> {
+    const [template] = await server.db.selectFrom('categories').selectAll().limit(1).execute();
+    const id = newId();
+    const name = `Bound ${id}`;
+    await server.db
+      .transaction()
+      .execute((trx) => insertCategories(trx, [{ ...template!, id, slug: id, name, position: 1000 }]));
+    await addQuestions(server.db, id, size, `${name} question`);
+    const list = await server.app.inject({ method: 'GET', url: `/api/questions?categoryId=${id}` });
+    return json<{ questions: Served[] }>(list).questions;
+  }
+
+  async function withQuizOf<T>(totalQuestion: number, work: () => Promise<T>): Promise<T> {
+    const rules = (await findDocument<SystemUtilities>(server.db, 'system_utilities'))!.value;
+    await saveDocument(server.db, 'system_utilities', { ...rules, totalQuestion }, NOW);
+    try {
+      return await work();
+    } finally {
+      await saveDocument(server.db, 'system_utilities', rules, NOW);
+    }
+  }
+
+  const heldOf = async (questions: Served[]) =>
+    (await Promise.all(questions.map(statusOf))).filter((s) => s === 'held').length;
+
+  // At most a quarter held, and a whole quiz left live; a player is served a quiz's worth of each.
+  it.each<[number, number, number]>([
+    [20, 5, 5],
+    [20, 18, 2],
+    [12, 4, 3],
+    [3, 5, 0],
+  ])(
+    'of %i questions with %i to a quiz, holds %i when three served players report them all',
+    async (size, totalQuestion, held) => {
+      const questions = await newCategory(size);
+      await withQuizOf(totalQuestion, async () => {
+        for (const p of [await servedPlayer(), await servedPlayer(), await servedPlayer()])
+          for (const q of questions) expect((await report(p, q, ['Wrong Category'])).statusCode).toBe(201);
+      });
+      expect(await heldOf(questions)).toBe(held);
+      // The rest stay in play with their reports, listed for the operator.
+      const listed = (await operator('reports')).out;
+      expect(listed.filter((l) => l.endsWith('  live  Wrong Category 3'))).toHaveLength(size - held);
+      for (const q of questions) await operator('keep', q._id);
+    },
+  );
+
+  it('holds no more than the bound when the last reports of a whole category arrive at once', async () => {
+    const questions = await newCategory(20);
+    const players = [await servedPlayer(), await servedPlayer(), await servedPlayer()];
+    await withQuizOf(5, async () => {
+      for (const p of players.slice(0, 2)) for (const q of questions) await report(p, q, ['Factual Error']);
+      const last = await Promise.all(questions.map((q) => report(players[2]!, q, ['Factual Error'])));
+      expect(last.map((r) => r.statusCode)).toEqual(questions.map(() => 201));
+    });
+    expect(await heldOf(questions)).toBe(5);
+    for (const q of questions) await operator('keep', q._id);
+  });
+});
+
+describe('served history', () => {
+  const servedRows = (p: Player) =>
+    server.db
+      .selectFrom('servedQuestions')
+      .select(['questionId', 'lastServedAt'])
+      .where('userId', '=', p.user.id)
+      .orderBy('questionId')
+      .execute();
+  const get = (p: Player, url: string) => server.app.inject({ method: 'GET', url, headers: { cookie: p.cookie } });
+
+  it('keeps each question a player was served once, with the time of its latest serving, and no statements', async () => {
+    const p = await createSignedInUser(server.db);
+    const science = question('What is H2O?').mainCategory._id;
+    const first = json(await get(p, `/api/questions?categoryId=${science}&limit=2`)).questions as Served[];
+    const firstRows = await servedRows(p);
+    expect(firstRows.map((r) => r.questionId)).toEqual(first.map((q) => q._id).sort());
+
+    const bites = await server.app.inject({
+      method: 'POST',
+      url: '/api/questions/quiz-bites?limit=3',
+      payload: { categoryIds: [science] },
+      headers: { cookie: p.cookie },
+    });
+    const third = (json(bites).questions as { _id: string }[])[2]!._id;
+    expect((await get(p, '/api/truefalse')).statusCode).toBe(200);
+
+    const rows = await servedRows(p);
+    expect(rows.map((r) => r.questionId)).toEqual([...first.map((q) => q._id), third].sort());
+    // The two served again carry the later time; nothing of the true-or-false quiz is kept.
+    for (const row of rows) expect(row.lastServedAt > firstRows[0]!.lastServedAt).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type DatabaseTarget, type Db } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import {
+  addQuestions,
   createPostgresDatabase,
   fixtureContentDir,
   giveCoins,
@@ -274,7 +275,9 @@ describe('two server instances on one database', () => {
     const player = await signUp(a);
     const questionsOn = async (instance: Instance) =>
       ((await call(instance, 'GET', '/api/questions')).body.questions as Question[]).map((q) => q._id);
-    const [question] = (await call(a, 'GET', '/api/questions')).body.questions as Question[];
+    const [question] = (await call(a, 'GET', '/api/questions', { cookie: player.cookie })).body.questions as Question[];
+    // Room in its category for a hold: the fixture's are smaller than a quiz.
+    await addQuestions(db, question!.mainCategory._id, 20, 'Pair filler');
     const reported = await call(b, 'POST', '/api/reports', {
       cookie: player.cookie,
       body: {

@@ -612,6 +612,54 @@ const playRules: Migration = {
 };
 
 /** Names sort in the order they must run; append new ones, never edit a released one. */
+// What each player was served, so that only a report of a question the reporter was served
+// counts toward holding it. Kept per player and question, the newest serving's time only.
+const servedQuestions: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('served_questions')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // No reference to questions: serving a quiz takes no lock on its questions' rows.
+      .addColumn('question_id', 'text', (c) => c.notNull())
+      .addColumn('last_served_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('served_questions_pkey', ['user_id', 'question_id'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('served_questions').execute();
+  },
+};
+
+// A referral is paid when the referred player has played, not at registration: both bonuses'
+// times, and an index that counts a referrer's bonuses of the last day.
+const referralBonuses: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('users').addColumn('referral_bonus_at', 'text').execute();
+    await db.schema.alterTable('users').addColumn('referrer_bonus_at', 'text').execute();
+    // Referrals made so far were paid at registration.
+    await db
+      .updateTable('users')
+      .set({ referral_bonus_at: sql`created_at`, referrer_bonus_at: sql`created_at` })
+      .where('referred_by', 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('users_referred_by_bonus_idx')
+      .on('users')
+      .columns(['referred_by', 'referrer_bonus_at'])
+      .execute();
+    await db.schema.dropIndex('users_referred_by_idx').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.createIndex('users_referred_by_idx').on('users').column('referred_by').execute();
+    await db.schema.dropIndex('users_referred_by_bonus_idx').execute();
+    await db.schema.alterTable('users').dropColumn('referrer_bonus_at').execute();
+    await db.schema.alterTable('users').dropColumn('referral_bonus_at').execute();
+  },
+};
+
+/** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_accounts': accounts,
@@ -627,6 +675,8 @@ export const migrations: Record<string, Migration> = {
   '0012_held_coins': heldCoins,
   '0013_spins': spins,
   '0014_play_rules': playRules,
+  '0015_served_questions': servedQuestions,
+  '0016_referral_bonuses': referralBonuses,
 };
 
 export const migrationProvider: MigrationProvider = {

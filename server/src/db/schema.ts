@@ -108,6 +108,10 @@ export interface UsersTable {
   referralCode: string;
   /** Id of the player whose referral code was given at registration. */
   referredBy: string | null;
+  /** When this referred player's first finished quiz paid their referral bonus; null while pending. */
+  referralBonusAt: Defaulted<IsoTimestamp | null>;
+  /** When the referrer was paid for this player; stays null when the referrer's daily limit was reached. */
+  referrerBonusAt: Defaulted<IsoTimestamp | null>;
   /** Push registration token of the player's device. */
   notificationToken: string | null;
   createdAt: IsoTimestamp;
@@ -266,6 +270,16 @@ export interface SpinsTable {
   createdAt: IsoTimestamp;
 }
 
+/**
+ * A question a player was served, in any quiz: whether their report counts, and what they have
+ * seen. True-or-false statements are not questions and are not kept.
+ */
+export interface ServedQuestionsTable {
+  userId: string;
+  questionId: string;
+  lastServedAt: IsoTimestamp;
+}
+
 /** Versions of what servers cache, bumped by triggers on every write to it. */
 export interface ContentVersionsTable {
   /** 'catalogue': the categories and their likes; 'questions': the questions and their categories. */
@@ -294,6 +308,7 @@ export interface Database {
   idempotencyKeys: IdempotencyKeysTable;
   bookmarks: BookmarksTable;
   questionReports: QuestionReportsTable;
+  servedQuestions: ServedQuestionsTable;
   pushMessages: PushMessagesTable;
   signInAttempts: SignInAttemptsTable;
   spins: SpinsTable;

@@ -14,6 +14,7 @@ import { backup } from './backup.js';
 import { approve, listPayouts, reject, type Print } from './payouts.js';
 import { push } from './push.js';
 import { importFile } from './import.js';
+import { listReferrals } from './referrals.js';
 import { fix, keep, listReports, retire } from './reports.js';
 
 // The operator's command: `npm run operator -- VERB ...`, on the database the server uses
@@ -23,7 +24,8 @@ const USAGE = `usage: npm run operator -- VERB ...
   payouts                    list the pending payout requests, oldest first
   approve ID --ref TEXT      mark a pending request paid; TEXT is the payment's reference
   reject ID --reason TEXT    refuse a pending request, giving its coins back; TEXT says why
-  reports                    list the held and reported questions: counts per issue type, the question
+  reports                    list the held and reported questions: counts per issue type, the question,
+                             who reported it and whether they were served it
   keep ID                    return a reported question to play and clear its reports
   retire ID                  take a question out of play for good
   fix ID [--question TEXT] [--a TEXT] [--b TEXT] [--c TEXT] [--d TEXT] [--answer LETTER]
@@ -32,6 +34,7 @@ const USAGE = `usage: npm run operator -- VERB ...
                              add the questions of an Open Trivia DB JSON file or a CSV file
                              (category,question,a,b,c,d,answer); --category puts all into one;
                              --dry-run only reports what would be added
+  referrals                  list the referrers: players referred, pending, paid, paid in the last 24 hours
   ads admob|unity|off        choose the advertising network the app is told to use, or none
   push USER_ID --title TEXT [--body TEXT]
                              send the player's open app a test push notification
@@ -137,6 +140,7 @@ export async function runOperator(argv: string[], terminal: OperatorIo): Promise
     else if (verb === 'keep') await keep(io.db, idOf(positionals, QUESTION), io.now, io.out);
     else if (verb === 'retire') await retire(io.db, idOf(positionals, QUESTION), io.now, io.out);
     else if (verb === 'fix') await fix(io.db, idOf(positionals, QUESTION), fixOf(values), io.now, io.out);
+    else if (verb === 'referrals') await listReferrals(io.db, io.now, io.out);
     else if (verb === 'import') {
       const file = positionals[1];
       if (file === undefined) throw new UsageError('import needs the FILE to import');

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { QuestionRow } from '../db/schema.js';
-import { tallyReports } from '../repo/question_reports.js';
+import { listReporters, type Reporter } from '../repo/question_reports.js';
 import { findQuestion } from '../repo/questions.js';
 import {
   fixQuestion,
@@ -10,6 +10,7 @@ import {
   type ReviewedQuestion,
 } from '../services/question_review.js';
 import { ISSUE_TYPES } from '../shapes/report.js';
+import { shownText } from '../shown_text.js';
 import type { Print } from './payouts.js';
 
 // The operator's verbs about reported questions: list them, then keep, fix or retire one at a time.
@@ -22,17 +23,20 @@ function printQuestion(
   print(`  A: ${q.optionA} | B: ${q.optionB} | C: ${q.optionC} | D: ${q.optionD} | right: ${q.answer}`);
 }
 
+/** A reporter as the operator reads them: name and address escaped, whether they were served the question. */
+function reporterLine(r: Reporter): string {
+  const served = r.served ? 'served it' : 'never served it';
+  return `    ${shownText(r.fullName)} <${shownText(r.email)}>  ${served}  ${r.issueTypes.join(', ')}`;
+}
+
 export async function listReports(db: Db, print: Print): Promise<void> {
-  const tallies = await tallyReports(db);
-  if (tallies.length === 0) {
+  const reporters = await listReporters(db);
+  if (reporters.length === 0) {
     print('No reported questions.');
     return;
   }
-  const byQuestion = new Map<string, Map<string, number>>();
-  for (const t of tallies) {
-    const counts = byQuestion.get(t.questionId) ?? new Map<string, number>();
-    byQuestion.set(t.questionId, counts.set(t.issueType, t.reports));
-  }
+  const byQuestion = new Map<string, Reporter[]>();
+  for (const r of reporters) byQuestion.set(r.questionId, [...(byQuestion.get(r.questionId) ?? []), r]);
   const questions = await Promise.all([...byQuestion.keys()].map((id) => findQuestion(db, id)));
   // Held questions first: they are out of play until decided.
   const ordered = questions
@@ -40,10 +44,16 @@ export async function listReports(db: Db, print: Print): Promise<void> {
     .sort((a, b) => Number(b.status === 'held') - Number(a.status === 'held') || a.id.localeCompare(b.id));
   print(`${ordered.length} reported question${ordered.length === 1 ? '' : 's'}, held first:`);
   for (const q of ordered) {
-    const counts = byQuestion.get(q.id)!;
-    const issues = ISSUE_TYPES.filter((t) => counts.has(t)).map((t) => `${t} ${counts.get(t)}`);
+    const reportedBy = byQuestion.get(q.id)!;
+    const issues = ISSUE_TYPES.map((t) => [t, reportedBy.filter((r) => r.issueTypes.includes(t)).length] as const)
+      .filter(([, n]) => n > 0)
+      .map(([t, n]) => `${t} ${n}`);
     print(`${q.id}  ${q.status}  ${issues.join(', ')}`);
     printQuestion(q, print);
+    const served = reportedBy.filter((r) => r.served).length;
+    const players = `${reportedBy.length} player${reportedBy.length === 1 ? '' : 's'}`;
+    print(`  reported by ${players}, ${served} of them served it:`);
+    for (const r of reportedBy) print(reporterLine(r));
   }
 }
 

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { DbTransaction, Executor } from '../db/database.js';
 import { newId } from '../ids.js';
 import { ISSUE_TYPES, type IssueType } from '../shapes/report.js';
@@ -28,14 +29,32 @@ export async function insertReports(
     .execute();
 }
 
-/** How many players have reported the question, whatever the issue types. */
-export async function countReporters(db: Executor, questionId: string): Promise<number> {
+/** How many players who were served the question have reported it, whatever the issue types. */
+export async function countServedReporters(db: Executor, questionId: string): Promise<number> {
   const row = await db
     .selectFrom('questionReports')
-    .select((eb) => eb.fn.count<number | string>('userId').distinct().as('n'))
-    .where('questionId', '=', questionId)
+    .innerJoin('servedQuestions', (join) =>
+      join
+        .onRef('servedQuestions.userId', '=', 'questionReports.userId')
+        .onRef('servedQuestions.questionId', '=', 'questionReports.questionId'),
+    )
+    .select((eb) => eb.fn.count<number | string>('questionReports.userId').distinct().as('n'))
+    .where('questionReports.questionId', '=', questionId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+// Any number apart from the other advisory locks (db/database.ts); the category picks the lock.
+const CATEGORY_HOLDS_LOCK = 7472;
+
+/**
+ * Makes holds in one category wait for each other until the caller's transaction ends, so two
+ * at once cannot both take the category's last holdable question. PostgreSQL: an advisory lock;
+ * SQLite: every transaction already begins with the write lock.
+ */
+export async function lockCategoryHolds(trx: DbTransaction, categoryId: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(${CATEGORY_HOLDS_LOCK}, hashtext(${categoryId}))`.execute(trx);
 }
 
 /** Forgets every report of the question; returns how many there were. */
@@ -44,21 +63,52 @@ export async function deleteReports(trx: DbTransaction, questionId: string): Pro
   return Number(result.numDeletedRows);
 }
 
-export interface ReportTally {
+export interface Reporter {
   questionId: string;
-  issueType: IssueType;
-  reports: number;
+  userId: string;
+  fullName: string;
+  email: string;
+  issueTypes: IssueType[];
+  /** Whether the player was ever served the question. */
+  served: boolean;
 }
 
-/** The reports of every question not retired, counted per issue type. */
-export async function tallyReports(db: Executor): Promise<ReportTally[]> {
+/** Who reported each question not retired, with the issue types in the sheet's order. */
+export async function listReporters(db: Executor): Promise<Reporter[]> {
   const rows = await db
     .selectFrom('questionReports')
     .innerJoin('questions', 'questions.id', 'questionReports.questionId')
-    .select(['questionReports.questionId', 'questionReports.issueType'])
-    .select((eb) => eb.fn.countAll<number | string>().as('reports'))
+    .innerJoin('users', 'users.id', 'questionReports.userId')
+    .leftJoin('servedQuestions', (join) =>
+      join
+        .onRef('servedQuestions.userId', '=', 'questionReports.userId')
+        .onRef('servedQuestions.questionId', '=', 'questionReports.questionId'),
+    )
+    .select([
+      'questionReports.questionId',
+      'questionReports.userId',
+      'questionReports.issueType',
+      'users.fullName',
+      'users.email',
+      'servedQuestions.lastServedAt',
+    ])
     .where('questions.status', '<>', 'retired')
-    .groupBy(['questionReports.questionId', 'questionReports.issueType'])
+    .orderBy('questionReports.questionId')
+    .orderBy('questionReports.userId')
     .execute();
-  return rows.map((r) => ({ ...r, reports: Number(r.reports) }));
+  const reporters = new Map<string, Reporter>();
+  for (const row of rows) {
+    const key = `${row.questionId} ${row.userId}`;
+    const reporter = reporters.get(key) ?? {
+      questionId: row.questionId,
+      userId: row.userId,
+      fullName: row.fullName,
+      email: row.email,
+      issueTypes: [],
+      served: row.lastServedAt !== null,
+    };
+    reporter.issueTypes.push(row.issueType);
+    reporters.set(key, reporter);
+  }
+  return [...reporters.values()].map((r) => ({ ...r, issueTypes: inSheetOrder(r.issueTypes) }));
 }

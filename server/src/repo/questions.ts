@@ -93,17 +93,32 @@ export async function questionExists(db: Executor, questionId: string): Promise<
 }
 
 /**
- * Takes the question's row lock (as lockUser does a player's) and returns its status; undefined,
- * locking nothing, when there is no such question.
+ * Takes the question's row lock (as lockUser does a player's) and returns its status and
+ * category; undefined, locking nothing, when there is no such question.
  */
-export async function lockQuestion(trx: DbTransaction, questionId: string): Promise<QuestionStatus | undefined> {
-  const row = await trx
+export async function lockQuestion(
+  trx: DbTransaction,
+  questionId: string,
+): Promise<Pick<QuestionRow, 'status' | 'categoryId'> | undefined> {
+  return trx
     .updateTable('questions')
     .set((eb) => ({ status: eb.ref('status') }))
     .where('id', '=', questionId)
-    .returning('status')
+    .returning(['status', 'categoryId'])
     .executeTakeFirst();
-  return row?.status;
+}
+
+/** How many of the category's questions are live and how many held, read off its status index. */
+export async function countLiveAndHeld(db: Executor, categoryId: string): Promise<{ live: number; held: number }> {
+  const rows = await db
+    .selectFrom('questions')
+    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('categoryId', '=', categoryId)
+    .where('status', 'in', ['live', 'held'])
+    .groupBy('status')
+    .execute();
+  const count = (status: QuestionStatus) => Number(rows.find((r) => r.status === status)?.n ?? 0);
+  return { live: count('live'), held: count('held') };
 }
 
 /** The whole stored question, right letter and status included: for the operator only. */

@@ -1,7 +1,6 @@
 import type { VerifiedIdentity } from '../auth/id_token.js';
 import type { DbTransaction } from '../db/database.js';
 import { badRequest, conflict } from '../errors.js';
-import { applyCoinChange } from '../ledger.js';
 import {
   createUser,
   findUserByEmail,
@@ -14,11 +13,6 @@ import {
 
 // The rules of making accounts and joining Google accounts to them. Each runs inside the
 // caller's transaction, so a refusal at any step leaves nothing written.
-
-/** Both the new player and the owner of the code get this much. */
-export const REFERRAL_BONUS = 50;
-export const REFERRAL_TITLE_NEW_PLAYER = 'Referral bonus: welcome to Trivora';
-export const REFERRAL_TITLE_REFERRER = 'Referral bonus: a friend joined with your code';
 
 export const MAX_FULL_NAME_LENGTH = 100;
 
@@ -33,19 +27,17 @@ export type Registration = Pick<
   referralCode: string;
 };
 
-/** Creates the player; with a referral code, credits them and the code's owner through the ledger. */
+/**
+ * Creates the player; a referral code is recorded as their referrer, paid nothing yet: the
+ * player's first finished quiz pays both (services/referrals.ts).
+ */
 export async function registerPlayer(trx: DbTransaction, registration: Registration, now: Date): Promise<User> {
   const { referralCode, ...player } = registration;
   if (await findUserByEmail(trx, player.email)) throw emailTaken();
   const referrer = referralCode === '' ? undefined : await findUserByReferralCode(trx, referralCode);
   // A mistyped code would silently cost the player their bonus; say so instead.
   if (referralCode !== '' && !referrer) throw badRequest('Unknown referral code');
-  const user = await createUser(trx, { ...player, userType: 'user', referredBy: referrer?.id ?? null }, now);
-  if (referrer) {
-    await applyCoinChange(trx, { userId: user.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_NEW_PLAYER }, now);
-    await applyCoinChange(trx, { userId: referrer.id, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_REFERRER }, now);
-  }
-  return user;
+  return createUser(trx, { ...player, userType: 'user', referredBy: referrer?.id ?? null }, now);
 }
 
 /** A Google account whose token was checked and whose address is the one the app sent. */

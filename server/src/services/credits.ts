@@ -8,12 +8,14 @@ import { categoryProgress, verifiedPoints } from '../repo/play_questions.js';
 import { closePlay, findOpenPlay, type Play } from '../repo/plays.js';
 import type { SystemUtilities } from '../shapes/settings.js';
 import { hasRunOut, quizBudgetMs } from './quiz_clock.js';
+import { payReferralOnFirstQuiz } from './referrals.js';
 import { SPIN_TITLE } from './spins.js';
 
 // The score credit as the client sends it: an amount and a title. A debit needs only the
 // balance; a credit is accepted only up to what the server itself saw the player earn, and its
 // title says where: a quiz the server served and judged. A spin is never a score credit: its draw
-// credits it (services/spins.ts), as registration grants the referral bonus (services/accounts.ts).
+// credits it (services/spins.ts). The referral bonus is never one either: the referred player's
+// first finished quiz pays it (services/referrals.ts).
 
 const TRUTH_TITLE = 'You played Play the truth';
 /** "Won in <category name> Contest", or "Won in Quiz Bites Contest". */
@@ -53,6 +55,7 @@ async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: Quiz
   if (contest && coins > points && !contest.ended)
     throw forbidden(`The ${categoryName} contest has not ended yet: its prize comes at its end`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
+  await payReferralOnFirstQuiz(trx, userId, now);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   type ServedQuestion,
 } from '../repo/play_questions.js';
 import { lockPlayClock, replacePlay, savePlayClock } from '../repo/plays.js';
+import { rememberServed } from '../repo/served_questions.js';
 import { lockUser } from '../repo/users.js';
 import type { SystemUtilities } from '../shapes/settings.js';
 import { afterCountedAnswer, isLate, quizBudgetMs } from './quiz_clock.js';
@@ -100,7 +101,11 @@ export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: Q
     const play = { kind: quiz.kind, categoryId: quiz.kind === 'quiz' ? quiz.categoryId : null, servedInFull };
     const playId = await replacePlay(trx, playerId, play, now, new Date(now.getTime() + PLAY_LIFETIME_MS));
     await recordServed(trx, playId, held.map(load.servedAs));
-    return sent(list);
+    const answer = sent(list);
+    // What the player has seen: what their play holds and the answer carried.
+    const shown = new Set(answer);
+    await rememberServed(trx, playerId, held.filter((item) => shown.has(item)).map(load.servedAs), now);
+    return answer;
   });
 }
 
