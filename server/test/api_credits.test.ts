@@ -214,9 +214,9 @@ describe('a credit with nothing behind it is refused and moves nothing', () => {
       async () => {},
       50,
       'Referral bonus: welcome to Trivora',
-      'No play or spin of yours earned "Referral bonus: welcome to Trivora"',
+      'No play of yours earned "Referral bonus: welcome to Trivora"',
     ],
-    ['any other title', async () => {}, 5, 'Daily Bonus', 'No play or spin of yours earned "Daily Bonus"'],
+    ['any other title', async () => {}, 5, 'Daily Bonus', 'No play of yours earned "Daily Bonus"'],
   ])('%s', async (_case, before, coins, title, message) => {
     const p = await createSignedInUser(server.db);
     await before(p);

@@ -91,7 +91,10 @@ describe('a category quiz’s answers count within its time', () => {
     for (const q of questions) expect(json(await answerRight(p, q))).toEqual({ isCorrect: true });
     expect(await playOf(p)).toEqual({ timeUsedMs: 0, timedAnswers: 0 });
     // Its time has run out, so the prize is owed; no answer earned anything.
-    expect(json(await credit(p, 110))).toEqual({ message: 'This quiz earned at most 100 coins, not 110' });
+    expect(json(await credit(p, 140))).toEqual({ message: 'This quiz earned at most 100 coins, not 140' });
+    // The app's total, which counts the late answers (its clock may have stopped for a freeze or
+    // an ad the server never saw), is paid what was earned in time.
+    expect(json(await credit(p, 130))).toEqual({ message: 'Coins updated', balance: 100 });
   });
 
   it('counts the wait of answers that arrive together once, one after the other', async () => {

@@ -589,6 +589,11 @@ const playRules: Migration = {
       .alterTable('plays')
       .addColumn('time_used_ms', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
+    // What the right answers that came after the quiz's time would have earned.
+    await db.schema
+      .alterTable('plays')
+      .addColumn('late_points', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema
       .alterTable('plays')
       .addColumn('timed_answers', 'integer', (c) => c.notNull().defaultTo(0))
@@ -606,7 +611,14 @@ const playRules: Migration = {
 
   async down(db: Kysely<any>) {
     await questionsVersion.drop(db);
-    for (const column of ['clock_started_at', 'timed_answers', 'time_used_ms', 'served_in_full', 'category_id'])
+    for (const column of [
+      'clock_started_at',
+      'timed_answers',
+      'late_points',
+      'time_used_ms',
+      'served_in_full',
+      'category_id',
+    ])
       await db.schema.alterTable('plays').dropColumn(column).execute();
   },
 };

@@ -195,6 +195,8 @@ export interface PlaysTable {
   timeUsedMs: Defaulted<number>;
   /** How many answers the clock has counted. */
   timedAnswers: Defaulted<number>;
+  /** What the right answers after the quiz's time would have earned: a credit may claim them, and gets none. */
+  latePoints: Defaulted<number>;
   /** When the quiz clock last started: the play's opening, then the end of the pause after each counted verdict. */
   clockStartedAt: IsoTimestamp;
 }

@@ -86,6 +86,15 @@ const saveClock = prepared((db, p: { playId: string } & PlayClock) =>
     .where('id', '=', p.playId),
 );
 
+/** Adds what a late right answer would have earned; run it under `lockPlayClock`'s lock. */
+export async function addLatePoints(trx: DbTransaction, playId: string, points: number): Promise<void> {
+  await trx
+    .updateTable('plays')
+    .set((eb) => ({ latePoints: eb('latePoints', '+', points) }))
+    .where('id', '=', playId)
+    .execute();
+}
+
 /**
  * Ends a play with its verdicts. The delete is the lock and the check: of two credits racing
  * for one play, exactly one removes it. Returns whether this call did.

@@ -37,10 +37,11 @@ function quizWinOf(title: string): QuizWin | undefined {
 
 /**
  * A quiz's credit: at most what the verdicts of its play earned (on the named category's
- * questions, plus that category's prize when it is owed), once. The play closes with it, so a
- * replay finds none.
+ * questions, plus that category's prize when it is owed), once; returns what it pays. A claim
+ * that also counts the right answers given after the quiz's time is paid what was earned in time.
+ * The play closes with it, so a replay finds none.
  */
-async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: QuizWin, now: Date): Promise<void> {
+async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: QuizWin, now: Date): Promise<number> {
   const { userId, coins, title } = change;
   const noPlay = () => forbidden(`There is no open quiz of yours behind "${title}"`);
   const play = await findOpenPlay(trx, userId, win.kind, now);
@@ -51,11 +52,13 @@ async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: Quiz
   const points = await verifiedPoints(trx, play.id, category?.id);
   const contest = category && (await contestPlayed(trx, play, category.id, now));
   const earned = points + (contest ? category.prize : 0);
-  if (coins > earned) throw forbidden(`This quiz earned at most ${earned} coins, not ${coins}`);
-  if (contest && coins > points && !contest.ended)
+  if (coins > earned + play.latePoints) throw forbidden(`This quiz earned at most ${earned} coins, not ${coins}`);
+  const paid = Math.min(coins, earned);
+  if (contest && paid > points && !contest.ended)
     throw forbidden(`The ${categoryName} contest has not ended yet: its prize comes at its end`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
   await payReferralOnFirstQuiz(trx, userId, now);
+  return paid;
 }
 
 /**
@@ -80,18 +83,19 @@ async function contestPlayed(
   return { ended: hasRunOut(play, quizBudgetMs(rules), now) };
 }
 
-/** Throws 403 unless a play the server saw earned this credit. */
-async function vouchFor(trx: DbTransaction, change: CoinChange, now: Date): Promise<void> {
+/** What a credit pays; throws 403 unless a play the server saw earned it. */
+async function vouchFor(trx: DbTransaction, change: CoinChange, now: Date): Promise<number> {
   if (change.title === SPIN_TITLE) throw forbidden('A spin is credited by its draw, not by a score credit');
   const win = quizWinOf(change.title);
   if (win) return vouchForQuizWin(trx, change, win, now);
   // Nothing comes of a 0 under any other title but a line in the history.
-  if (change.coins > 0) throw forbidden(`No play or spin of yours earned "${change.title}"`);
+  if (change.coins > 0) throw forbidden(`No play of yours earned "${change.title}"`);
+  return change.coins;
 }
 
 /** Applies a score credit the server can vouch for and returns the new balance; throws 403 for any other. */
 export async function applyScoreCredit(trx: DbTransaction, change: CoinChange, now: Date): Promise<number> {
   // A purchase (a lifeline) needs only the balance.
-  if (change.coins >= 0) await vouchFor(trx, change, now);
-  return applyCoinChange(trx, change, now);
+  const coins = change.coins >= 0 ? await vouchFor(trx, change, now) : change.coins;
+  return applyCoinChange(trx, { ...change, coins }, now);
 }

@@ -10,7 +10,7 @@ import {
   recordServed,
   type ServedQuestion,
 } from '../repo/play_questions.js';
-import { lockPlayClock, replacePlay, savePlayClock } from '../repo/plays.js';
+import { addLatePoints, lockPlayClock, replacePlay, savePlayClock } from '../repo/plays.js';
 import { rememberServed } from '../repo/served_questions.js';
 import { lockUser } from '../repo/users.js';
 import type { SystemUtilities } from '../shapes/settings.js';
@@ -143,7 +143,12 @@ export async function judgeInPlay(
   });
 }
 
-/** Records the first verdict if it came within the quiz's time, and counts its wait; says whether it did. */
+/**
+ * Records the first verdict and counts its wait if it came within the quiz's time; says whether it
+ * did. A late one is recorded as earning nothing, and what it would have earned is kept apart: the
+ * app's clock stops for what the server cannot see (a freeze, a rewarded ad), so its total may
+ * hold those points in good faith.
+ */
 async function recordInTime(
   trx: DbTransaction,
   playId: string,
@@ -154,7 +159,12 @@ async function recordInTime(
 ): Promise<boolean> {
   // Under the play's lock, answers arriving together take their waits one after the other.
   const clock = await lockPlayClock(trx, playId);
-  if (!clock || isLate(clock, budgetMs, now)) return false;
+  if (!clock) return false;
+  if (isLate(clock, budgetMs, now)) {
+    if (await recordFirstVerdict(trx, playId, questionId, { ...verdict, points: 0 }, now))
+      await addLatePoints(trx, playId, verdict.points);
+    return false;
+  }
   if (!(await recordFirstVerdict(trx, playId, questionId, verdict, now))) return false;
   await savePlayClock(trx, playId, afterCountedAnswer(clock, now));
   return true;
