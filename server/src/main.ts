@@ -64,6 +64,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const { perAddress, perEmail } = DEFAULT_SIGN_IN_LIMITS;
   const connectionLimits = readConnectionLimits(env);
   const host = env.HOST || '127.0.0.1';
+  const trustProxy = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((proxy) => proxy.trim())
+    .filter((proxy) => proxy !== '');
   // Read again at each payout (services/referrals.ts); a wrong value refuses the start instead.
   referralBonusesPerDay(env);
   return {
@@ -73,11 +77,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
-    trustProxy: (env.TRUST_PROXY ?? '')
-      .split(',')
-      .map((proxy) => proxy.trim())
-      .filter((proxy) => proxy !== ''),
-    googleSignIn: demoModeFor(env.DEMO_MODE, host)
+    trustProxy,
+    googleSignIn: demoModeFor(env.DEMO_MODE, host, trustProxy.length > 0)
       ? { kind: 'demo', secret: env.DEMO_TOKEN_SECRET || undefined }
       : env.FIREBASE_PROJECT_ID
         ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }

@@ -135,6 +135,13 @@ describe('readConfig', () => {
         expect(() => readConfig({ DEMO_MODE: startDefault, HOST })).toThrow(/loopback HOST.*DEMO_MODE=0/);
       },
     );
+
+    // A proxy on this machine carries anyone's requests in over loopback connections.
+    it('refuses to run behind the proxy TRUST_PROXY names, unless DEMO_MODE=1 says so', () => {
+      const behindProxy = { HOST: '127.0.0.1', TRUST_PROXY: 'loopback' };
+      expect(() => readConfig({ DEMO_MODE: startDefault, ...behindProxy })).toThrow(/behind the proxy.*DEMO_MODE=0/);
+      expect(readConfig({ DEMO_MODE: '1', ...behindProxy }).googleSignIn).toEqual({ kind: 'demo', secret: undefined });
+    });
   });
 
   it('believes forwarded headers only from the proxies TRUST_PROXY names', () => {

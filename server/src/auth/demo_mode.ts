@@ -28,11 +28,17 @@ const isOn = (value: string) => ['1', 'true', 'yes', 'on'].includes(value.toLowe
 
 /**
  * Whether DEMO_MODE turns demo mode on for a server listening on `host`. Throws when the start
- * command's own default would put it on a non-loopback address.
+ * command's own default would put it on a non-loopback address, or behind a proxy (`behindProxy`:
+ * TRUST_PROXY names one), which carries others' requests in over this machine's own connections.
  */
-export function demoModeFor(demoMode: string | undefined, host: string): boolean {
+export function demoModeFor(demoMode: string | undefined, host: string, behindProxy = false): boolean {
   if (demoMode === undefined) return false;
   if (demoMode.toLowerCase() !== LOOPBACK_ONLY) return isOn(demoMode);
+  if (isLoopbackHost(host) && behindProxy)
+    throw new Error(
+      'demo mode lets anyone sign in as any Google account, so it does not run behind the proxy TRUST_PROXY names. ' +
+        'Set DEMO_MODE=0 to run without it, or DEMO_MODE=1 to run it anyway (demo requests that the proxy forwards are still refused)',
+    );
   if (isLoopbackHost(host)) return true;
   throw new Error(
     `demo mode lets anyone sign in as any Google account, so it runs only on a loopback HOST, not on "${host}". ` +
