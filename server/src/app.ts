@@ -39,6 +39,7 @@ import { trueFalseRoutes } from './routes/truefalse.js';
 import { userRoutes } from './routes/user.js';
 import { catalogue } from './services/catalogue.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
+import { DEFAULT_REFERRAL_BONUSES_PER_DAY } from './services/referrals.js';
 import { TEXT_FORMAT, UNSTORABLE_TEXT_MESSAGE, isStorableText } from './shapes/text.js';
 
 export type { Clock } from './routes/deps.js';
@@ -70,6 +71,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** How many different players' reports take a question out of play. */
   reportsToHold?: number;
+  /** Referrer bonuses one player may be paid in 24 hours; see DEFAULT_REFERRAL_BONUSES_PER_DAY. */
+  referralBonusesPerDay?: number;
   /** How often one address and one e-mail may try to sign in; see DEFAULT_SIGN_IN_LIMITS. */
   signInLimits?: SignInLimits;
   /** Timeouts and the connection cap; see DEFAULT_CONNECTION_LIMITS. */
@@ -181,6 +184,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     },
     reportsToHold: options.reportsToHold ?? DEFAULT_REPORTS_TO_HOLD,
+    referralBonusesPerDay: options.referralBonusesPerDay ?? DEFAULT_REFERRAL_BONUSES_PER_DAY,
   };
   app.register(
     async (api) => {

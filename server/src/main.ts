@@ -22,7 +22,7 @@ import { nonBlockingLogOutput } from './log_output.js';
 import { defaultContentDir, defaultStaticDir } from './paths.js';
 import { requestLogOptionsOf } from './request_log.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
-import { referralBonusesPerDay } from './services/referrals.js';
+import { DEFAULT_REFERRAL_BONUSES_PER_DAY } from './services/referrals.js';
 
 // The launcher: reads the environment, prepares the database and listens. Everything the
 // server does lives in app.ts.
@@ -40,6 +40,8 @@ export interface Config {
   googleSignIn: { kind: 'demo'; secret: string | undefined } | { kind: 'firebase'; projectId: string } | undefined;
   /** How many different players' reports take a question out of play. */
   reportsToHold: number;
+  /** Referrer bonuses one player may be paid in 24 hours. */
+  referralBonusesPerDay: number;
   signInLimits: SignInLimits;
   connectionLimits: ConnectionLimits;
   /** The Android app's origin, allowed to call the API across origins; none by default. */
@@ -68,8 +70,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .split(',')
     .map((proxy) => proxy.trim())
     .filter((proxy) => proxy !== '');
-  // Read again at each payout (services/referrals.ts); a wrong value refuses the start instead.
-  referralBonusesPerDay(env);
   return {
     port,
     host,
@@ -84,6 +84,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { kind: 'firebase', projectId: env.FIREBASE_PROJECT_ID }
         : undefined,
     reportsToHold: wholeNumber(env, 'REPORTS_TO_HOLD', DEFAULT_REPORTS_TO_HOLD),
+    referralBonusesPerDay: wholeNumber(env, 'REFERRAL_BONUSES_PER_DAY', DEFAULT_REFERRAL_BONUSES_PER_DAY, 0),
     signInLimits: {
       perAddress: { ...perAddress, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_ADDRESS', perAddress.max) },
       perEmail: { ...perEmail, max: wholeNumber(env, 'SIGN_IN_LIMIT_PER_EMAIL', perEmail.max) },
@@ -157,6 +158,7 @@ async function serve(config: Config): Promise<void> {
     https,
     trustProxy: config.trustProxy,
     reportsToHold: config.reportsToHold,
+    referralBonusesPerDay: config.referralBonusesPerDay,
     // On PostgreSQL, where several instances may serve one game, they count sign-ins together.
     signInLimits:
       config.database.kind === 'postgres'

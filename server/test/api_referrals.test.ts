@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REFERRAL_TITLE_NEW_PLAYER, REFERRAL_TITLE_REFERRER } from '../src/services/referrals.js';
 import {
   createTestUser,
@@ -21,13 +21,26 @@ let scienceId: string;
 let time = Date.parse('2025-03-07T16:00:00.000Z');
 const DAY = 24 * 3_600_000;
 
+const clock = () => new Date((time += 1000));
+
 beforeAll(async () => {
-  server = await startTestServer({ clock: () => new Date((time += 1000)) });
+  server = await startTestServer({ clock });
   const games = json(await server.app.inject({ method: 'GET', url: '/api/main-categories' })).games;
   scienceId = games.find((g: { name: string }) => g.name === 'Science')._id;
 });
 afterAll(() => server.close());
-afterEach(() => vi.unstubAllEnvs());
+
+/** Runs `work` on a server of its own whose referrers are paid for at most `perDay` friends a day. */
+async function withDailyLimit(perDay: number, work: () => Promise<void>): Promise<void> {
+  const shared = server;
+  server = await startTestServer({ clock, referralBonusesPerDay: perDay });
+  try {
+    await work();
+  } finally {
+    await server.close();
+    server = shared;
+  }
+}
 
 type Player = { id: string; cookie: string };
 
@@ -153,52 +166,57 @@ describe('referral bonuses', () => {
   });
 
   it('pay a referrer for at most REFERRAL_BONUSES_PER_DAY friends in 24 hours; the friends beyond get theirs', async () => {
-    vi.stubEnv('REFERRAL_BONUSES_PER_DAY', '2');
-    const owner = await referrer();
-    const friends = [];
-    for (let i = 0; i < 4; i++) friends.push(await referredBy(owner.code));
-    for (const friend of friends.slice(0, 3)) expect((await finishScience(friend)).statusCode).toBe(200);
-    expect(await balanceOf(owner)).toBe(100);
-    for (const friend of friends.slice(0, 3)) expect(await balanceOf(friend)).toBe(60);
+    await withDailyLimit(2, async () => {
+      const owner = await referrer();
+      const friends = [];
+      for (let i = 0; i < 4; i++) friends.push(await referredBy(owner.code));
+      for (const friend of friends.slice(0, 3)) expect((await finishScience(friend)).statusCode).toBe(200);
+      expect(await balanceOf(owner)).toBe(100);
+      for (const friend of friends.slice(0, 3)) expect(await balanceOf(friend)).toBe(60);
 
-    // The third friend's referral stays unpaid to the referrer; a day after the first two, the fourth pays again.
-    time += DAY;
-    expect((await finishScience(friends[3]!)).statusCode).toBe(200);
-    expect(await historyOf(owner)).toEqual([
-      [50, REFERRAL_TITLE_REFERRER],
-      [50, REFERRAL_TITLE_REFERRER],
-      [50, REFERRAL_TITLE_REFERRER],
-    ]);
+      // The third friend's referral stays unpaid to the referrer; a day after the first two, the fourth pays again.
+      time += DAY;
+      expect((await finishScience(friends[3]!)).statusCode).toBe(200);
+      expect(await historyOf(owner)).toEqual([
+        [50, REFERRAL_TITLE_REFERRER],
+        [50, REFERRAL_TITLE_REFERRER],
+        [50, REFERRAL_TITLE_REFERRER],
+      ]);
+    });
   });
 
   it('keep to the daily limit when many friends finish their first quiz at once', async () => {
-    vi.stubEnv('REFERRAL_BONUSES_PER_DAY', '3');
-    const owner = await referrer();
-    const friends = await Promise.all([1, 2, 3, 4, 5, 6].map(() => referredBy(owner.code)));
-    for (const friend of friends) await playQuiz(server.app, friend.cookie, { category: 'Science' }, 1);
-    const answers = await Promise.all(friends.map((f) => credit(f, 10, 'Won in Science Contest')));
-    expect(answers.map((a) => a.statusCode)).toEqual(friends.map(() => 200));
-    expect(await balanceOf(owner)).toBe(150);
-    for (const friend of friends) expect(await balanceOf(friend)).toBe(60);
+    await withDailyLimit(3, async () => {
+      const owner = await referrer();
+      const friends = await Promise.all([1, 2, 3, 4, 5, 6].map(() => referredBy(owner.code)));
+      for (const friend of friends) await playQuiz(server.app, friend.cookie, { category: 'Science' }, 1);
+      const answers = await Promise.all(friends.map((f) => credit(f, 10, 'Won in Science Contest')));
+      expect(answers.map((a) => a.statusCode)).toEqual(friends.map(() => 200));
+      expect(await balanceOf(owner)).toBe(150);
+      for (const friend of friends) expect(await balanceOf(friend)).toBe(60);
+    });
   });
 });
 
 describe('operator referrals', () => {
   it('lists each referrer with the players referred, pending, paid and paid in the last 24 hours', async () => {
-    vi.stubEnv('REFERRAL_BONUSES_PER_DAY', '1');
-    const owner = await createTestUser(server.db, { fullName: 'Eve\u001b[2J Farmer', email: 'eve@example.com' });
-    const code = owner.referralCode;
-    const friends = [await referredBy(code), await referredBy(code), await referredBy(code)];
-    for (const friend of friends.slice(0, 2)) await finishScience(friend);
+    await withDailyLimit(1, async () => {
+      const owner = await createTestUser(server.db, { fullName: 'Eve\u001b[2J Farmer', email: 'eve@example.com' });
+      const code = owner.referralCode;
+      const friends = [await referredBy(code), await referredBy(code), await referredBy(code)];
+      for (const friend of friends.slice(0, 2)) await finishScience(friend);
 
-    const { code: exit, out, err } = await runOperatorOn(server.db, new Date(time), ['referrals']);
-    expect({ exit, err }).toEqual({ exit: 0, err: [] });
-    const at = out.indexOf(`${owner.id}  Eve\\u001b[2J Farmer <eve@example.com>`);
-    expect(at).toBeGreaterThan(0);
-    expect(out[at + 1]).toBe('  referred 3: pending 1, paid 1 (1 in the last 24 hours), unpaid over the daily limit 1');
-    const later = await runOperatorOn(server.db, new Date(time + DAY), ['referrals']);
-    expect(later.out[later.out.indexOf(out[at]!) + 1]).toBe(
-      '  referred 3: pending 1, paid 1 (0 in the last 24 hours), unpaid over the daily limit 1',
-    );
+      const { code: exit, out, err } = await runOperatorOn(server.db, new Date(time), ['referrals']);
+      expect({ exit, err }).toEqual({ exit: 0, err: [] });
+      const at = out.indexOf(`${owner.id}  Eve\\u001b[2J Farmer <eve@example.com>`);
+      expect(at).toBeGreaterThan(0);
+      expect(out[at + 1]).toBe(
+        '  referred 3: pending 1, paid 1 (1 in the last 24 hours), unpaid over the daily limit 1',
+      );
+      const later = await runOperatorOn(server.db, new Date(time + DAY), ['referrals']);
+      expect(later.out[later.out.indexOf(out[at]!) + 1]).toBe(
+        '  referred 3: pending 1, paid 1 (0 in the last 24 hours), unpaid over the daily limit 1',
+      );
+    });
   });
 });

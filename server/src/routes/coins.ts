@@ -50,7 +50,7 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       const change = { userId: user.id, coins, title: title.trim() };
       return answerOnce(deps, request, reply, user.id, async (trx) => ({
         status: 200,
-        body: { message: 'Coins updated', balance: await applyScoreCredit(trx, change, clock()) },
+        body: { message: 'Coins updated', balance: await applyScoreCredit(trx, change, clock(), deps) },
       }));
     },
   );

@@ -32,4 +32,6 @@ export interface RouteDeps {
   auth: AuthDeps;
   /** How many different players' reports take a question out of play. */
   reportsToHold: number;
+  /** Referrer bonuses one player may be paid in 24 hours. */
+  referralBonusesPerDay: number;
 }

@@ -22,6 +22,12 @@ const TRUTH_TITLE = 'You played Play the truth';
 const QUIZ_WIN = /^Won in (.+) Contest$/;
 export const QUIZ_BITES_NAME = 'Quiz Bites';
 
+/** The server's settings a credit follows. */
+export interface CreditRules {
+  /** Referrer bonuses one player may be paid in 24 hours. */
+  referralBonusesPerDay: number;
+}
+
 /** The play a quiz's credit is for: its kind and, for a category quiz, the category's name. */
 interface QuizWin {
   kind: PlayKind;
@@ -41,7 +47,13 @@ function quizWinOf(title: string): QuizWin | undefined {
  * that also counts the right answers given after the quiz's time is paid what was earned in time.
  * The play closes with it, so a replay finds none.
  */
-async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: QuizWin, now: Date): Promise<number> {
+async function vouchForQuizWin(
+  trx: DbTransaction,
+  change: CoinChange,
+  win: QuizWin,
+  now: Date,
+  rules: CreditRules,
+): Promise<number> {
   const { userId, coins, title } = change;
   const noPlay = () => forbidden(`There is no open quiz of yours behind "${title}"`);
   const play = await findOpenPlay(trx, userId, win.kind, now);
@@ -57,7 +69,7 @@ async function vouchForQuizWin(trx: DbTransaction, change: CoinChange, win: Quiz
   if (contest && paid > points && !contest.ended)
     throw forbidden(`The ${categoryName} contest has not ended yet: its prize comes at its end`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
-  await payReferralOnFirstQuiz(trx, userId, now);
+  await payReferralOnFirstQuiz(trx, userId, now, rules.referralBonusesPerDay);
   return paid;
 }
 
@@ -84,18 +96,23 @@ async function contestPlayed(
 }
 
 /** What a credit pays; throws 403 unless a play the server saw earned it. */
-async function vouchFor(trx: DbTransaction, change: CoinChange, now: Date): Promise<number> {
+async function vouchFor(trx: DbTransaction, change: CoinChange, now: Date, rules: CreditRules): Promise<number> {
   if (change.title === SPIN_TITLE) throw forbidden('A spin is credited by its draw, not by a score credit');
   const win = quizWinOf(change.title);
-  if (win) return vouchForQuizWin(trx, change, win, now);
+  if (win) return vouchForQuizWin(trx, change, win, now, rules);
   // Nothing comes of a 0 under any other title but a line in the history.
   if (change.coins > 0) throw forbidden(`No play of yours earned "${change.title}"`);
   return change.coins;
 }
 
 /** Applies a score credit the server can vouch for and returns the new balance; throws 403 for any other. */
-export async function applyScoreCredit(trx: DbTransaction, change: CoinChange, now: Date): Promise<number> {
+export async function applyScoreCredit(
+  trx: DbTransaction,
+  change: CoinChange,
+  now: Date,
+  rules: CreditRules,
+): Promise<number> {
   // A purchase (a lifeline) needs only the balance.
-  const coins = change.coins >= 0 ? await vouchFor(trx, change, now) : change.coins;
+  const coins = change.coins >= 0 ? await vouchFor(trx, change, now, rules) : change.coins;
   return applyCoinChange(trx, { ...change, coins }, now);
 }

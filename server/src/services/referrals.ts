@@ -19,30 +19,23 @@ export const DEFAULT_REFERRAL_BONUSES_PER_DAY = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The daily limit the environment sets. Read at each payout, where the quiz's credit carries no
- * server options; the launcher reads it at start too, so a wrong value refuses the start.
- */
-export function referralBonusesPerDay(env: NodeJS.ProcessEnv = process.env): number {
-  const text = env.REFERRAL_BONUSES_PER_DAY;
-  if (text === undefined || text === '') return DEFAULT_REFERRAL_BONUSES_PER_DAY;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0)
-    throw new Error(`REFERRAL_BONUSES_PER_DAY must be a whole number of at least 0, got "${text}"`);
-  return value;
-}
-
-/**
  * Pays the referral bonuses of a player whose quiz just finished, if their referral is still
- * pending; does nothing for anyone else. Runs in the transaction of the quiz's credit.
+ * pending; does nothing for anyone else. Runs in the transaction of the quiz's credit; a referrer
+ * already paid `perDay` bonuses in the last 24 hours gets none for this friend.
  */
-export async function payReferralOnFirstQuiz(trx: DbTransaction, playerId: string, now: Date): Promise<void> {
+export async function payReferralOnFirstQuiz(
+  trx: DbTransaction,
+  playerId: string,
+  now: Date,
+  perDay: number,
+): Promise<void> {
   const referrerId = await settlePendingReferral(trx, playerId, now);
   if (referrerId === undefined) return;
   await applyCoinChange(trx, { userId: playerId, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_NEW_PLAYER }, now);
   // The referrer's row lock makes two friends' first quizzes count one after the other.
   if (!(await lockUser(trx, referrerId, now))) return;
   const paid = await countReferrerBonusesSince(trx, referrerId, new Date(now.getTime() - DAY_MS));
-  if (paid >= referralBonusesPerDay()) return;
+  if (paid >= perDay) return;
   await markReferrerPaid(trx, playerId, now);
   await applyCoinChange(trx, { userId: referrerId, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_REFERRER }, now);
 }
