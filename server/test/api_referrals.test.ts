@@ -137,6 +137,27 @@ describe('referral bonuses', () => {
       },
     ],
     [
+      'a quiz credited before its first answer',
+      async (p) => {
+        const load = { method: 'GET' as const, url: `/api/questions?categoryId=${scienceId}&limit=10` };
+        expect((await server.app.inject({ ...load, headers: { cookie: p.cookie } })).statusCode).toBe(200);
+        expect((await credit(p, 0, 'Won in Science Contest')).statusCode).toBe(200);
+      },
+    ],
+    [
+      'a true-or-false quiz credited after its first statement only',
+      async (p) => {
+        const headers = { cookie: p.cookie };
+        const { data } = json(await server.app.inject({ method: 'GET', url: '/api/truefalse', headers }));
+        const payload = { questionId: data[0]._id, userAnswer: true };
+        expect(
+          (await server.app.inject({ method: 'POST', url: '/api/truefalse/validate-answer', payload, headers }))
+            .statusCode,
+        ).toBe(200);
+        expect((await credit(p, 0, 'You played Play the truth')).statusCode).toBe(200);
+      },
+    ],
+    [
       'a spin',
       async (p) => {
         const draw = { method: 'POST' as const, url: '/api/spin/draw', payload: {}, headers: { cookie: p.cookie } };

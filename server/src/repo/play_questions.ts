@@ -127,20 +127,20 @@ export async function verifiedPoints(db: Executor, playId: string, categoryId?: 
   return Number(row.points);
 }
 
-/** How many questions of one category the play served, and how many of them have a verdict. */
-export async function categoryProgress(
+/** How many questions the play served (of one category, when one is named), and how many of them have a verdict. */
+export async function playProgress(
   db: Executor,
   playId: string,
-  categoryId: string,
+  categoryId?: string,
 ): Promise<{ served: number; judged: number }> {
-  const row = await db
+  let query = db
     .selectFrom('playQuestions')
     .select((eb) => [
       eb.fn.countAll<number | string>().as('served'),
       eb.fn.count<number | string>('isCorrect').as('judged'),
     ])
-    .where('playId', '=', playId)
-    .where('categoryId', '=', categoryId)
-    .executeTakeFirstOrThrow();
+    .where('playId', '=', playId);
+  if (categoryId !== undefined) query = query.where('categoryId', '=', categoryId);
+  const row = await query.executeTakeFirstOrThrow();
   return { served: Number(row.served), judged: Number(row.judged) };
 }

@@ -4,7 +4,7 @@ import { forbidden } from '../errors.js';
 import { applyCoinChange, type CoinChange } from '../ledger.js';
 import { findCategoryByName } from '../repo/categories.js';
 import { findDocument } from '../repo/documents.js';
-import { categoryProgress, verifiedPoints } from '../repo/play_questions.js';
+import { playProgress, verifiedPoints } from '../repo/play_questions.js';
 import { closePlay, findOpenPlay, type Play } from '../repo/plays.js';
 import type { SystemUtilities } from '../shapes/settings.js';
 import { hasRunOut, quizBudgetMs } from './quiz_clock.js';
@@ -62,37 +62,46 @@ async function vouchForQuizWin(
   const category = categoryName === undefined ? undefined : await findCategoryByName(trx, categoryName);
   if (categoryName !== undefined && !category) throw forbidden(`No category is named "${categoryName}"`);
   const points = await verifiedPoints(trx, play.id, category?.id);
-  const contest = category && (await contestPlayed(trx, play, category.id, now));
+  const ended = await quizEnded(trx, play, category?.id, now);
+  const contest = category && ended !== undefined && isContestOf(play, category.id);
   const earned = points + (contest ? category.prize : 0);
   if (coins > earned + play.latePoints) throw forbidden(`This quiz earned at most ${earned} coins, not ${coins}`);
   const paid = Math.min(coins, earned);
-  if (contest && paid > points && !contest.ended)
+  if (contest && paid > points && !ended)
     throw forbidden(`The ${categoryName} contest has not ended yet: its prize comes at its end`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
-  await payReferralOnFirstQuiz(trx, userId, now, rules.referralBonusesPerDay);
+  // A credit sent before the quiz is over is no finished quiz: loading one and crediting 0 would
+  // pay a throw-away registration's referral without a single answer.
+  if (ended) await payReferralOnFirstQuiz(trx, userId, now, rules.referralBonusesPerDay);
   return paid;
 }
 
 /**
  * Whether the play was the category's contest, so its prize is owed once the contest has ended:
- * served for that category (or as the whole list), every question it holds of it sent, and at
- * least one. A contest ends when each of those questions has its verdict, or when its time has
- * run out: only then has the prize been won. Without this, loading a quiz and claiming its prize
- * would pay again and again without a single answer.
+ * served for that category (or as the whole list), every question it holds of it sent. Without
+ * this, loading a quiz and claiming its prize would pay again and again without a single answer.
  */
-async function contestPlayed(
+function isContestOf(play: Play, categoryId: string): boolean {
+  return (play.categoryId === null || play.categoryId === categoryId) && fromSqlBool(play.servedInFull);
+}
+
+/**
+ * Whether the play's quiz is over, as the app ends one: each question it holds (of the category,
+ * when one is named) has its verdict, or a category quiz's time has run out; undefined when it
+ * holds no question to play.
+ */
+async function quizEnded(
   trx: DbTransaction,
   play: Play,
-  categoryId: string,
+  categoryId: string | undefined,
   now: Date,
-): Promise<{ ended: boolean } | undefined> {
-  if (play.categoryId !== null && play.categoryId !== categoryId) return undefined;
-  if (!fromSqlBool(play.servedInFull)) return undefined;
-  const { served, judged } = await categoryProgress(trx, play.id, categoryId);
+): Promise<boolean | undefined> {
+  const { served, judged } = await playProgress(trx, play.id, categoryId);
   if (served === 0) return undefined;
-  if (judged >= served) return { ended: true };
+  if (judged >= served) return true;
+  if (play.kind !== 'quiz') return false;
   const rules = (await findDocument<SystemUtilities>(trx, 'system_utilities'))?.value;
-  return { ended: hasRunOut(play, quizBudgetMs(rules), now) };
+  return hasRunOut(play, quizBudgetMs(rules), now);
 }
 
 /** What a credit pays; throws 403 unless a play the server saw earned it. */
