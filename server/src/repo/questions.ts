@@ -1,7 +1,7 @@
 import { insertInBatches, type DbTransaction, type Executor } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { QuestionRow, QuestionStatus, QuestionsTable } from '../db/schema.js';
-import type { Insertable } from 'kysely';
+import { PostgresAdapter, type Insertable } from 'kysely';
 import { QuestionText, type AnswerLetter } from '../shapes/question.js';
 
 /** A question as players see it: the right letter is not part of it. */
@@ -93,19 +93,17 @@ export async function questionExists(db: Executor, questionId: string): Promise<
 }
 
 /**
- * Takes the question's row lock (as lockUser does a player's) and returns its status and
- * category; undefined, locking nothing, when there is no such question.
+ * Takes the question's row lock (as lockUser does a player's) and returns its status and category;
+ * undefined, locking nothing, when there is no such question. A locking read, not a write: writing
+ * the row would move the question list's version and have every server build it again. SQLite's
+ * transactions begin with the write lock already.
  */
 export async function lockQuestion(
   trx: DbTransaction,
   questionId: string,
 ): Promise<Pick<QuestionRow, 'status' | 'categoryId'> | undefined> {
-  return trx
-    .updateTable('questions')
-    .set((eb) => ({ status: eb.ref('status') }))
-    .where('id', '=', questionId)
-    .returning(['status', 'categoryId'])
-    .executeTakeFirst();
+  const query = trx.selectFrom('questions').select(['status', 'categoryId']).where('id', '=', questionId);
+  return (trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** How many of the category's questions are live and how many held, read off its status index. */
