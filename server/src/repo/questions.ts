@@ -1,7 +1,7 @@
 import { insertInBatches, type DbTransaction, type Executor } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { QuestionRow, QuestionStatus, QuestionsTable } from '../db/schema.js';
-import type { Insertable } from 'kysely';
+import { PostgresAdapter, type Insertable } from 'kysely';
 import { QuestionText, type AnswerLetter } from '../shapes/question.js';
 
 /** A question as players see it: the right letter is not part of it. */
@@ -93,18 +93,19 @@ export async function questionExists(db: Executor, questionId: string): Promise<
 }
 
 /**
- * Takes the question's row lock (as lockUser does a player's) and returns its status and
- * category; undefined, locking nothing, when there is no such question.
+ * Takes the question's row lock and returns its status and category; undefined, locking nothing,
+ * when there is no such question. A read, not a write: every write to the questions bumps the
+ * version the whole list is cached under. SQLite: every transaction already holds the write lock.
  */
 export async function lockQuestion(
   trx: DbTransaction,
   questionId: string,
 ): Promise<Pick<QuestionRow, 'status' | 'categoryId'> | undefined> {
   return trx
-    .updateTable('questions')
-    .set((eb) => ({ status: eb.ref('status') }))
+    .selectFrom('questions')
+    .select(['status', 'categoryId'])
     .where('id', '=', questionId)
-    .returning(['status', 'categoryId'])
+    .$if(trx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forUpdate())
     .executeTakeFirst();
 }
 
