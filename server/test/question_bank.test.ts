@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { contentVersion } from '../src/repo/content_versions.js';
 import { questionBank } from '../src/services/question_bank.js';
-import { createTestUser, fixtureContentDir, json, signInAs, startTestServer, type TestServer } from './helpers.js';
+import { createTestUser, fixtureContentDir, json, startTestServer, type TestServer } from './helpers.js';
 
 // Each server keeps the whole question list it built, serialized and compressed, until the
 // version in the database moves; every write to the questions or their categories moves it,
@@ -50,17 +50,9 @@ describe('the questions version', () => {
     expect(await version()).toBeGreaterThan(before);
   });
 
-  it('stays with a like, a new player or a report', async () => {
+  it('stays with a like or a new player', async () => {
     const before = await version();
     const user = await createTestUser(server.db);
-    const report = { userId: user.id, questionId, categoryId, issueType: ['Wrong Option'] };
-    const reported = await server.app.inject({
-      method: 'POST',
-      url: '/api/reports',
-      payload: report,
-      headers: { cookie: await signInAs(server.db, user.id) },
-    });
-    expect(reported.statusCode).toBe(201);
     await server.db
       .insertInto('categoryLikes')
       .values({ categoryId, userId: user.id, createdAt: '2025-01-01T00:00:00.000Z' })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentVersion } from '../src/repo/content_versions.js';
 import { findDocument, saveDocument } from '../src/repo/documents.js';
 import { insertCategories } from '../src/repo/categories.js';
 import { newId } from '../src/ids.js';
@@ -145,6 +146,18 @@ describe('reported questions', () => {
     // Two more who played it make three served reporters.
     for (const p of [await servedPlayer(), await servedPlayer()]) await report(p, q, ['Factual Error']);
     expect(await statusOf(q)).toBe('held');
+    expect((await operator('keep', q._id)).code).toBe(0);
+  });
+
+  it('leaves the cached question list alone for a report that holds nothing, and rebuilds it for a hold', async () => {
+    const q = question('Grand slam on clay?');
+    const players = [await servedPlayer(), await servedPlayer(), await servedPlayer()];
+    const before = await contentVersion(server.db, 'questions');
+    for (const p of players.slice(0, 2)) expect((await report(p, q, ['Wrong Option'])).statusCode).toBe(201);
+    expect(await contentVersion(server.db, 'questions')).toBe(before);
+    await report(players[2]!, q, ['Wrong Option']);
+    expect(await statusOf(q)).toBe('held');
+    expect(await contentVersion(server.db, 'questions')).toBeGreaterThan(before);
     expect((await operator('keep', q._id)).code).toBe(0);
   });
 

@@ -146,8 +146,9 @@ export class SpinController {
       return draw;
     } catch (error) {
       refusalSnackbar(`Something went wrong: ${describe(error)}`);
-      // The spin may have been drawn all the same; the counters say.
+      // The spin may have been drawn and credited all the same; the counters and the balance say.
       void this.fetchSpinState();
+      void registry.coinHistoryController.fetchCoinHistory();
       return null;
     } finally {
       this.#isDrawing.value = false;

@@ -252,11 +252,13 @@ describe('drawSpin', () => {
       () => handle('post', '/spin/draw', 403, { message: 'No spins left: 2 spins every 12 hours' }),
       'No spins left: 2 spins every 12 hours',
       true,
+      false,
     ],
     [
       'a session that ended',
       () => handle('post', '/spin/draw', 401, { message: 'Please sign in first' }),
       'Please sign in first',
+      false,
       false,
     ],
     [
@@ -264,24 +266,29 @@ describe('drawSpin', () => {
       () => failNetwork('post', '/spin/draw'),
       'No connection to the server: the wheel was not spun. Please try again.',
       false,
+      false,
     ],
     [
       'an answer without its segment',
       () => handle('post', '/spin/draw', 200, { value: 10, state: counters(1) }),
       'Something went wrong: DecodeError: index: ',
       true,
+      true,
     ],
   ])(
-    'refused with %s: a snack bar with why, no draw, and the counters asked again where they may differ',
-    async (_, answer, message, asksAgain) => {
+    'refused with %s: a snack bar with why, no draw, and the counters (and balance) asked again where they may differ',
+    async (_, answer, message, asksAgain, drawn) => {
       const spin = await withCounters(counters(1));
       answer();
       const states = handle('get', '/spin/state', 200, counters(0, hour, 5));
+      const reloads = handle('get', '/coin-history/u1', 200, { balance: 5, coinHistory: [] });
       expect(await spin.drawSpin()).toBeNull();
       await settle();
       expect(shownSnackbar()?.title).toBe('spin_wheel');
       expect(shownSnackbar()?.message.startsWith(message)).toBe(true);
       expect(states).toHaveLength(asksAgain ? 1 : 0);
+      // A 200 was drawn and credited however its body reads.
+      expect(reloads).toHaveLength(drawn ? 1 : 0);
       expect(spin.spinsLeft.value).toBe(asksAgain ? 0 : 1);
       expect(spin.isDrawing.value).toBe(false);
     },

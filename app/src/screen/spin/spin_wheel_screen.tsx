@@ -93,8 +93,12 @@ function SpinPanel() {
     }
     const draw = await spin.drawSpin();
     if (!draw) return;
+    // Left before the answer came, the spin was still drawn and credited: nothing turns, the result shows.
+    if (scope.disposed) {
+      spin.showSpinResult(draw);
+      return;
+    }
     unshown.current = draw;
-    if (scope.disposed) return;
     setTurn(draw);
     setSpinning(true);
   };

@@ -362,6 +362,26 @@ describe('leaving the screen', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('before the draw is answered, still shows the drawn spin’s result and balance once it is', async () => {
+    const { reloads } = await openSpin();
+    let release = () => {};
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post(`${api}/spin/draw`, async () => {
+        await answered;
+        return HttpResponse.json({ index: 2, value: 25, balance: 40, state: counters(1, null, 25) });
+      }),
+    );
+    await press();
+    await act(() => back());
+    expect(pageRoutes()).toEqual(['/home']);
+    release();
+    await tick(0);
+    expect(turns).toEqual([]);
+    expect(reloads).toHaveLength(1);
+    expect(registry.spinController.lastSpinResult.value).toBe('25');
+  });
+
   it('during the confetti stops the burst and clears the canvas', async () => {
     await openSpin();
     drawsSegment(5);
