@@ -9,6 +9,13 @@ import { forbidden } from './errors.js';
 
 const READ_ONLY_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A read that changes something all the same (a quiz's load opens a play in place of the last). */
+    changesState?: boolean;
+  }
+}
+
 export const FOREIGN_ORIGIN_REFUSED = 'Changes may not be sent from a page of another site';
 
 /** The origin a URL text names; undefined for "null" and for what is not a URL. */
@@ -34,10 +41,12 @@ function comesFromElsewhere(request: FastifyRequest, allowedOrigin: string | und
   return sentFrom === undefined || sentFrom !== ownOriginOf(request);
 }
 
-/** An onRequest hook refusing, with 403, any request but a read sent by a page of another origin. */
+const changesState = (request: FastifyRequest) =>
+  !READ_ONLY_METHODS.has(request.method) || request.routeOptions.config.changesState === true;
+
+/** An onRequest hook refusing, with 403, any request that changes something sent by a page of another origin. */
 export function refuseForeignOrigins(allowedOrigin: string | undefined) {
   return async (request: FastifyRequest): Promise<void> => {
-    if (!READ_ONLY_METHODS.has(request.method) && comesFromElsewhere(request, allowedOrigin))
-      throw forbidden(FOREIGN_ORIGIN_REFUSED);
+    if (changesState(request) && comesFromElsewhere(request, allowedOrigin)) throw forbidden(FOREIGN_ORIGIN_REFUSED);
   };
 }

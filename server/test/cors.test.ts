@@ -134,6 +134,24 @@ describe('a change sent from a page', () => {
     expect(stillSignedIn).toBe(false);
   });
 
+  // A quiz's load opens a play in place of the player's open one: a picture on a page of another
+  // port would otherwise end the quiz the player is in.
+  it.each(['/api/questions', '/api/truefalse'])('refuses a load of %s from a page of another site', async (url) => {
+    const { cookie } = await createSignedInUser(server.db);
+    const foreign = { ...here, cookie, 'sec-fetch-site': 'same-site' };
+    const answer = await server.app.inject({ method: 'GET', url, headers: foreign });
+    expect([answer.statusCode, json(answer)]).toEqual([
+      403,
+      { message: 'Changes may not be sent from a page of another site' },
+    ]);
+    const own = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { ...foreign, 'sec-fetch-site': 'same-origin' },
+    });
+    expect(own.statusCode).toBe(200);
+  });
+
   it('leaves reads from another site to CORS', async () => {
     const answer = await server.app.inject({
       method: 'GET',

@@ -43,6 +43,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
   app.get(
     '/questions',
     {
+      config: { changesState: true },
       schema: {
         querystring: Type.Object({ categoryId: Type.Optional(Id), limit: Type.Optional(QuizLimit) }),
         response: {

@@ -19,6 +19,7 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
   app.get(
     '/truefalse',
     {
+      config: { changesState: true },
       schema: {
         response: {
           200: Type.Object({ data: Type.Array(StatementJson) }, { additionalProperties: false }),
