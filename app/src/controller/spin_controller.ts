@@ -52,6 +52,11 @@ export class SpinController {
   /** True while a draw waits for the server's answer. */
   readonly #isDrawing = signal(false);
   readonly isDrawing: ReadonlySignal<boolean> = this.#isDrawing;
+  /**
+   * The key of a draw that got no answer, and whose: the server may have drawn and credited it, so
+   * the player's next press asks again under the same key and is told that draw, not a new one.
+   */
+  #unansweredDraw: { userId: string; headers: Record<string, string> } | null = null;
   // The countdown lives as long as the controller, which is as long as the app.
   readonly #timers = new Scope();
 
@@ -128,13 +133,17 @@ export class SpinController {
     this.#isDrawing.value = true;
     try {
       let answer: Answer;
+      const unanswered = this.#unansweredDraw;
+      // One key for this draw: a retry of the request must not draw again.
+      const headers = unanswered?.userId === user.id ? unanswered.headers : idempotencyKey();
       try {
-        // One key for this draw: a retry of the request must not draw again.
-        answer = await post('/spin/draw', {}, { headers: idempotencyKey() });
+        answer = await post('/spin/draw', {}, { headers });
       } catch {
+        this.#unansweredDraw = { userId: user.id, headers };
         refusalSnackbar('No connection to the server: the wheel was not spun. Please try again.');
         return null;
       }
+      this.#unansweredDraw = null;
       if (answer.status !== 200) {
         refusalSnackbar(refusalMessage(answer));
         // The server counted otherwise than the screen showed: show its counters.

@@ -3,7 +3,7 @@ import { debugLines } from '../../src/core/log';
 import { snackbar } from '../../src/core/overlays';
 import { registry, resetRegistry } from '../../src/core/registry';
 import '../../src/controller/spin_controller';
-import { api, failNetwork, http, server } from '../msw';
+import { api, failNetwork, http, HttpResponse, server } from '../msw';
 import { allRequests, handle, seed, signIn } from './helpers';
 
 const hour = 3_600_000;
@@ -227,6 +227,24 @@ describe('drawSpin', () => {
     // Each draw is its own operation.
     await spin.drawSpin();
     expect(draws[1]!.idempotencyKey).not.toBe(draws[0]!.idempotencyKey);
+  });
+
+  it('asks again under the same key after a draw that got no answer, which the server may have drawn', async () => {
+    const spin = await withCounters(counters(2));
+    const keys: (string | null)[] = [];
+    server.use(
+      http.post(api + '/spin/draw', ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'));
+        return HttpResponse.error();
+      }),
+    );
+    expect(await spin.drawSpin()).toBeNull();
+    const draws = handle('post', '/spin/draw', 200, drawn);
+    expect(await spin.drawSpin()).toMatchObject({ index: 0, value: 10 });
+    expect(draws[0]!.idempotencyKey).toBe(keys[0]);
+    // Answered, the next press is a draw of its own.
+    await spin.drawSpin();
+    expect(draws[1]!.idempotencyKey).not.toBe(keys[0]);
   });
 
   it('sends one request for taps while a draw is pending', async () => {
