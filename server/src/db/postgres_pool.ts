@@ -57,8 +57,9 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
-    // SQLSTATE class 08 (connection exception); admin_shutdown, crash_shutdown, cannot_connect_now.
-    if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') return true;
+    // SQLSTATE class 08 (connection exception); admin_shutdown, crash_shutdown, cannot_connect_now;
+    // too_many_connections, the server refusing a new connection while it is full.
+    if (code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code)) return true;
     if (NETWORK_CODES.has(code)) return true;
   }
   return LOST_CONNECTION_MESSAGES.has(error.message);
