@@ -151,7 +151,8 @@ export async function createTestUser(db: Db, input: Partial<NewUserInput> = {}) 
     db,
     {
       fullName: `Player ${userCount}`,
-      email: `player${userCount}.${Date.now()}@example.com`,
+      // One counter for every address a test makes, so two made in the same millisecond differ.
+      email: uniqueEmail(),
       passwordHash: 'scrypt$salt$hash',
       ...input,
     },
