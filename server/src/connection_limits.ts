@@ -1,6 +1,7 @@
 import type { ServerOptions as NodeServerOptions } from 'node:http';
-import { isIPv6, type Server, type Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
+import ipaddr from 'ipaddr.js';
 
 // How long a client may take and how many may be connected at once. Without these a client that
 // sends its request a byte at a time holds its socket for ever, and enough of them hold them all.
@@ -49,14 +50,12 @@ export function nodeServerOptions(
  * commonly holds a whole /64 and could otherwise open each connection from another address.
  */
 export function clientOf(address: string): string {
-  if (!isIPv6(address) || address.includes('.')) return address;
-  const [head = '', tail] = address.split('::');
-  const groups = head === '' ? [] : head.split(':');
-  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
-  const full = [...groups, ...Array<string>(8 - groups.length - tailGroups.length).fill('0'), ...tailGroups];
-  return `${full
+  if (!ipaddr.IPv6.isValid(address)) return address;
+  const ip = ipaddr.IPv6.parse(address);
+  if (ip.isIPv4MappedAddress()) return address;
+  return `${ip.parts
     .slice(0, 4)
-    .map((group) => Number.parseInt(group, 16).toString(16))
+    .map((group) => group.toString(16))
     .join(':')}::/64`;
 }
 

@@ -1,3 +1,4 @@
+import { negotiate } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { relative, sep } from 'node:path';
@@ -37,23 +38,12 @@ export async function precompressJson(json: string): Promise<PrecompressedJson> 
   return { identity, br, gzip: gz };
 }
 
-/** The accepted encodings of an Accept-Encoding header with their weights (a missing weight is 1). */
-function acceptedEncodings(header: string | undefined): Map<string, number> {
-  const accepted = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const weight = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((q) => q !== undefined);
-    accepted.set(name, weight === undefined ? 1 : Number(weight));
-  }
-  return accepted;
-}
+// The order is the preference where the client weighs encodings alike.
+const PRECOMPRESSED = ['br', 'gzip'];
 
 /** Sends a precompressed answer in the best encoding the client accepts: Brotli, then gzip, else as it is. */
 export function sendPrecompressed(reply: FastifyReply, answer: PrecompressedJson): FastifyReply {
-  const accepted = acceptedEncodings(reply.request.headers['accept-encoding']);
-  const takes = (encoding: string) => (accepted.get(encoding) ?? accepted.get('*') ?? 0) > 0;
-  const encoding = (['br', 'gzip'] as const).find(takes);
+  const encoding = negotiate(reply.request.headers['accept-encoding'] ?? '', PRECOMPRESSED) as 'br' | 'gzip' | null;
   reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
   if (!encoding) return reply.send(answer.identity);
   // A set Content-Encoding tells the compression hook the answer is compressed already.

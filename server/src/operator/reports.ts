@@ -10,7 +10,6 @@ import {
   type ReviewedQuestion,
 } from '../services/question_review.js';
 import { ISSUE_TYPES } from '../shapes/report.js';
-import { shownText } from '../shown_text.js';
 import type { Print } from './payouts.js';
 
 // The operator's verbs about reported questions: list them, then keep, fix or retire one at a time.
@@ -23,10 +22,10 @@ function printQuestion(
   print(`  A: ${q.optionA} | B: ${q.optionB} | C: ${q.optionC} | D: ${q.optionD} | right: ${q.answer}`);
 }
 
-/** A reporter as the operator reads them: name and address escaped, whether they were served the question. */
+/** A reporter as the operator reads them: who, whether they were served the question, what they reported. */
 function reporterLine(r: Reporter): string {
   const served = r.served ? 'served it' : 'never served it';
-  return `    ${shownText(r.fullName)} <${shownText(r.email)}>  ${served}  ${r.issueTypes.join(', ')}`;
+  return `    ${r.fullName} <${r.email}>  ${served}  ${r.issueTypes.join(', ')}`;
 }
 
 export async function listReports(db: Db, print: Print): Promise<void> {

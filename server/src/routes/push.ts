@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { unauthorized } from '../errors.js';
 import { collectPushMessages } from '../repo/push_messages.js';
 import type { RouteDeps } from './deps.js';
 import { errorResponses } from './schemas.js';
-import { requesterId } from './user_access.js';
+import { signedInId } from './user_access.js';
 
 // The push service's stand-in: the signed-in player's app polls here for the messages sent to them.
 
@@ -33,8 +32,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       },
     },
     async (request) => {
-      const userId = await requesterId(deps, request);
-      if (!userId) throw unauthorized('Please sign in first');
+      const userId = await signedInId(deps, request);
       const rows = await collectPushMessages(deps.db, userId, deps.clock());
       return {
         messages: rows.map((m) => ({

@@ -1,7 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../db/database.js';
-import { badRequest, unauthorized } from '../errors.js';
+import { badRequest } from '../errors.js';
 import { sendPrecompressed } from '../delivery.js';
 import { findAnswer, listQuestions, listQuestionsTakingTurns, type PlayQuestion } from '../repo/questions.js';
 import { Id, pick } from '../shapes/common.js';
@@ -12,7 +12,7 @@ import { questionBank } from '../services/question_bank.js';
 import { MAX_QUIZ_BITES } from './categories.js';
 import type { RouteDeps } from './deps.js';
 import { VerdictJson, errorResponses } from './schemas.js';
-import { requesterId } from './user_access.js';
+import { requesterId, signedInId } from './user_access.js';
 
 // additionalProperties false on every question: whatever a handler builds, the right letter
 // cannot reach a player through these answers.
@@ -105,8 +105,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     // Only within the player's own open quiz: judged for anyone, it would hand out every right letter.
     async (request) => {
       const { questionId, userAnswer } = request.body;
-      const playerId = await requesterId(deps, request);
-      if (!playerId) throw unauthorized('Please sign in first');
+      const playerId = await signedInId(deps, request);
       const answer = await findAnswer(db, questionId);
       if (answer === undefined) throw badRequest('Unknown question id');
       const verdict = { questionId, isCorrect: answer === userAnswer };

@@ -1,14 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { unauthorized } from '../errors.js';
 import { drawSpin, spinStateOf, type SpinState } from '../services/spins.js';
 import { NullableString } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { exactKeys } from '../shapes/exact.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
 import { errorResponses } from './schemas.js';
-import { requesterId } from './user_access.js';
+import { signedInId } from './user_access.js';
 
 // The spin wheel of the signed-in player: the server draws each spin and keeps the counters, so
 // the app only turns the wheel to the segment it is told.
@@ -40,12 +38,6 @@ const DrawJson = Type.Object(
   { index: Type.Integer(), value: Type.Integer(), balance: Type.Integer(), state: SpinStateJson },
   { additionalProperties: false },
 );
-
-async function signedInId(deps: RouteDeps, request: FastifyRequest): Promise<string> {
-  const userId = await requesterId(deps, request);
-  if (!userId) throw unauthorized('Please sign in first');
-  return userId;
-}
 
 export const spinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;

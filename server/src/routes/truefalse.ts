@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, unauthorized } from '../errors.js';
+import { badRequest } from '../errors.js';
 import { findTruth, listStatements, type Statement } from '../repo/truefalse.js';
 import { STATEMENT_PLAYS, judgeInPlay, serveQuiz } from '../services/plays.js';
 import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { VerdictJson, errorResponses } from './schemas.js';
-import { requesterId } from './user_access.js';
+import { requesterId, signedInId } from './user_access.js';
 
 // Never the truth of a statement, whatever the handler builds.
 const StatementJson = Type.Object({ _id: Type.String(), question: Type.String() }, { additionalProperties: false });
@@ -46,8 +46,7 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     // Only within the player's own open quiz: judged for anyone, it would hand out every truth.
     async (request) => {
       const { questionId, userAnswer } = request.body;
-      const playerId = await requesterId(deps, request);
-      if (!playerId) throw unauthorized('Please sign in first');
+      const playerId = await signedInId(deps, request);
       const truth = await findTruth(db, questionId);
       if (truth === undefined) throw badRequest('Unknown question id');
       const verdict = { questionId, isCorrect: truth === userAnswer };

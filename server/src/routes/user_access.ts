@@ -22,13 +22,19 @@ export function requesterId(deps: RouteDeps, request: FastifyRequest): Promise<s
   return id;
 }
 
+/** The id of the signed-in player making the request; 401 without a live session. */
+export async function signedInId(deps: RouteDeps, request: FastifyRequest): Promise<string> {
+  const id = await requesterId(deps, request);
+  if (!id) throw unauthorized('Please sign in first');
+  return id;
+}
+
 /**
  * Every route that names a player by id loads them through here: 401 without a live session,
  * 403 when the session belongs to another player (whether or not the named one exists).
  */
 export async function loadNamedUser(deps: RouteDeps, request: FastifyRequest, userId: string): Promise<Requester> {
-  const signedIn = await requesterId(deps, request);
-  if (!signedIn) throw unauthorized('Please sign in first');
+  const signedIn = await signedInId(deps, request);
   if (signedIn !== userId) throw forbidden('This request is for another player');
   return { id: signedIn };
 }

@@ -16,7 +16,8 @@ export const REFERRAL_TITLE_REFERRER = 'Referral bonus: a friend joined with you
 
 /** Referrer bonuses one player may be paid in 24 hours, unless REFERRAL_BONUSES_PER_DAY says otherwise. */
 export const DEFAULT_REFERRAL_BONUSES_PER_DAY = 10;
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** The window the daily limit counts a referrer's bonuses in. */
+export const REFERRAL_LIMIT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Pays the referral bonuses of a player whose quiz just finished, if their referral is still
@@ -34,7 +35,7 @@ export async function payReferralOnFirstQuiz(
   await applyCoinChange(trx, { userId: playerId, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_NEW_PLAYER }, now);
   // The referrer's row lock makes two friends' first quizzes count one after the other.
   if (!(await lockUser(trx, referrerId, now))) return;
-  const paid = await countReferrerBonusesSince(trx, referrerId, new Date(now.getTime() - DAY_MS));
+  const paid = await countReferrerBonusesSince(trx, referrerId, new Date(now.getTime() - REFERRAL_LIMIT_WINDOW_MS));
   if (paid >= perDay) return;
   await markReferrerPaid(trx, playerId, now);
   await applyCoinChange(trx, { userId: referrerId, coins: REFERRAL_BONUS, title: REFERRAL_TITLE_REFERRER }, now);
