@@ -24,6 +24,7 @@ import { ID_PATTERN } from './ids.js';
 import { accountRoutes } from './routes/accounts.js';
 import { bookmarkRoutes } from './routes/bookmarks.js';
 import { categoryRoutes } from './routes/categories.js';
+import { contestRoutes } from './routes/contests.js';
 import { coinRoutes } from './routes/coins.js';
 import type { Clock, RouteDeps } from './routes/deps.js';
 import { languageRoutes } from './routes/language.js';
@@ -198,6 +199,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(payoutRoutes, deps);
       await api.register(notesRoutes, deps);
       await api.register(categoryRoutes, deps);
+      await api.register(contestRoutes, deps);
       await api.register(questionRoutes, deps);
       await api.register(trueFalseRoutes, deps);
       await api.register(bookmarkRoutes, deps);

@@ -18,6 +18,7 @@ import {
   type DatabaseTarget,
   type Db,
 } from './db/database.js';
+import { startContestRounds, type ContestRoundsJob } from './jobs/contest_rounds.js';
 import { nonBlockingLogOutput } from './log_output.js';
 import { defaultContentDir, defaultStaticDir } from './paths.js';
 import { requestLogOptionsOf } from './request_log.js';
@@ -170,19 +171,25 @@ async function serve(config: Config): Promise<void> {
     requestLog: requestLogOptionsOf(process.env),
   });
   const log = (line: string) => app.log.info(line);
+  let contestRounds: ContestRoundsJob | undefined;
   try {
     log(`database: ${describeTarget(config.database)}`);
     log(describeGoogleSignIn(config));
     if (config.googleSignIn?.kind === 'demo' && !isLoopbackHost(config.host)) app.log.warn(EXPOSED_DEMO_WARNING);
     await prepareDatabase(db, config.contentDir, log);
     if (!hasApp) app.log.warn(`no built app in ${config.staticDir}; serving the API and pictures only`);
+    contestRounds = startContestRounds(db, () => new Date(), { info: log, error: (line) => app.log.error(line) });
+    // The first players see open rounds.
+    await contestRounds.started;
     const address = await app.listen({ port: config.port, host: config.host });
     log(`Trivora is running at ${address}`);
   } catch (error) {
+    await contestRounds?.stop();
     await app.close().catch(() => {});
     await db.destroy();
     throw error;
   }
+  const job = contestRounds;
 
   let closing = false;
   const shutDown = (signal: string) => {
@@ -202,8 +209,9 @@ async function serve(config: Config): Promise<void> {
       app.server.closeAllConnections();
     }, SHUTDOWN_GRACE_MS).unref();
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 2000).unref();
-    app
-      .close()
+    job
+      .stop()
+      .then(() => app.close())
       .then(() => db.destroy())
       .then(
         () => {

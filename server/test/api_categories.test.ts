@@ -21,6 +21,8 @@ const GAME_KEYS = [
   'likes',
   'likesCount',
   'isLiked',
+  'contestRoundId',
+  'contestEndsAt',
 ];
 
 const get = (url: string, cookie?: string) =>
@@ -49,9 +51,12 @@ describe('GET /api/main-categories', () => {
       name: 'Science',
       image: 'science.png',
       priority: 2,
-      prize: 100,
+      // No round is open (the server's own loop opens them): no prize, nobody playing.
+      prize: 0,
       timeLeft: 60,
-      players: 120,
+      players: 0,
+      contestRoundId: null,
+      contestEndsAt: null,
       entryFees: 10,
       totalQuestion: 3,
       wrongAnswersDeduct: 1,

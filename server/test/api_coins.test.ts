@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInBatches } from '../src/db/database.js';
 import { newId } from '../src/ids.js';
 import { EARLIER_COINS_TITLE, HISTORY_ENTRIES_SHOWN } from '../src/services/coin_history.js';
-import { createSignedInUser, json, playQuiz, startTestServer, type Quiz, type TestServer } from './helpers.js';
+import {
+  createSignedInUser,
+  createSignedInUserWithCoins,
+  json,
+  playQuiz,
+  startTestServer,
+  type Quiz,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 
@@ -32,7 +40,7 @@ const coinHistory = async (p: Player) => {
   );
 };
 const historySum = (h: { coinHistory: { coins: number }[] }) => h.coinHistory.reduce((t, e) => t + e.coins, 0);
-/** Every credit needs a quiz the server saw: in the fixture, Science's 3 right answers and prize earn 130. */
+/** Every credit needs a quiz the server saw: in the fixture, Science's 3 right answers earn 30. */
 const play = (p: Player, quiz: Quiz = { category: 'Science' }, right = 3) =>
   playQuiz(server.app, p.cookie, quiz, right);
 
@@ -40,15 +48,15 @@ describe('POST /api/user/update-score', () => {
   it('credits and debits through the ledger and answers the new balance', async () => {
     const p = await createSignedInUser(server.db);
     await play(p);
-    const credit = await updateScore(p, 35);
+    const credit = await updateScore(p, 30);
     expect(credit.statusCode).toBe(200);
-    expect(json(credit)).toEqual({ message: 'Coins updated', balance: 35 });
-    expect(json(await updateScore(p, -20, '50:50 LifeLine used'))).toEqual({ message: 'Coins updated', balance: 15 });
+    expect(json(credit)).toEqual({ message: 'Coins updated', balance: 30 });
+    expect(json(await updateScore(p, -20, '50:50 LifeLine used'))).toEqual({ message: 'Coins updated', balance: 10 });
     // A 0 shows in the history like any other movement.
-    expect(json(await updateScore(p, 0, 'Daily Bonus')).balance).toBe(15);
+    expect(json(await updateScore(p, 0, 'Daily Bonus')).balance).toBe(10);
     const history = await coinHistory(p);
-    expect(history.balance).toBe(15);
-    expect(history.coinHistory.map((e) => e.coins)).toEqual([35, -20, 0]);
+    expect(history.balance).toBe(10);
+    expect(history.coinHistory.map((e) => e.coins)).toEqual([30, -20, 0]);
   });
 
   it('refuses a debit below zero with 400 and a message, changing nothing', async () => {
@@ -64,9 +72,7 @@ describe('POST /api/user/update-score', () => {
   });
 
   it('accepts exactly five of 200 concurrent debits of 20 against a balance of 100', async () => {
-    const p = await createSignedInUser(server.db);
-    await play(p);
-    await updateScore(p, 100);
+    const p = await createSignedInUserWithCoins(server.db, 100);
     const answers = await Promise.all(Array.from({ length: 200 }, () => updateScore(p, -20, 'Flip LifeLine used')));
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(5);
@@ -90,7 +96,7 @@ describe('POST /api/user/update-score', () => {
     const spin = () =>
       server.app.inject({ method: 'POST', url: '/api/spin/draw', payload: {}, headers: { cookie: p.cookie } });
     const requests = Array.from({ length: 60 }, (_, i) =>
-      i % 3 === 0 ? updateScore(p, 130) : i % 3 === 1 ? spin() : updateScore(p, -15, '50:50 LifeLine used'),
+      i % 3 === 0 ? updateScore(p, 30) : i % 3 === 1 ? spin() : updateScore(p, -15, '50:50 LifeLine used'),
     );
     await Promise.all(requests);
     const history = await coinHistory(p);
@@ -130,7 +136,7 @@ describe('GET /api/coin-history/:userId', () => {
     await play(p, { category: 'History' }, 2);
     await play(p, 'truth', 1);
     for (const [coins, title] of [
-      [30, 'Won in History Contest'],
+      [20, 'Won in History Contest'],
       [-20, 'Audience Poll LifeLine used'],
       [8, 'You played Play the truth'],
     ] as const) {
@@ -138,11 +144,11 @@ describe('GET /api/coin-history/:userId', () => {
     }
     const history = await coinHistory(p);
     expect(Object.keys(history)).toEqual(['balance', 'coinHistory']);
-    expect(history.balance).toBe(18);
+    expect(history.balance).toBe(8);
     expect(history.coinHistory).toEqual([
       {
         _id: expect.stringMatching(/^[0-9a-f]{24}$/),
-        coins: 30,
+        coins: 20,
         title: 'Won in History Contest',
         date: expect.any(String),
       },

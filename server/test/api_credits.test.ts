@@ -5,13 +5,12 @@ import {
   playQuiz,
   rightLetterOf,
   startTestServer,
-  wrongLetterOf,
   type Quiz,
   type TestServer,
 } from './helpers.js';
 
-// The fixture: 10 points a right answer; Science has 3 questions and a prize of 100, History 2
-// and 50, Sports 2 and none; 3 true-or-false statements.
+// The fixture: 10 points a right answer; Science has 3 questions, History 2, Sports 2; 3
+// true-or-false statements. A contest's prize is no part of a credit: its round's close pays it.
 
 let server: TestServer;
 let categoryIds: Record<string, string>;
@@ -93,7 +92,7 @@ async function expectRefused(p: Player, coins: number, title: string, message: s
 
 describe('a quiz win is credited up to what its play verified, once', () => {
   it.each<[string, Quiz, number, string, number]>([
-    ['a category quiz: its right answers and its prize', { category: 'Science' }, 2, 'Won in Science Contest', 120],
+    ['a category quiz: its right answers', { category: 'Science' }, 2, 'Won in Science Contest', 20],
     ['a category without a prize', { category: 'Sports' }, 2, 'Won in Sports Contest', 20],
     ['true-or-false', 'truth', 2, 'You played Play the truth', 20],
   ])('%s', async (_case, quiz, right, title, earned) => {
@@ -119,14 +118,14 @@ describe('a quiz win is credited up to what its play verified, once', () => {
     expect((await ledgerOf(p)).balance).toBe(40);
   });
 
-  it('counts for a category only the verdicts on its own questions, and its own prize', async () => {
+  it('counts for a category only the verdicts on its own questions', async () => {
     const p = await createSignedInUser(server.db);
     // One load serves every category; the player answers Science and History questions in it.
     await play(p, { category: 'Science' }, 3);
     for (const q of (await bank()).filter((q) => q.mainCategory.name === 'History'))
       expect(json(await check(q._id, rightLetterOf(q.question), p))).toEqual({ isCorrect: true });
-    await expectRefused(p, 71, 'Won in History Contest', 'This quiz earned at most 70 coins, not 71');
-    expect((await credit(p, 70, 'Won in History Contest')).statusCode).toBe(200);
+    await expectRefused(p, 21, 'Won in History Contest', 'This quiz earned at most 20 coins, not 21');
+    expect((await credit(p, 20, 'Won in History Contest')).statusCode).toBe(200);
   });
 
   it('accepts a win of 0 when every answer was wrong, and closes the play with it', async () => {
@@ -141,11 +140,11 @@ describe('a quiz win is credited up to what its play verified, once', () => {
   it('credits one of 20 concurrent replays of a win', async () => {
     const p = await createSignedInUser(server.db);
     await play(p, { category: 'Science' }, 3);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => credit(p, 130, 'Won in Science Contest')));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => credit(p, 30, 'Won in Science Contest')));
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(1);
     expect(statuses.filter((s) => s === 403)).toHaveLength(19);
-    expect(await ledgerOf(p)).toEqual({ balance: 130, history: [[130, 'Won in Science Contest']] });
+    expect(await ledgerOf(p)).toEqual({ balance: 30, history: [[30, 'Won in Science Contest']] });
   });
 });
 
@@ -170,7 +169,7 @@ describe('a credit with nothing behind it is refused and moves nothing', () => {
       (p) => play(p, { category: 'Science' }, 3),
       1_000_000,
       'Won in Science Contest',
-      'This quiz earned at most 130 coins, not 1000000',
+      'This quiz earned at most 30 coins, not 1000000',
     ],
     [
       'a category win on a quiz-bites play',
@@ -244,7 +243,7 @@ describe('verdicts count once, in the player’s own open play', () => {
     const [first] = await play(p, { category: 'Science' }, 0);
     const { question } = (await bank()).find((q) => q._id === first)!;
     expect(json(await check(first!, rightLetterOf(question), p))).toEqual({ isCorrect: false });
-    await expectRefused(p, 101, 'Won in Science Contest', 'This quiz earned at most 100 coins, not 101');
+    await expectRefused(p, 1, 'Won in Science Contest', 'This quiz earned at most 0 coins, not 1');
   });
 
   it('counts a right answer once when it arrives 10 times at once', async () => {
@@ -337,7 +336,7 @@ describe('verdicts count once, in the player’s own open play', () => {
     const p = await createSignedInUser(server.db);
     await play(p, { category: 'Science' }, 3);
     await play(p, { category: 'Science' }, 0);
-    await expectRefused(p, 130, 'Won in Science Contest', 'This quiz earned at most 100 coins, not 130');
+    await expectRefused(p, 30, 'Won in Science Contest', 'This quiz earned at most 0 coins, not 30');
     expect(await openPlays(p)).toEqual([{ kind: 'quiz' }]);
   });
 
@@ -372,93 +371,17 @@ describe('verdicts count once, in the player’s own open play', () => {
   });
 });
 
-describe('a contest’s prize comes only at its end', () => {
-  it.each<[string, (p: Player) => Promise<unknown>, number]>([
-    ['loaded but not answered', async () => {}, 403],
-    [
-      'one of its three questions answered',
-      async (p) => {
-        const [first] = (await bank()).filter((q) => q.mainCategory.name === 'Science');
-        await check(first!._id, rightLetterOf(first!.question), p);
-      },
-      403,
-    ],
-    ['left until its time ran out', async () => later(60_000), 200],
-  ])('%s: the prize is %s', async (_, meanwhile, status) => {
+describe('a contest’s prize is no part of its quiz’s credit', () => {
+  it.each<[string, string]>([
+    ['a plain quiz', ''],
+    ['a contest', '&contest=true'],
+  ])('%s of Science, every answer right, is paid its points only', async (_case, contest) => {
     const p = await createSignedInUser(server.db);
-    await server.app.inject({ method: 'GET', url: '/api/questions', headers: { cookie: p.cookie } });
-    await meanwhile(p);
-    const before = await ledgerOf(p);
-    const res = await credit(p, 100, 'Won in Science Contest');
-    expect(res.statusCode).toBe(status);
-    if (status === 403) {
-      expect(json(res)).toEqual({ message: 'The Science contest has not ended yet: its prize comes at its end' });
-      expect(await ledgerOf(p)).toEqual(before);
-      // Its points alone, without the prize, are still its own to take.
-      expect((await credit(p, 0, 'Won in Science Contest')).statusCode).toBe(200);
-    }
-  });
-});
-
-describe('a contest’s prize is owed only for a play of that category’s whole contest', () => {
-  const science = () => `?categoryId=${categoryIds.Science}`;
-  const answerWrong = async (p: Player, count: number) => {
-    const questions = (await bank()).filter((q) => q.mainCategory.name === 'Science').slice(0, count);
-    for (const q of questions)
-      expect(json(await check(q._id, wrongLetterOf(q.question), p))).toEqual({ isCorrect: false });
-  };
-
-  it.each<[string, string | (() => string), number, number, string | undefined]>([
-    ['the whole list cut to nothing by limit=0', '?limit=0', 0, 403, 'This quiz earned at most 0 coins, not 100'],
-    [
-      'its category cut to one question by limit=1, answered wrong',
-      () => `${science()}&limit=1`,
-      1,
-      403,
-      'This quiz earned at most 0 coins, not 100',
-    ],
-    [
-      'another category’s quiz',
-      () => `?categoryId=${categoryIds.History}`,
-      0,
-      403,
-      'This quiz earned at most 0 coins, not 100',
-    ],
-    [
-      'its category asked with the rules’ limit, every question answered',
-      () => `${science()}&limit=5`,
-      3,
-      200,
-      undefined,
-    ],
-    ['its category, its time run out', science, 0, 200, undefined],
-    ['the whole list, its time run out', '', 0, 200, undefined],
-  ])('%s', async (_case, query, answered, status, message) => {
-    const p = await createSignedInUser(server.db);
-    expect((await loadQuiz(p, typeof query === 'string' ? query : query())).statusCode).toBe(200);
-    await answerWrong(p, answered);
-    // Even once the contest's time is over.
-    later(61_000);
-    const before = await ledgerOf(p);
-    const res = await credit(p, 100, 'Won in Science Contest');
-    expect(res.statusCode).toBe(status);
-    if (message) {
-      expect(json(res)).toEqual({ message });
-      expect(await ledgerOf(p)).toEqual(before);
-    } else expect(await ledgerOf(p)).toEqual({ balance: 100, history: [[100, 'Won in Science Contest']] });
-  });
-
-  it('owes nothing for a category of which no question is in play', async () => {
-    const historyIds = (await bank()).filter((q) => q.mainCategory.name === 'History').map((q) => q._id);
-    await server.db.updateTable('questions').set({ status: 'held' }).where('id', 'in', historyIds).execute();
-    try {
-      const p = await createSignedInUser(server.db);
-      await loadQuiz(p, '');
-      later(61_000);
-      await expectRefused(p, 50, 'Won in History Contest', 'This quiz earned at most 0 coins, not 50');
-    } finally {
-      await server.db.updateTable('questions').set({ status: 'live' }).where('id', 'in', historyIds).execute();
-    }
+    expect((await loadQuiz(p, `?categoryId=${categoryIds.Science}${contest}`)).statusCode).toBe(200);
+    for (const q of (await bank()).filter((q) => q.mainCategory.name === 'Science'))
+      expect(json(await check(q._id, rightLetterOf(q.question), p))).toEqual({ isCorrect: true });
+    await expectRefused(p, 130, 'Won in Science Contest', 'This quiz earned at most 30 coins, not 130');
+    expect((await credit(p, 30, 'Won in Science Contest')).statusCode).toBe(200);
   });
 });
 

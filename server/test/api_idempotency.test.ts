@@ -79,7 +79,7 @@ const operations: Array<[string, () => Promise<{ p: Player; send: Send }>, numbe
     async () => {
       const p = await createSignedInUser(server.db);
       await playQuiz(server.app, p.cookie, { category: 'Science' }, 3);
-      return { p, send: (key) => updateScore(p, 130, 'Won in Science Contest', key) };
+      return { p, send: (key) => updateScore(p, 30, 'Won in Science Contest', key) };
     },
     200,
   ],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveDocument } from '../src/repo/documents.js';
-import { drawSegment } from '../src/services/spins.js';
+import { drawSegment, drawSpin } from '../src/services/spins.js';
 import type { SpinConfig } from '../src/shapes/settings.js';
 import { createSignedInUser, json, startTestServer, type TestServer } from './helpers.js';
 
@@ -192,6 +192,18 @@ describe('POST /api/spin/draw', () => {
     expect(rows.balance).toBe(won[0]! + won[1]!);
     expect(rows.history).toHaveLength(2);
     expect(rows.spins.map((s) => s[2])).toEqual([1, 2]);
+  });
+
+  it('counts a draw that waited for the lock with an earlier time after the one it waited for', async () => {
+    const p = await createSignedInUser(server.db);
+    await saveDocument(server.db, 'spin_config', fixtureWheel, new Date(time));
+    // The second draw read its time before the first let go of the player: its time is earlier.
+    const at = (offset: number) => new Date(time + offset);
+    const drawAt = (offset: number) => server.db.transaction().execute((trx) => drawSpin(trx, p.user.id, at(offset)));
+    await drawAt(10);
+    await drawAt(5);
+    await expect(drawAt(11)).rejects.toThrow('No spins left');
+    expect((await rowsOf(p)).spins.map((s) => s[2])).toEqual([1, 2]);
   });
 
   it.each<[string, Partial<SpinConfig>]>([

@@ -51,6 +51,7 @@ describe('migrations', () => {
       '0014_play_rules',
       '0015_served_questions',
       '0016_referral_bonuses',
+      '0017_contests',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -87,6 +88,7 @@ describe('migrations', () => {
       '0014_play_rules',
       '0015_served_questions',
       '0016_referral_bonuses',
+      '0017_contests',
     ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(

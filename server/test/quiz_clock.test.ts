@@ -90,11 +90,11 @@ describe('a category quiz’s answers count within its time', () => {
     now += 65 * SECOND;
     for (const q of questions) expect(json(await answerRight(p, q))).toEqual({ isCorrect: true });
     expect(await playOf(p)).toEqual({ timeUsedMs: 0, timedAnswers: 0 });
-    // Its time has run out, so the prize is owed; no answer earned anything.
-    expect(json(await credit(p, 140))).toEqual({ message: 'This quiz earned at most 100 coins, not 140' });
+    // No answer earned anything.
+    expect(json(await credit(p, 40))).toEqual({ message: 'This quiz earned at most 0 coins, not 40' });
     // The app's total, which counts the late answers (its clock may have stopped for a freeze or
     // an ad the server never saw), is paid what was earned in time.
-    expect(json(await credit(p, 130))).toEqual({ message: 'Coins updated', balance: 100 });
+    expect(json(await credit(p, 30))).toEqual({ message: 'Coins updated', balance: 0 });
   });
 
   it('counts the wait of answers that arrive together once, one after the other', async () => {
@@ -105,18 +105,6 @@ describe('a category quiz’s answers count within its time', () => {
     expect(answers.map((a) => json(a))).toEqual(Array(3).fill({ isCorrect: true }));
     // The first waited 30 seconds; the others came within its pause.
     expect(await playOf(p)).toEqual({ timeUsedMs: 30 * SECOND, timedAnswers: 3 });
-  });
-
-  it('ends the contest when its quiz time, not the time since it opened, has run out', async () => {
-    const p = await createSignedInUser(server.db);
-    await playWithWaits(p, [20 * SECOND, 20 * SECOND]);
-    // 62 seconds after the opening, 58 of quiz time: the clock still runs on the third question.
-    now += 20 * SECOND;
-    expect(json(await credit(p, 120))).toEqual({
-      message: 'The Science contest has not ended yet: its prize comes at its end',
-    });
-    now += 2 * SECOND;
-    expect(json(await credit(p, 120))).toEqual({ message: 'Coins updated', balance: 120 });
   });
 });
 

@@ -15,12 +15,15 @@ import {
   SystemUtilities,
   type Admin,
 } from '../shapes/settings.js';
+import { parseAt, parseEvery, parseSplit } from '../services/contest_schedule.js';
 import {
   PackAdmin,
   PackCategory,
+  PackContest,
   PackQuestion,
   PackStatement,
   type ContentCategory,
+  type ContentContest,
   type ContentPack,
   type ContentQuestion,
 } from './schema.js';
@@ -92,6 +95,7 @@ export function loadContent(dir: string): ContentPack {
     },
     paymentSetting: paymentSetting && pick(PaymentSetting, paymentSetting),
     adConfig: adConfig && pick(AdConfig, adConfig),
+    contests: readContests(check),
   });
 }
 
@@ -142,6 +146,40 @@ function readCategories(check: PackChecker, images: ReadonlySet<string>): Conten
     if (!seen.has(stem)) check.fail(file, 'no category has this slug');
   }
   return categories;
+}
+
+/** The contest schedules, each for a category of the pack, its times as the operator writes them. */
+function readContests(check: PackChecker): ContentContest[] {
+  const file = 'contests.json';
+  if (!existsSync(join(check.dir, file))) return [];
+  const slugs = new Set(
+    check
+      .list(check.json('categories.json'), 'categories.json')
+      .map((item) => textAt(item, 'slug'))
+      .filter((slug) => slug !== undefined),
+  );
+  const seen = new Set<string>();
+  const contests: ContentContest[] = [];
+  check.list(check.json(file), file).forEach((item, i) => {
+    const where = `${file}[${i}]`;
+    if (!check.conforms(PackContest, item, where)) return;
+    if (!slugs.has(item.category))
+      return check.fail(`${where}.category`, `no category has the slug "${item.category}"`);
+    if (seen.has(item.category)) return check.fail(`${where}.category`, `"${item.category}" has a schedule already`);
+    seen.add(item.category);
+    try {
+      contests.push({
+        categorySlug: item.category,
+        everyMs: parseEvery(item.every),
+        atMinute: parseAt(item.at),
+        prize: item.prize,
+        split: item.split === undefined ? [100] : parseSplit(item.split),
+      });
+    } catch (error) {
+      check.fail(where, (error as Error).message);
+    }
+  });
+  return contests;
 }
 
 const readQuestions = (check: PackChecker, slug: string): ContentQuestion[] =>

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { AdConfig } from '../shapes/ad_config.js';
 import { CategoryFields } from '../shapes/category.js';
-import { NullableString, type JsonObject } from '../shapes/common.js';
+import { Count, NullableString, Slug, type JsonObject } from '../shapes/common.js';
 import { LanguageFields, type Translations } from '../shapes/language.js';
 import { AnswerLetter, QuestionField, QuestionText } from '../shapes/question.js';
 import {
@@ -34,6 +34,28 @@ export type ContentQuestion = Static<typeof PackQuestion>;
 export const PackStatement = Type.Object({ question: QuestionField, answer: Type.Boolean() });
 export type ContentStatement = Static<typeof PackStatement>;
 
+/** contests.json holds a list of these: a category's contest schedule, as the operator's contest-schedule sets one. */
+export const PackContest = Type.Object(
+  {
+    /** The category's slug. */
+    category: Slug,
+    every: Type.String(),
+    at: Type.String(),
+    prize: Count,
+    split: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
+
+/** A schedule as the pack sets it, parsed. */
+export interface ContentContest {
+  categorySlug: string;
+  everyMs: number;
+  atMinute: number;
+  prize: number;
+  split: number[];
+}
+
 /** admin.json: who runs the game. A null e-mail means none. */
 export const PackAdmin = Type.Object({ ...Admin.properties, email: Type.Optional(NullableString()) });
 
@@ -59,4 +81,6 @@ export interface ContentPack {
   spinConfig: SpinConfig;
   paymentSetting: PaymentSetting;
   adConfig: AdConfig;
+  /** The contest schedules: none without contests.json. */
+  contests: ContentContest[];
 }

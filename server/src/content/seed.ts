@@ -2,6 +2,7 @@ import { insertInBatches, lockForStartUp, type Db, type Executor } from '../db/d
 import { toSqlBool } from '../db/schema.js';
 import { newId } from '../ids.js';
 import type { PackDocumentName } from '../repo/documents.js';
+import { splitText } from '../services/contest_schedule.js';
 import { CategoryFields } from '../shapes/category.js';
 import { pick } from '../shapes/common.js';
 import type { StoredAppSettings } from '../shapes/settings.js';
@@ -88,6 +89,15 @@ export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): P
       payment_setting: pack.paymentSetting,
       ad_config: pack.adConfig,
     };
+    const categoryIdOf = new Map(categoryRows.map((row) => [row.slug, row.id]));
+    const scheduleRows = pack.contests.map(({ categorySlug, split, ...times }) => ({
+      ...times,
+      categoryId: categoryIdOf.get(categorySlug)!,
+      split: splitText(split),
+      updatedAt: at,
+    }));
+    await insertInBatches(scheduleRows, (batch) => trx.insertInto('contestSchedules').values(batch).execute());
+
     await trx
       .insertInto('settings')
       .values(

@@ -671,6 +671,65 @@ const referralBonuses: Migration = {
   },
 };
 
+// Contests are rounds: each category's schedule (set by the operator) opens a round after round,
+// a player's entry in one is their best judged play of it, and a round's close pays its places
+// once. The entries' index is the leaderboard's order, so its top and a player's place are read
+// from it, never from the whole round.
+const contests: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('contest_schedules')
+      .addColumn('category_id', 'text', (c) => c.primaryKey().references('categories.id').onDelete('cascade'))
+      .addColumn('every_ms', 'integer', (c) => c.notNull().check(sql`every_ms > 0`))
+      // Rounds close at this minute of the day (UTC), then every every_ms.
+      .addColumn('at_minute', 'integer', (c) => c.notNull().check(sql`at_minute >= 0 and at_minute < 1440`))
+      .addColumn('prize', 'integer', (c) => c.notNull().check(sql`prize >= 0`))
+      // Percent of the prize per place, first place first, as "50,30,20".
+      .addColumn('split', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('contest_rounds')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('opens_at', 'text', (c) => c.notNull())
+      .addColumn('closes_at', 'text', (c) => c.notNull())
+      .addColumn('prize', 'integer', (c) => c.notNull())
+      .addColumn('split', 'text', (c) => c.notNull())
+      .addColumn('players', 'integer', (c) => c.notNull().defaultTo(0))
+      // Set once, by the close that ranked the round and paid it.
+      .addColumn('settled_at', 'text')
+      .addUniqueConstraint('contest_rounds_category_opens_key', ['category_id', 'opens_at'])
+      .execute();
+    await db.schema.createIndex('contest_rounds_closes_idx').on('contest_rounds').columns(['closes_at']).execute();
+    await db.schema
+      .createTable('contest_entries')
+      .addColumn('round_id', 'text', (c) => c.notNull().references('contest_rounds.id').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('points', 'integer', (c) => c.notNull())
+      .addColumn('time_ms', 'integer', (c) => c.notNull())
+      .addColumn('finished_at', 'text', (c) => c.notNull())
+      // What the close paid this place.
+      .addColumn('prize', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('contest_entries_pkey', ['round_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createIndex('contest_entries_rank_idx')
+      .on('contest_entries')
+      .columns(['round_id', 'points desc', 'time_ms', 'finished_at', 'user_id'])
+      .execute();
+    // The round a contest play was loaded for; null for every other play.
+    await db.schema.alterTable('plays').addColumn('round_id', 'text').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('plays').dropColumn('round_id').execute();
+    await db.schema.dropTable('contest_entries').execute();
+    await db.schema.dropTable('contest_rounds').execute();
+    await db.schema.dropTable('contest_schedules').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -689,6 +748,7 @@ export const migrations: Record<string, Migration> = {
   '0014_play_rules': playRules,
   '0015_served_questions': servedQuestions,
   '0016_referral_bonuses': referralBonuses,
+  '0017_contests': contests,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -199,6 +199,8 @@ export interface PlaysTable {
   latePoints: Defaulted<number>;
   /** When the quiz clock last started: the play's opening, then the end of the pause after each counted verdict. */
   clockStartedAt: IsoTimestamp;
+  /** The contest round a contest play was loaded for; null for every other play. */
+  roundId: Defaulted<string | null>;
 }
 
 /** One question served in a play, and the verdict on its first answer. */
@@ -272,6 +274,45 @@ export interface SpinsTable {
   createdAt: IsoTimestamp;
 }
 
+/** How a category's contest rounds follow each other. */
+export interface ContestSchedulesTable {
+  categoryId: string;
+  /** Each round's length. */
+  everyMs: number;
+  /** Rounds close at this minute of the day (UTC), then every `everyMs`. */
+  atMinute: number;
+  prize: number;
+  /** Percent of the prize per place, first place first: "50,30,20". */
+  split: string;
+  updatedAt: IsoTimestamp;
+}
+
+/** One round of a category's contest: open from `opensAt` until `closesAt`, paid once by its close. */
+export interface ContestRoundsTable {
+  id: string;
+  categoryId: string;
+  opensAt: IsoTimestamp;
+  closesAt: IsoTimestamp;
+  prize: number;
+  split: string;
+  /** How many players have an entry. */
+  players: Defaulted<number>;
+  /** When the close ranked it and paid it; null until then. */
+  settledAt: Defaulted<IsoTimestamp | null>;
+}
+
+/** A player's best judged play in a round. */
+export interface ContestEntriesTable {
+  roundId: string;
+  userId: string;
+  points: number;
+  /** Quiz time it took: to the last answer, or the whole budget when the time ran out. */
+  timeMs: number;
+  finishedAt: IsoTimestamp;
+  /** What the close paid this place. */
+  prize: Defaulted<number>;
+}
+
 /**
  * A question a player was served, in any quiz: whether their report counts, and what they have
  * seen. True-or-false statements are not questions and are not kept.
@@ -314,6 +355,9 @@ export interface Database {
   pushMessages: PushMessagesTable;
   signInAttempts: SignInAttemptsTable;
   spins: SpinsTable;
+  contestSchedules: ContestSchedulesTable;
+  contestRounds: ContestRoundsTable;
+  contestEntries: ContestEntriesTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;
@@ -328,4 +372,7 @@ export type AuditLogRow = Selectable<AuditLogTable>;
 export type PlayRow = Selectable<PlaysTable>;
 export type PushMessageRow = Selectable<PushMessagesTable>;
 export type SpinRow = Selectable<SpinsTable>;
+export type ContestScheduleRow = Selectable<ContestSchedulesTable>;
+export type ContestRoundRow = Selectable<ContestRoundsTable>;
+export type ContestEntryRow = Selectable<ContestEntriesTable>;
 export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;

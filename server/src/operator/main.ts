@@ -6,6 +6,9 @@ import { databaseTargetOf, describeTarget, migrateToLatest, openDatabase, type D
 import { HttpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
 import { shownText } from '../shown_text.js';
+import { MAX_COIN_CHANGE } from '../ledger.js';
+import type { ScheduleChange } from '../services/contest_operations.js';
+import { parseAt, parseEvery, parseSplit } from '../services/contest_schedule.js';
 import type { QuestionFix } from '../services/question_review.js';
 import { AD_NETWORKS, type AdNetwork } from '../shapes/ad_config.js';
 import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
@@ -15,6 +18,7 @@ import { approve, listPayouts, reject, type Print } from './payouts.js';
 import { push } from './push.js';
 import { importFile } from './import.js';
 import { listReferrals } from './referrals.js';
+import { closeContest, listContests, scheduleContest, stopContest } from './contests.js';
 import { fix, keep, listReports, retire } from './reports.js';
 
 // The operator's command: `npm run operator -- VERB ...`, on the database the server uses
@@ -34,6 +38,14 @@ const USAGE = `usage: npm run operator -- VERB ...
                              add the questions of an Open Trivia DB JSON file or a CSV file
                              (category,question,a,b,c,d,answer); --category puts all into one;
                              --dry-run only reports what would be added
+  contests                   list each category's contest: its schedule, the open round, the next one,
+                             the last closed one and what it paid
+  contest-schedule CATEGORY --every LENGTH --at HH:MM --prize COINS [--split P1,P2,...]
+                             set the category's (slug, id or name) contest rounds: LENGTH such as 30m,
+                             24h or 7d, closing at HH:MM UTC and then every LENGTH, each paying COINS
+                             split in percent per place (default 100: all to the winner); the open
+                             round keeps its terms. contest-schedule CATEGORY --off stops the rounds
+  contest-close CATEGORY     end the category's open round now and pay it at once
   referrals                  list the referrers: players referred, pending, paid, paid in the last 24 hours
   ads admob|unity|off        choose the advertising network the app is told to use, or none
   push USER_ID --title TEXT [--body TEXT]
@@ -94,6 +106,31 @@ function fixOf(values: OptionValues): QuestionFix {
   return fix;
 }
 
+function categoryOf(positionals: string[]): string {
+  const category = positionals[1];
+  if (category === undefined) throw new UsageError(`${positionals[0]} needs a CATEGORY (its slug, id or name)`);
+  return category;
+}
+
+/** The schedule contest-schedule was given; every part but the split is needed. */
+function scheduleOf(values: OptionValues): ScheduleChange {
+  const verb = 'contest-schedule';
+  const prize = textOption(values, 'prize', verb);
+  if (!/^\d{1,7}$/.test(prize) || Number(prize) > MAX_COIN_CHANGE)
+    throw new UsageError(`--prize takes whole coins from 0 to ${MAX_COIN_CHANGE}, not "${prize}"`);
+  try {
+    return {
+      everyMs: parseEvery(textOption(values, 'every', verb)),
+      atMinute: parseAt(textOption(values, 'at', verb)),
+      prize: Number(prize),
+      split: values.split === undefined ? [100] : parseSplit(textOption(values, 'split', verb)),
+    };
+  } catch (error) {
+    if (error instanceof RangeError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
 function networkOf(positionals: string[]): AdNetwork {
   const network = positionals[1];
   if (!(AD_NETWORKS as readonly (string | undefined)[]).includes(network))
@@ -121,6 +158,11 @@ export async function runOperator(argv: string[], terminal: OperatorIo): Promise
         category: { type: 'string' },
         title: { type: 'string' },
         body: { type: 'string' },
+        every: { type: 'string' },
+        at: { type: 'string' },
+        prize: { type: 'string' },
+        split: { type: 'string' },
+        off: { type: 'boolean' },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -141,6 +183,12 @@ export async function runOperator(argv: string[], terminal: OperatorIo): Promise
     else if (verb === 'retire') await retire(io.db, idOf(positionals, QUESTION), io.now, io.out);
     else if (verb === 'fix') await fix(io.db, idOf(positionals, QUESTION), fixOf(values), io.now, io.out);
     else if (verb === 'referrals') await listReferrals(io.db, io.now, io.out);
+    else if (verb === 'contests') await listContests(io.db, io.now, io.out);
+    else if (verb === 'contest-schedule') {
+      const category = categoryOf(positionals);
+      if (values.off) await stopContest(io.db, category, io.now, io.out);
+      else await scheduleContest(io.db, category, scheduleOf(values), io.now, io.out);
+    } else if (verb === 'contest-close') await closeContest(io.db, categoryOf(positionals), io.now, io.out);
     else if (verb === 'import') {
       const file = positionals[1];
       if (file === undefined) throw new UsageError('import needs the FILE to import');

@@ -55,6 +55,19 @@ export async function findCategoryByName(
   return db.selectFrom('categories').select(['id', 'prize']).where('name', '=', name).executeTakeFirst();
 }
 
+/** The category an operator names by its slug, its id or its exact name, or undefined. */
+export async function findCategoryByKey(
+  db: Executor,
+  key: string,
+): Promise<{ id: string; name: string; slug: string; prize: number } | undefined> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name', 'slug', 'prize'])
+    .where((eb) => eb.or([eb('slug', '=', key), eb('id', '=', key), eb('name', '=', key)]))
+    .orderBy('position')
+    .executeTakeFirst();
+}
+
 /** The ids among `ids` that name no category. */
 export async function unknownCategoryIds(db: Executor, ids: readonly string[]): Promise<string[]> {
   if (ids.length === 0) return [];

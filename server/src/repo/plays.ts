@@ -12,6 +12,8 @@ export interface NewPlay {
   categoryId: string | null;
   /** The answer carried every question the play holds. */
   servedInFull: boolean;
+  /** The contest round a contest quiz enters; null for every other play. */
+  roundId: string | null;
 }
 
 /**
@@ -36,6 +38,7 @@ export async function replacePlay(
       kind: play.kind,
       categoryId: play.categoryId,
       servedInFull: toSqlBool(play.servedInFull),
+      roundId: play.roundId,
       openedAt,
       expiresAt: expiresAt.toISOString(),
       clockStartedAt: openedAt,

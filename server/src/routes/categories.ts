@@ -11,6 +11,7 @@ import {
   replaceQuizBites,
   unknownCategoryIds,
 } from '../repo/categories.js';
+import { listOpenRounds, type ContestRound } from '../repo/contest_rounds.js';
 import { lockUser } from '../repo/users.js';
 import type { CatalogueEntry } from '../services/catalogue.js';
 import { Id } from '../shapes/common.js';
@@ -27,16 +28,32 @@ interface Viewer {
   liked: ReadonlySet<string>;
 }
 
+/** Each category's contest as it stands: its open round's prize, players and close (none without a round). */
+function contestJson(round: ContestRound | undefined): string {
+  return JSON.stringify({
+    prize: round?.prize ?? 0,
+    players: round?.players ?? 0,
+    contestRoundId: round?.id ?? null,
+    contestEndsAt: round?.closesAt ?? null,
+  }).slice(1, -1);
+}
+
 /**
  * The list as the given player sees it, as JSON text: the part everyone is sent was serialized
- * once with the catalogue, and only the viewer's own part is added here. `likes` names only that
- * player (when they like it), so the catalogue does not tell everyone who likes what;
- * `likesCount` is the full count.
+ * once with the catalogue, and only the contests' and the viewer's own parts are added here.
+ * `likes` names only that player (when they like it), so the catalogue does not tell everyone
+ * who likes what; `likesCount` is the full count.
  */
-function categoryListJson(key: string, entries: readonly CatalogueEntry[], viewer: Viewer): string {
+function categoryListJson(
+  key: string,
+  entries: readonly CatalogueEntry[],
+  rounds: ReadonlyMap<string, ContestRound>,
+  viewer: Viewer,
+): string {
   const games = entries.map(({ category, sharedJson }) => {
     const liked = viewer.id !== undefined && viewer.liked.has(category.id);
-    return `${sharedJson},"likes":${JSON.stringify(liked ? [viewer.id] : [])},"isLiked":${liked}}`;
+    const contest = contestJson(rounds.get(category.id));
+    return `${sharedJson},${contest},"likes":${JSON.stringify(liked ? [viewer.id] : [])},"isLiked":${liked}}`;
   });
   return `{${JSON.stringify(key)}:[${games.join(',')}]}`;
 }
@@ -55,6 +72,10 @@ export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     return { id, liked: new Set(id === undefined ? [] : await likedCategoryIds(db, id)) };
   }
 
+  async function openRounds(): Promise<Map<string, ContestRound>> {
+    return new Map((await listOpenRounds(db, clock())).map((round) => [round.categoryId, round]));
+  }
+
   app.get(
     '/main-categories',
     {
@@ -66,8 +87,12 @@ export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       },
     },
     async (request, reply) => {
-      const [categories, seenBy] = await Promise.all([catalogue.categories(), requesterId(deps, request).then(viewer)]);
-      return sendJson(reply, categoryListJson('games', categories, seenBy));
+      const [categories, rounds, seenBy] = await Promise.all([
+        catalogue.categories(),
+        openRounds(),
+        requesterId(deps, request).then(viewer),
+      ]);
+      return sendJson(reply, categoryListJson('games', categories, rounds, seenBy));
     },
   );
 
@@ -84,14 +109,15 @@ export const categoryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     },
     async (request, reply) => {
       const user = await loadNamedUser(deps, request, request.params.userId);
-      const [categories, picked, seenBy] = await Promise.all([
+      const [categories, picked, rounds, seenBy] = await Promise.all([
         catalogue.categories(),
         listQuizBiteIds(db, user.id),
+        openRounds(),
         viewer(user.id),
       ]);
       const byId = new Map(categories.map((entry) => [entry.category.id, entry]));
       const quizBites = picked.flatMap((id) => byId.get(id) ?? []);
-      return sendJson(reply, categoryListJson('quizBites', quizBites, seenBy));
+      return sendJson(reply, categoryListJson('quizBites', quizBites, rounds, seenBy));
     },
   );
 

@@ -10,7 +10,13 @@ import { exactKeys } from '../shapes/exact.js';
 import { Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { IdempotencyHeaders, KEY_REUSED, answerOnce } from './idempotency.js';
-import { CoinHistoryEntryJson, UserIdParams, errorResponses, userScopedErrors } from './schemas.js';
+import {
+  CoinHistoryEntryJson,
+  ContestStandingJson,
+  UserIdParams,
+  errorResponses,
+  userScopedErrors,
+} from './schemas.js';
 import { loadNamedUser } from './user_access.js';
 
 export const coinHistoryEntryJson = (e: CoinHistoryEntry): Static<typeof CoinHistoryEntryJson> => ({
@@ -39,7 +45,10 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
         headers: IdempotencyHeaders,
         body: UpdateScoreBody,
         response: {
-          200: Type.Object({ message: Type.String(), balance: Type.Integer() }, { additionalProperties: false }),
+          200: Type.Object(
+            { message: Type.String(), balance: Type.Integer(), contestEntry: Type.Optional(ContestStandingJson) },
+            { additionalProperties: false },
+          ),
           ...errorResponses(...userScopedErrors, KEY_REUSED),
         },
       },
@@ -50,7 +59,7 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       const change = { userId: user.id, coins, title: title.trim() };
       return answerOnce(deps, request, reply, user.id, async (trx) => ({
         status: 200,
-        body: { message: 'Coins updated', balance: await applyScoreCredit(trx, change, clock(), deps) },
+        body: { message: 'Coins updated', ...(await applyScoreCredit(trx, change, clock(), deps)) },
       }));
     },
   );

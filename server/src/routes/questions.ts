@@ -45,7 +45,12 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     {
       config: { changesState: true },
       schema: {
-        querystring: Type.Object({ categoryId: Type.Optional(Id), limit: Type.Optional(QuizLimit) }),
+        querystring: Type.Object({
+          categoryId: Type.Optional(Id),
+          limit: Type.Optional(QuizLimit),
+          // The category's contest: the play enters its open round.
+          contest: Type.Optional(Text({ pattern: '^(true|false)$' })),
+        }),
         response: {
           200: questionListJson(
             Type.Object({ _id: Type.String(), name: Type.String() }, { additionalProperties: false }),
@@ -59,11 +64,13 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     // was served for: one category, or the whole list, of which the client plays one category.
     async (request, reply) => {
       const { categoryId } = request.query;
+      const contest = request.query.contest === 'true';
+      if (contest && categoryId === undefined) throw badRequest('A contest quiz names its categoryId');
       const limit = limitOf(request.query.limit);
       const whole = categoryId === undefined ? await bank.wholeList() : undefined;
       const list = (ex: Executor, upTo: number | undefined) =>
         whole ? Promise.resolve(whole.questions) : listQuestions(ex, { categoryId, limit: upTo });
-      const quiz = { kind: 'quiz', categoryId: categoryId ?? null } as const;
+      const quiz = { kind: 'quiz', categoryId: categoryId ?? null, contest } as const;
       const load = { quiz, list, limit, servedAs };
       const questions = await serveQuiz(db, await requesterId(deps, request), load, clock());
       if (whole && limit === undefined) return sendPrecompressed(reply, whole.answer);

@@ -33,9 +33,24 @@ export const GameCategoryJson = Type.Object(
     likes: Type.Array(Type.String()),
     likesCount: Type.Integer(),
     isLiked: Type.Boolean(),
+    /** The open contest round, whose prize and players `prize` and `players` are. */
+    contestRoundId: NullableString(),
+    contestEndsAt: NullableString(),
   },
   // The content pack may carry further keys per category; they pass through.
   { additionalProperties: true },
+);
+
+/** A player's standing in a contest round, as the credit that entered it answers. */
+export const ContestStandingJson = Type.Object(
+  {
+    roundId: Type.String(),
+    rank: Type.Integer({ minimum: 1 }),
+    players: Type.Integer({ minimum: 1 }),
+    points: Type.Integer(),
+    timeMs: Type.Integer(),
+  },
+  { additionalProperties: false },
 );
 
 /** One history entry as the client reads it; `date` is ISO-8601 UTC. */

@@ -21,11 +21,13 @@ export interface CatalogueEntry {
 }
 
 function entryOf(category: GameCategory): CatalogueEntry {
+  // The contest's prize and players are its open round's, added per answer (routes/categories.ts).
+  const { prize: _prize, players: _players, ...own } = pick(CategoryFields, category);
   // Pack extras first, so they can never shadow a key the server owns.
   const shared = {
     ...category.extra,
     _id: category.id,
-    ...pick(CategoryFields, category),
+    ...own,
     likesCount: category.likesCount,
   };
   return { category, sharedJson: JSON.stringify(shared).slice(0, -1) };

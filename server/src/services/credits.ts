@@ -10,6 +10,7 @@ import type { SystemUtilities } from '../shapes/settings.js';
 import { hasRunOut, quizBudgetMs } from './quiz_clock.js';
 import { payReferralOnFirstQuiz } from './referrals.js';
 import { SPIN_TITLE } from './spins.js';
+import { enterRound, type ContestStanding } from './contests.js';
 
 // The score credit as the client sends it: an amount and a title. A debit needs only the
 // balance; a credit is accepted only up to what the server itself saw the player earn, and its
@@ -41,11 +42,17 @@ function quizWinOf(title: string): QuizWin | undefined {
   return name === QUIZ_BITES_NAME ? { kind: 'bites' } : { kind: 'quiz', categoryName: name };
 }
 
+/** What a credit pays, and the contest standing it gave the player when it entered a round. */
+interface Vouched {
+  coins: number;
+  contestEntry?: ContestStanding;
+}
+
 /**
  * A quiz's credit: at most what the verdicts of its play earned (on the named category's
- * questions, plus that category's prize when it is owed), once; returns what it pays. A claim
- * that also counts the right answers given after the quiz's time is paid what was earned in time.
- * The play closes with it, so a replay finds none.
+ * questions), once. A claim that also counts the right answers given after the quiz's time is
+ * paid what was earned in time. A finished contest play enters its round (a contest's prize is
+ * paid by the round's close, to its winners). The play closes with it, so a replay finds none.
  */
 async function vouchForQuizWin(
   trx: DbTransaction,
@@ -53,7 +60,7 @@ async function vouchForQuizWin(
   win: QuizWin,
   now: Date,
   rules: CreditRules,
-): Promise<number> {
+): Promise<Vouched> {
   const { userId, coins, title } = change;
   const noPlay = () => forbidden(`There is no open quiz of yours behind "${title}"`);
   const play = await findOpenPlay(trx, userId, win.kind, now);
@@ -62,66 +69,72 @@ async function vouchForQuizWin(
   const category = categoryName === undefined ? undefined : await findCategoryByName(trx, categoryName);
   if (categoryName !== undefined && !category) throw forbidden(`No category is named "${categoryName}"`);
   const points = await verifiedPoints(trx, play.id, category?.id);
-  const ended = await quizEnded(trx, play, category?.id, now);
-  const contest = category && ended !== undefined && isContestOf(play, category.id);
-  const earned = points + (contest ? category.prize : 0);
-  if (coins > earned + play.latePoints) throw forbidden(`This quiz earned at most ${earned} coins, not ${coins}`);
-  const paid = Math.min(coins, earned);
-  if (contest && paid > points && !ended)
-    throw forbidden(`The ${categoryName} contest has not ended yet: its prize comes at its end`);
+  const end = await quizEnd(trx, play, category?.id, now);
+  if (coins > points + play.latePoints) throw forbidden(`This quiz earned at most ${points} coins, not ${coins}`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
+  const vouched: Vouched = { coins: Math.min(coins, points) };
+  if (end === 'open') return vouched;
   // A credit sent before the quiz is over is no finished quiz: loading one and crediting 0 would
   // pay a throw-away registration's referral without a single answer.
-  if (ended) await payReferralOnFirstQuiz(trx, userId, now, rules.referralBonusesPerDay);
-  return paid;
+  await payReferralOnFirstQuiz(trx, userId, now, rules.referralBonusesPerDay);
+  if (category && isContestOf(play, category.id)) {
+    const timeMs = end.answered ? play.timeUsedMs : end.budgetMs;
+    vouched.contestEntry = await enterRound(trx, play.roundId, { userId, points, timeMs }, now);
+  }
+  return vouched;
 }
 
 /**
- * Whether the play was the category's contest, so its prize is owed once the contest has ended:
- * served for that category (or as the whole list), every question it holds of it sent. Without
- * this, loading a quiz and claiming its prize would pay again and again without a single answer.
+ * Whether the play was a contest of that category, loaded while a round of it was open, with
+ * every question it holds sent: only such a play enters the round.
  */
-function isContestOf(play: Play, categoryId: string): boolean {
-  return (play.categoryId === null || play.categoryId === categoryId) && fromSqlBool(play.servedInFull);
+function isContestOf(play: Play, categoryId: string): play is Play & { roundId: string } {
+  return play.roundId !== null && play.categoryId === categoryId && fromSqlBool(play.servedInFull);
 }
+
+/** How a quiz is over: every question answered, or the category quiz's time ran out. */
+type QuizEnd = 'open' | { answered: boolean; budgetMs: number };
 
 /**
  * Whether the play's quiz is over, as the app ends one: each question it holds (of the category,
- * when one is named) has its verdict, or a category quiz's time has run out; undefined when it
- * holds no question to play.
+ * when one is named) has its verdict, or a category quiz's time has run out. A play that holds
+ * no question to play is never over.
  */
-async function quizEnded(
-  trx: DbTransaction,
-  play: Play,
-  categoryId: string | undefined,
-  now: Date,
-): Promise<boolean | undefined> {
+async function quizEnd(trx: DbTransaction, play: Play, categoryId: string | undefined, now: Date): Promise<QuizEnd> {
   const { served, judged } = await playProgress(trx, play.id, categoryId);
-  if (served === 0) return undefined;
-  if (judged >= served) return true;
-  if (play.kind !== 'quiz') return false;
+  if (served === 0) return 'open';
   const rules = (await findDocument<SystemUtilities>(trx, 'system_utilities'))?.value;
-  return hasRunOut(play, quizBudgetMs(rules), now);
+  const budgetMs = quizBudgetMs(rules);
+  if (judged >= served) return { answered: true, budgetMs };
+  if (play.kind === 'quiz' && hasRunOut(play, budgetMs, now)) return { answered: false, budgetMs };
+  return 'open';
 }
 
 /** What a credit pays; throws 403 unless a play the server saw earned it. */
-async function vouchFor(trx: DbTransaction, change: CoinChange, now: Date, rules: CreditRules): Promise<number> {
+async function vouchFor(trx: DbTransaction, change: CoinChange, now: Date, rules: CreditRules): Promise<Vouched> {
   if (change.title === SPIN_TITLE) throw forbidden('A spin is credited by its draw, not by a score credit');
   const win = quizWinOf(change.title);
   if (win) return vouchForQuizWin(trx, change, win, now, rules);
   // Nothing comes of a 0 under any other title but a line in the history.
   if (change.coins > 0) throw forbidden(`No play of yours earned "${change.title}"`);
-  return change.coins;
+  return { coins: change.coins };
 }
 
-/** Applies a score credit the server can vouch for and returns the new balance; throws 403 for any other. */
+export interface ScoreCredit {
+  balance: number;
+  /** The player's standing in the contest round the credited quiz entered. */
+  contestEntry?: ContestStanding;
+}
+
+/** Applies a score credit the server can vouch for; throws 403 for any other. */
 export async function applyScoreCredit(
   trx: DbTransaction,
   change: CoinChange,
   now: Date,
   rules: CreditRules,
-): Promise<number> {
+): Promise<ScoreCredit> {
   // A purchase (a lifeline) needs only the balance.
-  const coins = change.coins >= 0 ? await vouchFor(trx, change, now, rules) : change.coins;
-  return applyCoinChange(trx, { ...change, coins }, now);
+  const { coins, contestEntry } = change.coins >= 0 ? await vouchFor(trx, change, now, rules) : { coins: change.coins };
+  const balance = await applyCoinChange(trx, { ...change, coins }, now);
+  return contestEntry ? { balance, contestEntry } : { balance };
 }

@@ -11,6 +11,7 @@ import {
   type ServedQuestion,
 } from '../repo/play_questions.js';
 import { addLatePoints, lockPlayClock, replacePlay, savePlayClock } from '../repo/plays.js';
+import { findOpenRound } from '../repo/contest_rounds.js';
 import { rememberServed } from '../repo/served_questions.js';
 import { lockUser } from '../repo/users.js';
 import type { SystemUtilities } from '../shapes/settings.js';
@@ -32,7 +33,8 @@ export const QUESTION_PLAYS: readonly PlayKind[] = ['quiz', 'bites'];
 export const STATEMENT_PLAYS: readonly PlayKind[] = ['truth'];
 
 /** What is served: a category quiz (of one category, or the whole list, played as any one), quiz bites or true-or-false. */
-export type QuizKind = { kind: 'quiz'; categoryId: string | null } | { kind: 'bites' } | { kind: 'truth' };
+export type QuizKind =
+  { kind: 'quiz'; categoryId: string | null; contest?: boolean } | { kind: 'bites' } | { kind: 'truth' };
 
 /** One load of a quiz, as a route asks for it. */
 export interface QuizLoad<T> {
@@ -80,6 +82,14 @@ function heldOf<T>(load: QuizLoad<T>, list: T[], length: number | undefined) {
   return { held: held.map(({ item }) => item), servedInFull };
 }
 
+const playOf = (quiz: QuizKind) => ({ kind: quiz.kind, categoryId: quiz.kind === 'quiz' ? quiz.categoryId : null });
+
+/** The round a contest quiz enters: its category's open one, if any. */
+async function roundOf(trx: DbTransaction, quiz: QuizKind, now: Date): Promise<string | null> {
+  if (quiz.kind !== 'quiz' || !quiz.contest || quiz.categoryId === null) return null;
+  return (await findOpenRound(trx, quiz.categoryId, now))?.id ?? null;
+}
+
 /**
  * Lists a quiz's questions, cut to the client's `limit`; for a signed-in player, in the same
  * transaction, opens a play that holds what the rules let the app ask of them and records what
@@ -97,8 +107,7 @@ export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: Q
     if (!(await lockUser(trx, playerId, now))) throw notFound('User not found');
     const list = await load.list(trx, upTo);
     const { held, servedInFull } = heldOf(load, list, length);
-    const { quiz } = load;
-    const play = { kind: quiz.kind, categoryId: quiz.kind === 'quiz' ? quiz.categoryId : null, servedInFull };
+    const play = { ...playOf(load.quiz), servedInFull, roundId: await roundOf(trx, load.quiz, now) };
     const playId = await replacePlay(trx, playerId, play, now, new Date(now.getTime() + PLAY_LIFETIME_MS));
     await recordServed(trx, playId, held.map(load.servedAs));
     const answer = sent(list);

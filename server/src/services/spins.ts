@@ -78,7 +78,11 @@ export async function drawSpin(trx: DbTransaction, userId: string, now: Date): P
   const config = await spinConfig(trx);
   // Under the player's row lock, two draws at once count one after the other.
   if (!(await lockUser(trx, userId, now))) throw notFound('User not found');
-  const before = stateOf(config, await findLatestSpin(trx, userId), now);
+  const latest = await findLatestSpin(trx, userId);
+  // `now` was read before the lock: a draw that waited for another may carry an earlier time. It
+  // is recorded at the later one, so the latest spin by time is always the last one drawn.
+  const at = latest && Date.parse(latest.createdAt) > now.getTime() ? new Date(latest.createdAt) : now;
+  const before = stateOf(config, latest, at);
   if (before.spinsLeft === 0)
     throw forbidden(`No spins left: ${config.maxSpinsPerDay} spins every ${config.cooldownHours} hours`);
   const segment = drawSegment(config.options);
@@ -88,9 +92,9 @@ export async function drawSpin(trx: DbTransaction, userId: string, now: Date): P
     segment,
     coins: config.options[segment]!.value,
     cycleSpin: config.maxSpinsPerDay - before.spinsLeft + 1,
-    createdAt: now.toISOString(),
+    createdAt: at.toISOString(),
   };
   await addSpin(trx, { ...spin, userId });
   const balance = await applyCoinChange(trx, { userId, coins: spin.coins, title: SPIN_TITLE }, now);
-  return { segment, value: spin.coins, balance, state: stateOf(config, spin, now) };
+  return { segment, value: spin.coins, balance, state: stateOf(config, spin, at) };
 }
