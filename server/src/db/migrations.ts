@@ -702,6 +702,12 @@ const contests: Migration = {
       .addUniqueConstraint('contest_rounds_category_opens_key', ['category_id', 'opens_at'])
       .execute();
     await db.schema.createIndex('contest_rounds_closes_idx').on('contest_rounds').columns(['closes_at']).execute();
+    // The close job's look for rounds to pay reads only the unpaid ones, however long the history.
+    await db.schema
+      .createIndex('contest_rounds_unsettled_idx')
+      .on('contest_rounds')
+      .columns(['settled_at', 'closes_at'])
+      .execute();
     await db.schema
       .createTable('contest_entries')
       .addColumn('round_id', 'text', (c) => c.notNull().references('contest_rounds.id').onDelete('cascade'))
