@@ -23,6 +23,9 @@ export class CategoryController {
   readonly #selectedCategories = signal<GameCategory[]>([]);
   readonly selectedCategories: ReadonlySignal<GameCategory[]> = this.#selectedCategories;
 
+  // The round ends the catalogue has been loaded again for, so each end reloads it once.
+  private readonly refreshedEnds = new Set<number>();
+
   private get userId(): string | null {
     return registry.authController.currentUser.value?.id ?? null;
   }
@@ -40,6 +43,21 @@ export class CategoryController {
     } finally {
       this.#isLoading.value = false;
     }
+  }
+
+  /**
+   * Loads the catalogue again, without the spinner, once a round it shows has ended by `now`, so the
+   * category's next round shows. Once per end time: a server still settling the round answers the same
+   * end again, and every screen's clock asks.
+   */
+  refreshEndedRounds(now: number): void {
+    const ended = this.#categories
+      .peek()
+      .map((c) => c.contestEndsAt?.getTime())
+      .filter((end): end is number => end !== undefined && end <= now && !this.refreshedEnds.has(end));
+    if (ended.length === 0) return;
+    for (const end of ended) this.refreshedEnds.add(end);
+    void this.fetchCategories({ isClicked: true });
   }
 
   async fetchSelectedCategory(): Promise<void> {

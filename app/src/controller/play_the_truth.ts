@@ -159,6 +159,7 @@ export class TruthQuizController {
     // The credit's outcome is not shown: the result screen follows whatever the server says.
     void updateScore(won, `You played ${quizName}`);
     if (screen?.disposed) return;
+    registry.contestController.endedOutsideContest();
     void open('/resultScreen', [quizName, won, (rules?.totalQuestion ?? 1) * points]);
   }
 }

@@ -4,6 +4,7 @@ import { AuthController } from '../controller/auth_controller';
 import { BookmarkController } from '../controller/bookmark_controller';
 import { CategoryController } from '../controller/category_controller';
 import { CoinHistoryController } from '../controller/coin_history_controller';
+import { ContestController } from '../controller/contest_controller';
 import { LanguageController } from '../controller/lang_controller';
 import { PaymentController } from '../controller/payment_controller';
 import type { TruthQuizController } from '../controller/play_the_truth';
@@ -24,6 +25,7 @@ const factories = {
   userController: () => new UserController(),
   categoryController: () => new CategoryController(),
   coinHistoryController: () => new CoinHistoryController(),
+  contestController: () => new ContestController(),
   paymentController: () => new PaymentController(),
   utilitiesController: () => new SystemUtilitiesController(),
   settingsController: () => new SettingsController(),

@@ -88,3 +88,10 @@ export function isoInstant(text: string, zone: 'local' | 'utc'): Date | null {
   const check = new Date(Date.UTC(y, m - 1, d));
   return check.getUTCMonth() === m - 1 && check.getUTCDate() === d ? date : null;
 }
+
+// A date-time sent without an offset is read as UTC, so it keeps the day it names.
+export const utcDateTime = v.pipe(
+  v.string(),
+  v.check((text) => isoInstant(text, 'utc') !== null, 'Invalid date-time'),
+  v.transform((text) => isoInstant(text, 'utc')!),
+);

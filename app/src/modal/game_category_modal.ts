@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { integer, jsonObject, parseWith, uploadPicture } from './decode';
+import { integer, jsonObject, parseWith, uploadPicture, utcDateTime } from './decode';
 
-/** One category: shown as a topic, a quiz and a contest alike. */
+/** One category: shown as a topic, a quiz and a contest alike; `prize` and `players` are those of its open round. */
 export type GameCategory = {
   readonly id: string;
   readonly name: string;
@@ -20,6 +20,10 @@ export type GameCategory = {
   readonly likes: readonly string[];
   readonly likesCount: number;
   readonly isLiked: boolean;
+  /** The category's open contest round, null when none is open (and from a server without rounds). */
+  readonly contestRoundId: string | null;
+  /** When that round closes; null as above. */
+  readonly contestEndsAt: Date | null;
 };
 
 export const GameCategory = {
@@ -41,6 +45,8 @@ export const GameCategory = {
       likes: v.array(v.string()),
       likesCount: v.nullish(integer, null),
       isLiked: v.nullish(v.boolean(), false),
+      contestRoundId: v.nullish(v.string(), null),
+      contestEndsAt: v.nullish(utcDateTime, null),
     }),
     v.transform(({ _id, likesCount, ...rest }): GameCategory => ({
       id: _id,

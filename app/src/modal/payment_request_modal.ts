@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { integer, isoInstant, jsonObject, parseWith } from './decode';
+import { integer, jsonObject, parseWith, utcDateTime } from './decode';
 
 /** The payout methods, named as the server receives them in `paymentType`. */
 export const PaymentType = { Paypal: 'Paypal', GooglePay: 'GooglePay', UPI: 'UPI' } as const;
@@ -20,13 +20,6 @@ export type PaymentRequest = {
   createdAt: Date;
 };
 
-// A date-time sent without an offset is read as UTC, so it keeps the day it names.
-const dateTime = v.pipe(
-  v.string(),
-  v.check((text) => isoInstant(text, 'utc') !== null, 'Invalid date-time'),
-  v.transform((text) => isoInstant(text, 'utc')!),
-);
-
 export const PaymentRequest = {
   schema: v.pipe(
     jsonObject({
@@ -36,7 +29,7 @@ export const PaymentRequest = {
       amount: v.number(),
       coinsUsed: integer,
       status: v.string(),
-      createdAt: dateTime,
+      createdAt: utcDateTime,
     }),
     v.transform(({ _id, ...rest }): PaymentRequest => ({ id: _id, ...rest })),
   ),

@@ -217,6 +217,13 @@ describe('the end of a play', () => {
     expect(quiz.currentIndex.value).toBe(2);
   });
 
+  it('leaves no contest standing of an earlier contest for its result to show', async () => {
+    seed(registry.contestController.lastResult, { categoryId: 'c7', name: 'Space', standing: 'pending' });
+    await play(1, [true]);
+    expect(pages().at(-1)?.route).toBe('/resultScreen');
+    expect(registry.contestController.lastResult.value).toBeNull();
+  });
+
   it('sends a credit of 0 when every answer is wrong, and counts 1 point per answer without rules', async () => {
     const { credit } = await play(2, [false, false]);
     expect(credit.coins).toBe(0);

@@ -4,6 +4,7 @@ import { AdConfig } from '../../src/modal/ad_config_modal';
 import { Admin } from '../../src/modal/admin_modal';
 import { AppLanguage } from '../../src/modal/app_lang';
 import { AppSettings, SocialMedia } from '../../src/modal/app_settings';
+import { ContestEntry, ContestRound, ContestRoundList, Leaderboard, LeaderRow } from '../../src/modal/contest_round';
 import { DecodeError } from '../../src/modal/decode';
 import { GameCategory } from '../../src/modal/game_category_modal';
 import { PaymentRequest } from '../../src/modal/payment_request_modal';
@@ -12,7 +13,17 @@ import { QuizQuestion } from '../../src/modal/quiz_question';
 import { SpinConfig, SpinDraw, SpinOption, SpinState } from '../../src/modal/spin_config';
 import { SystemUtilities } from '../../src/modal/system_utills_modal';
 import { User, UserModel } from '../../src/modal/user_modal';
-import { adConfigJson, categoryJson, paymentRequestJson, paymentSettingJson, settingsJson } from './fixtures';
+import {
+  adConfigJson,
+  categoryJson,
+  contestEntryJson,
+  leaderboardJson,
+  leaderRowJson,
+  paymentRequestJson,
+  paymentSettingJson,
+  roundJson,
+  settingsJson,
+} from './fixtures';
 
 // Whatever JSON a server or the local store hands a decoder, the only way it may fail is a
 // DecodeError: the callers catch that one and keep their previous state.
@@ -37,7 +48,15 @@ const decoders: Record<string, [decode: (json: Json) => unknown, valid: Json]> =
   'AppLanguage.fromJson': [AppLanguage.fromJson, { _id: 'l1', name: 'English', code: 'EN', status: true, type: 'app' }],
   'SocialMedia.fromJson': [SocialMedia.fromJson, { platform: 'x', _id: 'm1', url: 'https://x.example', icon: 'x.png' }],
   'AppSettings.fromJson': [AppSettings.fromJson, settingsJson()],
-  'GameCategory.fromJson': [GameCategory.fromJson, categoryJson()],
+  'ContestEntry.fromJson': [ContestEntry.fromJson, contestEntryJson()],
+  'ContestRound.fromJson': [ContestRound.fromJson, roundJson({ status: 'closed', winners: [leaderRowJson()] })],
+  'ContestRoundList.fromJson': [ContestRoundList.fromJson, { rounds: [roundJson()] }],
+  'GameCategory.fromJson': [
+    GameCategory.fromJson,
+    categoryJson({ contestRoundId: 'r1', contestEndsAt: '2025-03-07T18:00:00.000Z' }),
+  ],
+  'Leaderboard.fromJson': [Leaderboard.fromJson, leaderboardJson({ me: leaderRowJson({ rank: 60, isMe: true }) })],
+  'LeaderRow.fromJson': [LeaderRow.fromJson, leaderRowJson()],
   'PaymentRequest.fromJson': [PaymentRequest.fromJson, paymentRequestJson()],
   'PaymentSetting.fromJson': [PaymentSetting.fromJson, paymentSettingJson()],
   'QuizQuestion.fromJson': [QuizQuestion.fromJson, { ...question, mainCategory: { _id: 'c1', name: 'History' } }],

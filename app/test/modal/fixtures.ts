@@ -94,3 +94,31 @@ export function adConfigJson() {
     __v: 0,
   };
 }
+
+export function leaderRowJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { rank: 1, fullName: 'Ada', points: 40, timeMs: 12_345, prize: 0, isMe: false, ...overrides };
+}
+
+export function roundJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: 'r1',
+    categoryId: 'c1',
+    categoryName: 'History',
+    opensAt: '2025-03-07T12:00:00.000Z',
+    closesAt: '2025-03-07T18:00:00.000Z',
+    prize: 500,
+    split: [50, 30, 20],
+    players: 3,
+    status: 'open',
+    winners: [],
+    ...overrides,
+  };
+}
+
+export function leaderboardJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { round: roundJson(), top: [leaderRowJson()], me: null, ...overrides };
+}
+
+export function contestEntryJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { roundId: 'r1', rank: 2, players: 7, points: 40, timeMs: 31_000, ...overrides };
+}

@@ -164,6 +164,16 @@ describe('GameCategory.fromJson', () => {
       likes: ['u1', 'u2'],
       likesCount: 2,
       isLiked: false,
+      contestRoundId: null,
+      contestEndsAt: null,
+    });
+  });
+
+  it('keeps the open round and its close', () => {
+    const json = categoryJson({ contestRoundId: 'r1', contestEndsAt: '2025-03-07T18:00:00.000Z' });
+    expect(GameCategory.fromJson(json)).toMatchObject({
+      contestRoundId: 'r1',
+      contestEndsAt: new Date(Date.UTC(2025, 2, 7, 18)),
     });
   });
 
@@ -177,6 +187,7 @@ describe('GameCategory.fromJson', () => {
     ['likesCount null', categoryJson({ likes: [], likesCount: null }), { likesCount: 0 }],
     ['isLiked missing', without(categoryJson(), 'isLiked'), { isLiked: false }],
     ['isLiked null', categoryJson({ isLiked: null }), { isLiked: false }],
+    ['no open round', categoryJson({ contestRoundId: null, contestEndsAt: null }), { contestEndsAt: null }],
   ])('decodes with %s', (_, json, expected) => {
     expect(GameCategory.fromJson(json)).toMatchObject(expected);
   });
@@ -192,6 +203,9 @@ describe('GameCategory.fromJson', () => {
     ['isLiked as text', categoryJson({ isLiked: 'false' })],
     ['name null', categoryJson({ name: null })],
     ['a list instead of an object', []],
+    ['a round id as a number', categoryJson({ contestRoundId: 7 })],
+    ['a round end that is no date', categoryJson({ contestEndsAt: 'soon' })],
+    ['a round end as a number', categoryJson({ contestEndsAt: 1741370400000 })],
   ])('fails with %s', (_, json) => {
     expect(() => GameCategory.fromJson(json)).toThrow();
   });

@@ -29,6 +29,7 @@ const everyRoute: Record<Route, true> = {
   '/bookMarkScreen': true,
   '/quizContestScreen': true,
   '/quizCategoryDetailScreen': true,
+  '/contestLeaderboardScreen': true,
   '/profileScreen': true,
   '/quizBitesScreen': true,
   '/walletScreen': true,

@@ -1,5 +1,6 @@
 import { BannerAdSlot } from '../../Ads/banner_slot';
 import { useState } from 'preact/hooks';
+import { open } from '../../core/navigator';
 import { useRouteArgs } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
@@ -7,6 +8,7 @@ import { openSignedIn } from '../../utils/methods';
 import { AppBar } from '../widgets/app_bar';
 import { CoinBadge } from '../widgets/coin_badge';
 import { ContestCard, quizStartArgs } from '../widgets/contest_card';
+import { useContestClock } from '../widgets/contest_clock';
 import { NetImage } from '../widgets/net_image';
 import { rulesLine } from './rules_line';
 import './quiz_category_details_screen.css';
@@ -28,6 +30,9 @@ export function QuizCategoryDetailsScreen() {
   const category = useRouteArgs('/quizCategoryDetailScreen');
   const [isExpanded, setIsExpanded] = useState(false);
   const rules = registry.utilitiesController.systemUtilities.value;
+  const now = useContestClock();
+  // The catalogue's record once it is loaded again, so a new round shows here too.
+  const current = registry.categoryController.categories.value.find((c) => c.id === category.id) ?? category;
 
   return (
     <>
@@ -71,7 +76,13 @@ export function QuizCategoryDetailsScreen() {
         <hr class="details-divider" />
         <BannerAdSlot />
         <h3 class="details-contests">{'Contests in ' + category.name}</h3>
-        <ContestCard category={category} />
+        <ContestCard category={current} now={now} />
+        <button
+          class="details-leaderboard"
+          onClick={() => void open('/contestLeaderboardScreen', { categoryId: category.id, name: category.name })}
+        >
+          {tr('leaderboard')}
+        </button>
         <hr class="details-divider" />
       </div>
     </>

@@ -7,6 +7,7 @@ import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
 import { useScrolledFlag } from '../widgets/scrolled_flag';
 import { ContestCard } from '../widgets/contest_card';
+import { useContestClock } from '../widgets/contest_clock';
 import { chipLabels, contestsFor } from './contest_filter';
 import './quiz_contest_screen.css';
 
@@ -20,6 +21,7 @@ export function QuizContestScreen() {
   const bottomBanner = useBannerSlot('bottomBar');
   // The bottom bar shows only while the list is scrolled away from its top.
   const { isScrolled, onScroll } = useScrolledFlag();
+  const now = useContestClock();
 
   return (
     <>
@@ -48,7 +50,7 @@ export function QuizContestScreen() {
             />
             <div class="contest-list">
               {contestsFor(categories, selected).map((category) => (
-                <ContestCard key={category.id} category={category} />
+                <ContestCard key={category.id} category={category} now={now} />
               ))}
             </div>
           </>

@@ -47,10 +47,16 @@ const limitQuery = (limit: number | undefined) => (limit === undefined ? '' : `l
 /**
  * The category's questions in the order sent. The request names the category and the limit so
  * the server can send just those, but only this category's are kept all the same: a server that
- * ignores the query sends every question.
+ * ignores the query sends every question. Only a contest's load enters the player into the
+ * category's open round.
  */
-export function loadCategoryQuestions(categoryId: string, limit?: number): Promise<QuizQuestion[]> {
-  const query = [`categoryId=${pathValue(categoryId)}`, limitQuery(limit)].filter(Boolean).join('&');
+export function loadCategoryQuestions(
+  categoryId: string,
+  { limit, contest = false }: { limit?: number; contest?: boolean } = {},
+): Promise<QuizQuestion[]> {
+  const query = [`categoryId=${pathValue(categoryId)}`, limitQuery(limit), contest ? 'contest=true' : '']
+    .filter(Boolean)
+    .join('&');
   return loadQuestions(
     () => get(`/questions?${query}`),
     (list) =>

@@ -72,6 +72,8 @@ export class QuizSession {
   readonly name: string;
   readonly categoryId: string;
   readonly prize: number;
+  /** A category quiz played for a prize: its load enters the open round, its result is ranked there. */
+  readonly isContest: boolean;
   readonly countdown: QuizCountdown;
   readonly rewarded: RewardedUnlock;
   private readonly selection: readonly GameCategory[] | null;
@@ -90,6 +92,7 @@ export class QuizSession {
     this.name = typeof subject === 'string' ? subject : quizBitesName;
     this.categoryId = categoryId;
     this.prize = Number.isInteger(prize) ? prize : 0;
+    this.isContest = !this.isQuizBites && this.prize !== 0;
     this.random = random;
     this.sounds = sounds;
     this.countdown = new QuizCountdown(scope, () => this.showScoreDialog());
@@ -132,7 +135,7 @@ export class QuizSession {
 
   async fetchQuestions(categoryId: string): Promise<void> {
     this.phase.value = 'loading';
-    this.loaded(await loadCategoryQuestions(categoryId, this.rulesLimit()));
+    this.loaded(await loadCategoryQuestions(categoryId, { limit: this.rulesLimit(), contest: this.isContest }));
   }
 
   async fetchQuestionsFromSelectedCategories(selection: readonly GameCategory[]): Promise<void> {
@@ -242,16 +245,26 @@ export class QuizSession {
     }
   }
 
-  /** Ends the quiz, once: credits score plus prize and opens the result screen above this one. */
+  /**
+   * Ends the quiz, once: credits the points and opens the result screen above this one. A contest's
+   * prize is the server's to pay, to the round's winners when it closes.
+   */
   showScoreDialog(): void {
     if (this.ended) return;
     this.phase.value = 'finished';
     this.countdown.stop();
     this.offer.value = null;
-    const total = this.score.peek() + this.prize;
-    void updateScore(total, `Won in ${this.name} Contest`);
+    const points = this.score.peek();
+    const title = `Won in ${this.name} Contest`;
+    const contests = registry.contestController;
+    if (this.isContest) {
+      void contests.creditContest({ categoryId: this.categoryId, name: this.name }, points, title);
+    } else {
+      contests.endedOutsideContest();
+      void updateScore(points, title);
+    }
     if (overlayOnTop()) closeOverlays();
-    void open('/resultScreen', [this.name, total, this.prize]);
+    void open('/resultScreen', [this.name, points, this.prize]);
   }
 
   playSound(correct: boolean): void {

@@ -1,9 +1,12 @@
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 
-type Props = { title: string; score: number; stake: number; rank: number };
+/** A contest play's place in its round; null outside a contest or while the place is not known. */
+export type RankShown = { readonly rank: number; readonly players: number } | null;
+
+type Props = { title: string; score: number; stake: number; rank: RankShown; praised: boolean };
 
 /** The result as a card; it is the part of the result screen that becomes the shared picture. */
-export function ShareScoreCard({ title, score, stake, rank }: Props) {
+export function ShareScoreCard({ title, score, stake, rank, praised }: Props) {
   return (
     <section class="score-card" aria-label="Score card">
       <h2 class="score-card-title">{title.toUpperCase()}</h2>
@@ -13,8 +16,8 @@ export function ShareScoreCard({ title, score, stake, rank }: Props) {
         <span class="score-card-stake-value">{' ' + stake}</span>
       </div>
       <hr class="score-card-rule short" />
-      <div class="score-card-well">{tr('well_played')}</div>
-      <div class="score-card-winners">{tr('winners_time')}</div>
+      <div class="score-card-well">{praised ? tr('well_played') : tr('good_try')}</div>
+      <div class="score-card-winners">{praised ? tr('winners_time') : tr('keep_practicing')}</div>
       <div class="score-card-boxes">
         <div class="score-card-box">
           <div class="score-card-figure score" data-testid="score">
@@ -24,8 +27,9 @@ export function ShareScoreCard({ title, score, stake, rank }: Props) {
         </div>
         <div class="score-card-box">
           <div class="score-card-figure" data-testid="rank">
-            {rank}
+            {rank ? rank.rank : '–'}
           </div>
+          {rank && <div class="score-card-of">{fillIn(tr('of_players'), { n: rank.players })}</div>}
           <div class="score-card-label">{tr('current_rank')}</div>
         </div>
       </div>

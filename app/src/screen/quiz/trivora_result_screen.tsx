@@ -4,20 +4,36 @@ import { currentRoute, open, replace, reset } from '../../core/navigator';
 import { useRouteArgs, useScope, useSystemBack } from '../../core/navigator_host';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
+import type { ContestResult } from '../../controller/contest_controller';
 import type { SystemUtilities } from '../../modal/system_utills_modal';
 import { sharePicture, type ShareOutcome } from '../../platform/share';
 import { tr } from '../../utils/helper/lang_service';
+import type { LeaderboardArgs } from '../../utils/routes/app_routes';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
 import { ShareIcon } from '../widgets/icons';
 import { AppBar } from '../widgets/app_bar';
-import { ShareScoreCard } from './share_score_card';
+import { ShareScoreCard, type RankShown } from './share_score_card';
 import './trivora_result_screen.css';
 
-/** A quiz without a prize shows what the whole quiz could win: questions × points, each 1 without rules. */
-export function stakeShown(stake: number, rules: SystemUtilities | null): number {
-  if (stake !== 0) return stake;
+/** The most points a category quiz can win: questions × points, each 1 without rules. */
+export function quizMaximum(rules: SystemUtilities | null): number {
   return (rules?.totalQuestion ?? 1) * (rules?.rightAnswersPoints ?? 1);
+}
+
+/** A quiz without a prize shows what the whole quiz could win. */
+export function stakeShown(stake: number, rules: SystemUtilities | null): number {
+  return stake !== 0 ? stake : quizMaximum(rules);
+}
+
+/** Praise for at least half of what the quiz could win, never for nothing. */
+export function deservesPraise(points: number, maximum: number): boolean {
+  return points > 0 && points * 2 >= maximum;
+}
+
+/** The place of a contest play once its credit has been answered with one. */
+function rankOf(contest: ContestResult | null): RankShown {
+  return contest && typeof contest.standing === 'object' ? contest.standing : null;
 }
 
 export function scoreShareText(score: number): string {
@@ -38,6 +54,11 @@ function playAgain(): void {
   void open('/quizTopicScreen');
 }
 
+/** The leaderboard of the round the play entered; while that is not known, the category's latest. */
+function boardArgs({ categoryId, name, standing }: ContestResult): LeaderboardArgs {
+  return typeof standing === 'object' ? { categoryId, name, roundId: standing.roundId } : { categoryId, name };
+}
+
 type SharePhase = 'idle' | 'sharing';
 
 export function TrivoraResultScreen() {
@@ -46,6 +67,11 @@ export function TrivoraResultScreen() {
   const capturable = useRef<HTMLDivElement>(null);
   const scope = useScope();
   useSystemBack(goHome);
+  const rules = registry.utilitiesController.systemUtilities.value;
+  // Set when the quiz ended, before this screen opened; its standing arrives with the credit's answer.
+  const contest = registry.contestController.lastResult.value;
+  // A contest's stake is its prize, so its maximum is the quiz's; the true-or-false play is given its own.
+  const maximum = contest ? quizMaximum(rules) : stakeShown(stake, rules);
 
   const share = async () => {
     if (phase === 'sharing') return;
@@ -65,8 +91,9 @@ export function TrivoraResultScreen() {
           <ShareScoreCard
             title={title}
             score={total}
-            stake={stakeShown(stake, registry.utilitiesController.systemUtilities.value)}
-            rank={1}
+            stake={stakeShown(stake, rules)}
+            rank={rankOf(contest)}
+            praised={deservesPraise(total, maximum)}
           />
         </div>
         <button
@@ -78,6 +105,11 @@ export function TrivoraResultScreen() {
           <ShareIcon />
           <span>Share Your Score</span>
         </button>
+        {contest && (
+          <button class="result-leaderboard" onClick={() => void open('/contestLeaderboardScreen', boardArgs(contest))}>
+            {tr('leaderboard')}
+          </button>
+        )}
         <button class="wide-button result-again" onClick={playAgain}>
           Play Again
         </button>

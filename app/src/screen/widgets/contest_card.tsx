@@ -1,7 +1,9 @@
+import type { ReadonlySignal } from '@preact/signals-core';
 import type { GameCategory } from '../../modal/game_category_modal';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
 import type { StartArgs } from '../../utils/routes/app_routes';
+import { timeLeftText } from './contest_clock';
 import { PlayCircleIcon, TimerIcon } from './icons';
 import { NetImage } from './net_image';
 import './contest_card.css';
@@ -16,8 +18,11 @@ export function contestStartArgs(category: GameCategory): StartArgs {
   return [category.image, category.name, 'white', category.id, category.prize];
 }
 
-/** One category shown as a contest; its button starts the quiz as a contest with the prize. */
-export function ContestCard({ category }: { category: GameCategory }) {
+/**
+ * One category shown as a contest: its open round's prize, time left by the screen's clock `now`, and
+ * players. Its button starts the quiz as a contest with the prize.
+ */
+export function ContestCard({ category, now }: { category: GameCategory; now: ReadonlySignal<number> }) {
   const { name, prize, players, image } = category;
   return (
     <div class="contest-card">
@@ -33,8 +38,7 @@ export function ContestCard({ category }: { category: GameCategory }) {
         </div>
         <div class="contest-card-line">
           <TimerIcon />
-          {/* The end time is a fixed text: no countdown runs. */}
-          <span>{tr('ends_in') + ' 00:02:45'}</span>
+          <EndsIn endsAt={category.contestEndsAt} now={now} />
         </div>
         <div class="contest-card-line">
           <PlayCircleIcon />
@@ -48,4 +52,9 @@ export function ContestCard({ category }: { category: GameCategory }) {
       </div>
     </div>
   );
+}
+
+// Its own component, so each tick draws this line only.
+function EndsIn({ endsAt, now }: { endsAt: Date | null; now: ReadonlySignal<number> }) {
+  return <span role="timer">{`${tr('ends_in')} ${timeLeftText(endsAt, now.value)}`}</span>;
 }

@@ -17,6 +17,9 @@ export type QuizArgs = readonly [subject: string | readonly GameCategory[], cate
 /** "/resultScreen": the quiz's title, the points won, the points at stake. */
 export type ResultArgs = readonly [title: string, total: number, stake: number];
 
+/** "/contestLeaderboardScreen": the category's contest, and the round to show first (else its latest). */
+export type LeaderboardArgs = { readonly categoryId: string; readonly name: string; readonly roundId?: string };
+
 /** Every route of the app with the one argument value its screen is opened with (undefined: none). */
 export type RouteArgs = {
   '/': undefined;
@@ -39,6 +42,7 @@ export type RouteArgs = {
   '/bookMarkScreen': undefined;
   '/quizContestScreen': undefined;
   '/quizCategoryDetailScreen': GameCategory;
+  '/contestLeaderboardScreen': LeaderboardArgs;
   '/profileScreen': undefined;
   '/quizBitesScreen': undefined;
   '/walletScreen': undefined;
@@ -68,6 +72,8 @@ export const appRoutes: ScreenTable = {
   '/quizContestScreen': () => import('../../screen/contest/quiz_contest_screen').then((m) => m.QuizContestScreen),
   '/quizCategoryDetailScreen': () =>
     import('../../screen/contest/quiz_category_details_screen').then((m) => m.QuizCategoryDetailsScreen),
+  '/contestLeaderboardScreen': () =>
+    import('../../screen/contest/contest_leaderboard_screen').then((m) => m.ContestLeaderboardScreen),
   '/coinHistoryScreen': () => import('../../screen/coin/coin_history_screen').then((m) => m.CoinHistoryScreen),
   '/quizStartScreen': () => import('../../screen/quiz/quiz_start_screen').then((m) => m.QuizStartScreen),
   '/quizQScreen': () => import('../../screen/quiz/quiz_question_screen').then((m) => m.QuizQuestionScreen),

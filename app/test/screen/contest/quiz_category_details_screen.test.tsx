@@ -60,6 +60,12 @@ describe('category details', () => {
     expect(screen.getByText('About India')).toBeTruthy();
   });
 
+  it('opens the leaderboard of its contest from the link under the contest card', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'leaderboard' }));
+    expect(topEntry()).toEqual({ route: '/contestLeaderboardScreen', args: { categoryId: 'in1', name: 'India' } });
+  });
+
   it('cuts the description until "View more", which turns into "View less"', async () => {
     await mount();
     const description = () => document.querySelector('.details-description') as HTMLElement;

@@ -116,6 +116,21 @@ describe('a load that yields no question', () => {
   });
 });
 
+describe('entering a contest round', () => {
+  it.each<[string, QuizArgs, string]>([
+    ['a contest (a prize)', ['History', 'c1', 100], '/questions?categoryId=c1&limit=10&contest=true'],
+    ['a plain quiz (no prize)', ['History', 'c1', 0], '/questions?categoryId=c1&limit=10'],
+  ])('%s loads with the right query', async (_, args, path) => {
+    setRules();
+    const seen = serveQuestions(questionsOf(2));
+    const s = session(args);
+    s.start();
+    await settle();
+    expect(seen.map((r) => r.url)).toEqual([api + path]);
+    s.screen.dispose();
+  });
+});
+
 describe('loading for quiz bites', () => {
   it('posts the selection in order and takes the category id from the mainCategory string', async () => {
     setRules({ totalQuestion: 2 });

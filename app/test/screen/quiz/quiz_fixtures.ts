@@ -81,13 +81,16 @@ export function judgeLater(): { release: () => void } {
   return { release: () => open() };
 }
 
-/** Records every credit; answers 200 (or `status`). */
-export function credits(status = 200): { userId: string; coins: number; title: string }[] {
+/** Records every credit; answers 200 (or `status`), with `accepted` as the body of a 200. */
+export function credits(
+  status = 200,
+  accepted: Record<string, unknown> = { success: true },
+): { userId: string; coins: number; title: string }[] {
   const seen: { userId: string; coins: number; title: string }[] = [];
   server.use(
     http.post(`${api}/user/update-score`, async ({ request }) => {
       seen.push((await request.json()) as { userId: string; coins: number; title: string });
-      return HttpResponse.json(status === 200 ? { success: true } : { message: 'refused' }, { status });
+      return HttpResponse.json(status === 200 ? accepted : { message: 'refused' }, { status });
     }),
   );
   return seen;

@@ -131,7 +131,7 @@ describe('the question screen', () => {
     expect(pageRoutes()).toEqual(['/home']);
   });
 
-  it('opens the result screen above itself at the end, with the prize added', async () => {
+  it('opens the result screen above itself at the end, crediting the points without the prize', async () => {
     serveQuestions(questionsOf(1));
     judge(['q1']);
     const paid = credits();
@@ -140,7 +140,7 @@ describe('the question screen', () => {
     await wait(0);
     await wait(2000);
     expect(pageRoutes()).toEqual(['/home', '/quizQScreen', '/resultScreen']);
-    expect(paid.map((c) => c.coins)).toEqual([110]);
+    expect(paid.map((c) => c.coins)).toEqual([10]);
   });
 });
 

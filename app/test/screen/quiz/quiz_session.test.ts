@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../../src/core/log';
+import { registry } from '../../../src/core/registry';
 import { Scope } from '../../../src/core/scope';
 import { QuizSession } from '../../../src/screen/quiz/quiz_session';
-import { signIn } from '../../controller/helpers';
-import { answer, failNetwork } from '../../msw';
+import { seed, signIn } from '../../controller/helpers';
+import { contestEntryJson } from '../../modal/fixtures';
+import { answer, api, failNetwork, http, HttpResponse, server } from '../../msw';
 import {
   balances,
   credits,
@@ -17,6 +19,7 @@ import {
   startedSession,
 } from './quiz_fixtures';
 import { pageRoutes } from '../mount_screens';
+import type { QuizArgs } from '../../../src/utils/routes/app_routes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -145,7 +148,7 @@ describe('answering', () => {
 });
 
 describe('the end of the quiz', () => {
-  it('credits score plus prize once and opens the result screen once', async () => {
+  it('credits the points once, without the prize the round pays at its close, and opens the result screen once', async () => {
     setRules({ rightAnswersPoints: 10 });
     serveQuestions(questionsOf(4));
     judge(['q1', 'q2', 'q4']);
@@ -161,12 +164,12 @@ describe('the end of the quiz', () => {
     session.goToNextQuestion();
     await seconds(120);
     await settle();
-    expect(paid).toEqual([{ userId: 'u1', coins: 130, title: 'Won in Space Contest' }]);
+    expect(paid).toEqual([{ userId: 'u1', coins: 30, title: 'Won in Space Contest' }]);
     expect(pageRoutes()).toEqual(['/resultScreen']);
-    expect(resultArgs()).toEqual(['Space', 130, 100]);
+    expect(resultArgs()).toEqual(['Space', 30, 100]);
   });
 
-  it('credits only the prize when every answer is wrong, and sends the credit even for 0', async () => {
+  it('sends the credit even for 0 points when every answer is wrong', async () => {
     setRules();
     serveQuestions(questionsOf(1));
     judge([]);
@@ -251,5 +254,65 @@ describe('a quiz-bites quiz', () => {
     await settle();
     expect(paid).toEqual([{ userId: 'u1', coins: 10, title: 'Won in Quiz Bites Contest' }]);
     expect(resultArgs()).toEqual(['Quiz Bites', 10, 0]);
+  });
+});
+
+describe('the contest standing of the quiz just ended', () => {
+  const entry = contestEntryJson({ rank: 3, players: 9 });
+  /** Plays a one-question quiz to its end with one right answer and lets the credit answer. */
+  async function playToEnd(args: QuizArgs) {
+    setRules({ rightAnswersPoints: 10 });
+    serveQuestions(questionsOf(1));
+    judge(['q1']);
+    const session = await startedSession(args);
+    await tapAndJudge(session);
+    await seconds(2);
+    return session;
+  }
+  const standing = () => registry.contestController.lastResult.value;
+
+  it('is pending while the contest credit is on its way, then the round entry it answered', async () => {
+    let answerCredit: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answerCredit = resolve));
+    const paid: number[] = [];
+    server.use(
+      http.post(`${api}/user/update-score`, async ({ request }) => {
+        paid.push(((await request.json()) as { coins: number }).coins);
+        await held;
+        return HttpResponse.json({ success: true, contestEntry: entry });
+      }),
+    );
+    await playToEnd(['Space', 'c1', 100]);
+    expect(standing()).toEqual({ categoryId: 'c1', name: 'Space', standing: 'pending' });
+    answerCredit();
+    await settle();
+    expect(paid).toEqual([10]);
+    expect(standing()).toEqual({ categoryId: 'c1', name: 'Space', standing: entry });
+  });
+
+  it.each<[string, () => void]>([
+    ['a refused credit', () => credits(500)],
+    ['an accepted credit that entered no round', () => credits(200, { success: true })],
+    ['an unreadable entry', () => credits(200, { contestEntry: { ...entry, rank: 'third' } })],
+  ])('is none after %s', async (_, serve) => {
+    serve();
+    await playToEnd(['Space', 'c1', 100]);
+    await settle();
+    expect(standing()).toEqual({ categoryId: 'c1', name: 'Space', standing: 'none' });
+  });
+
+  it.each<[string, QuizArgs]>([
+    ['a plain quiz', ['History', 'c1', 0]],
+    ['a quiz-bites quiz', [[], 'c1', 0]],
+  ])('is cleared by %s, whatever its credit answers', async (_, args) => {
+    seed(registry.contestController.lastResult, { categoryId: 'c1', name: 'Space', standing: 'none' });
+    answer('post', '/questions/quiz-bites', 200, {
+      success: true,
+      questions: questionsOf(1).map((q) => ({ ...q, mainCategory: 'c1' })),
+    });
+    credits(200, { contestEntry: entry });
+    await playToEnd(args);
+    await settle();
+    expect(standing()).toBeNull();
   });
 });

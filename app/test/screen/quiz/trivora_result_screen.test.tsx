@@ -1,13 +1,25 @@
+/// <reference types="node" />
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { systemBack } from '../../../src/core/navigator';
 import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
+import type { ContestResult } from '../../../src/controller/contest_controller';
+import { ContestEntry } from '../../../src/modal/contest_round';
 import type { SystemUtilities } from '../../../src/modal/system_utills_modal';
 import { TrivoraResultScreen } from '../../../src/screen/quiz/trivora_result_screen';
-import type { ResultArgs } from '../../../src/utils/routes/app_routes';
+import { localizationService } from '../../../src/utils/helper/lang_service';
+import type { LeaderboardArgs, ResultArgs } from '../../../src/utils/routes/app_routes';
 import { seed } from '../../controller/helpers';
-import { mountScreens, pageRoutes } from '../mount_screens';
+import { contestEntryJson } from '../../modal/fixtures';
+import { mountScreens, pageRoutes, topEntry } from '../mount_screens';
+
+const en = JSON.parse(
+  readFileSync(join(__dirname, '../../../../server/content/translations/en.json'), 'utf8'),
+) as Record<string, string>;
+const setRulesRecord = (given: SystemUtilities) => seed(registry.utilitiesController.systemUtilities, given);
 
 const capture = vi.hoisted(() => ({ domToBlob: vi.fn<(node: Node, options?: unknown) => Promise<Blob>>() }));
 vi.mock('modern-screenshot', () => capture);
@@ -62,39 +74,115 @@ afterEach(() => {
     delete (navigator as unknown as Record<string, unknown>)[key];
 });
 
+const space = { categoryId: 'c7', name: 'Space' };
+const entered: ContestResult = { ...space, standing: ContestEntry.fromJson(contestEntryJson({ rank: 3, players: 9 })) };
+const contestEnded = (result: ContestResult | null) => seed(registry.contestController.lastResult, result);
+
 describe('result card', () => {
-  it.each<[string, ResultArgs, SystemUtilities | null, Record<string, string>]>([
+  it.each<[string, ResultArgs, SystemUtilities | null, ContestResult | null, Record<string, string>]>([
     [
       'a quiz without prize: questions × points',
       ['History', 35, 0],
       rules(10, 5),
-      { title: 'HISTORY', stake: ' 50', score: '35', rank: '1' },
+      null,
+      { title: 'HISTORY', stake: ' 50', score: '35', rank: '–' },
     ],
     [
-      'a contest: the prize',
-      ['History', 120, 100],
+      'a contest: the prize, beside the points alone',
+      ['Space', 20, 100],
       rules(10, 5),
-      { title: 'HISTORY', stake: ' 100', score: '120', rank: '1' },
+      entered,
+      { title: 'SPACE', stake: ' 100', score: '20', rank: '3' },
     ],
     [
       'quiz bites without rules: 1 × 1',
       ['Quiz Bites', 15, 0],
       null,
-      { title: 'QUIZ BITES', stake: ' 1', score: '15', rank: '1' },
+      null,
+      { title: 'QUIZ BITES', stake: ' 1', score: '15', rank: '–' },
     ],
     [
       'the true-or-false play: its maximum',
       ['Play the truth', 30, 50],
       rules(10, 5),
-      { title: 'PLAY THE TRUTH', stake: ' 50', score: '30', rank: '1' },
+      null,
+      { title: 'PLAY THE TRUTH', stake: ' 50', score: '30', rank: '–' },
     ],
-  ])('shows %s as the stake', async (_, args, given, expected) => {
+  ])('shows %s as the stake', async (_, args, given, contest, expected) => {
     seed(registry.utilitiesController.systemUtilities, given);
+    contestEnded(contest);
     await mount(args);
     expect(shown()).toEqual(expected);
     expect(screen.getByText('Play_Win')).toBeTruthy();
-    expect(screen.getByText('well_played')).toBeTruthy();
-    expect(screen.getByText('winners_time')).toBeTruthy();
+  });
+});
+
+describe('the rank box', () => {
+  beforeEach(() => localizationService().setTranslations('en', en));
+  const ofPlayers = () => card().querySelector('.score-card-of')?.textContent ?? null;
+
+  it.each<[string, ContestResult | null, string, string | null]>([
+    ['a contest play the round ranked', entered, '3', 'of 9 players'],
+    ['a contest whose credit entered no round', { ...space, standing: 'none' }, '–', null],
+    ['a plain quiz', null, '–', null],
+  ])('shows its place for %s', async (_, contest, rank, players) => {
+    setRulesRecord(rules(10, 5));
+    contestEnded(contest);
+    await mount(['Space', 20, contest ? 100 : 0]);
+    expect([shown().rank, ofPlayers()]).toEqual([rank, players]);
+  });
+
+  it('shows "–" while the credit is on its way and the rank in place once it arrives', async () => {
+    contestEnded({ ...space, standing: 'pending' });
+    await mount(['Space', 20, 100]);
+    const box = screen.getByTestId('rank');
+    expect([box.textContent, ofPlayers()]).toEqual(['–', null]);
+    await act(() => contestEnded(entered));
+    expect(screen.getByTestId('rank')).toBe(box);
+    expect([box.textContent, ofPlayers()]).toEqual(['3', 'of 9 players']);
+  });
+});
+
+describe('the praise', () => {
+  beforeEach(() => localizationService().setTranslations('en', en));
+  const praise = () => [
+    card().querySelector('.score-card-well')?.textContent,
+    card().querySelector('.score-card-winners')?.textContent,
+  ];
+  const praised = ['Well Played!', "It's winner's time. Keep the streak going!"];
+  const encouraged = ['Good try!', 'Every round is a new chance: play again to climb the board.'];
+
+  // The rules make a category quiz worth 10 × 5 = 50 points.
+  it.each<[string, ResultArgs, ContestResult | null, SystemUtilities, string[]]>([
+    ['half of a plain quiz', ['History', 25, 0], null, rules(10, 5), praised],
+    ['just under half of a plain quiz', ['History', 24, 0], null, rules(10, 5), encouraged],
+    ['half of a contest quiz, whatever its prize', ['Space', 25, 100], entered, rules(10, 5), praised],
+    ['just under half of a contest quiz', ['Space', 24, 10], entered, rules(10, 5), encouraged],
+    ['half of the true-or-false maximum', ['Play the truth', 15, 30], null, rules(10, 5), praised],
+    ['just under half of the true-or-false maximum', ['Play the truth', 14, 30], null, rules(10, 5), encouraged],
+    ['0 points of a quiz worth 0', ['History', 0, 0], null, rules(0, 5), encouraged],
+  ])('for %s follows the half-points rule', async (_, args, contest, given, expected) => {
+    setRulesRecord(given);
+    contestEnded(contest);
+    await mount(args);
+    expect(praise()).toEqual(expected);
+  });
+});
+
+describe('the leaderboard button', () => {
+  it.each<[string, ContestResult, LeaderboardArgs]>([
+    ['of the round the play entered', entered, { ...space, roundId: 'r1' }],
+    ['of the latest round while the place is not known', { ...space, standing: 'pending' }, space],
+  ])('opens the leaderboard %s', async (_, contest, args) => {
+    contestEnded(contest);
+    await mount(['Space', 20, 100]);
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'leaderboard' })));
+    expect(topEntry()).toEqual({ route: '/contestLeaderboardScreen', args });
+  });
+
+  it('is not offered outside a contest', async () => {
+    await mount(['History', 35, 0]);
+    expect(screen.queryByRole('button', { name: 'leaderboard' })).toBeNull();
   });
 });
 
