@@ -1,24 +1,12 @@
 import type { Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
-import { signUpAndIn, skipFirstRun } from './helpers';
+import { operator as runOperator, signUpAndIn, skipFirstRun } from './helpers';
 
 // These journeys run against the second server, which keeps the content pack's advertising; the
 // operator command switches its network between them, as an operator would on a running server.
 // The simulated networks run on real time: a load answers after 1 s, a video lasts 5 s.
 
-const operatorScript = fileURLToPath(new URL('../../server/dist/src/operator/main.js', import.meta.url));
-
-function operator(...args: string[]): void {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is set by the Playwright configuration');
-  execFileSync('node', [operatorScript, ...args], {
-    env: { ...process.env, DATABASE_FILE: join(dataDir, 'ads.sqlite') },
-    stdio: 'pipe',
-  });
-}
+const operator = (...args: string[]) => runOperator('ads', ...args);
 
 const onPage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
 const fullScreenAd = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title });

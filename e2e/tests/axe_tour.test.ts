@@ -2,7 +2,7 @@
 // by axe-core: no violation of impact serious or critical.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, signUpAndIn, topPage } from './helpers';
+import { openHome, operator, signUpAndIn, topPage } from './helpers';
 
 /**
  * Colour pairs the product fixes below AA contrast: their elements are left out of the contrast rule
@@ -141,7 +141,8 @@ test('signed in: a quiz with its sheets and dialogs, the result, and the menu sc
   await expect(onPage(page, '/quizCategoryDetailScreen')).toBeVisible();
   await audit(page, 'category details');
   await topPage(page).getByRole('button', { name: 'Back' }).first().click();
-  // A contest: its prize pays for the payout sheet further on.
+  // A contest, in a fresh round with this player alone: the prize its close pays funds the payout sheet further on.
+  operator('game', 'contest-close', 'Sports');
   await onPage(page, '/home').locator('.contest-card-play').first().click();
   await expect(onPage(page, '/quizStartScreen')).toBeVisible();
   await audit(page, 'contest start');
@@ -170,8 +171,9 @@ test('signed in: a quiz with its sheets and dialogs, the result, and the menu sc
     await quiz.locator('button.option-tile').first().click();
     await page.clock.runFor(2000);
   }
-  await expect(onPage(page, '/resultScreen')).toBeVisible();
+  await expect(onPage(page, '/resultScreen').getByTestId('rank')).toHaveText('1');
   await audit(page, 'result');
+  operator('game', 'contest-close', 'Sports');
   await onPage(page, '/resultScreen').getByRole('button', { name: 'Back' }).click();
   await expect(onPage(page, '/home')).toBeVisible();
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { newPlayer, openHome, register, signIn, signUpAndIn, skipFirstRun, topPage } from './helpers';
+import { newPlayer, openHome, operator, register, signIn, signUpAndIn, skipFirstRun, topPage } from './helpers';
 
 const balance = (page: Page) => page.locator('.page:not(.below) .coin-badge-value');
 const onPage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
@@ -16,8 +16,8 @@ async function openFromProfile(page: Page, link: string, route: string) {
   await expect(onPage(page, route)).toBeVisible();
 }
 
-/** Plays the contest of the first contest card to its end, tapping option A throughout; returns the balance. */
-async function winContest(page: Page): Promise<number> {
+/** Plays the contest of the first contest card to its end, tapping option A throughout; ends on its result. */
+async function playContest(page: Page): Promise<void> {
   await onPage(page, '/home').locator('.contest-card-play').first().click();
   await onPage(page, '/quizStartScreen').getByRole('button', { name: 'Play Now' }).click();
   const quiz = onPage(page, '/quizQScreen');
@@ -27,13 +27,28 @@ async function winContest(page: Page): Promise<number> {
     await expect(quiz.locator('.option-tile.right, .option-tile.wrong')).toBeVisible();
     await page.clock.runFor(2000);
   }
-  await expect(onPage(page, '/resultScreen')).toBeVisible();
-  // The credit and the balance reload finish after the result screen shows: a new player's 0 first.
-  await expect(balance(page)).not.toHaveText('0');
-  const coins = Number(await balance(page).innerText());
+  // The credit has entered the round once the rank shows.
+  await expect(onPage(page, '/resultScreen').getByTestId('rank')).toHaveText(/^\d+$/);
+}
+
+/**
+ * Wins the first contest card's round as its only player: the operator opens a fresh round, the
+ * player plays it, and the operator closes it, paying the prize. Returns the balance once the app
+ * has loaded the history again, back on home.
+ */
+async function winContest(page: Page): Promise<number> {
+  const name = await onPage(page, '/home').locator('.contest-card .contest-card-name').first().innerText();
+  operator('game', 'contest-close', name);
+  await playContest(page);
+  operator('game', 'contest-close', name);
   await onPage(page, '/resultScreen').getByRole('button', { name: 'Back' }).click();
+  // The prize reaches the app with its next load of the history.
+  await page.locator('.page:not(.below) .coin-badge').click();
+  await expect(onPage(page, '/coinHistoryScreen').getByText('Won in', { exact: false }).first()).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(onPage(page, '/home')).toBeVisible();
-  return coins;
+  await expect.poll(async () => Number(await balance(page).innerText())).toBeGreaterThanOrEqual(500);
+  return Number(await balance(page).innerText());
 }
 
 test.beforeEach(async ({ page }) => {
@@ -171,11 +186,12 @@ test('a friend registered with a referral code earns both players 50 coins with 
   await expect(balance(page)).toHaveText('0');
   expect(await referrerBalance()).toBe(0);
 
-  const coins = await winContest(page);
+  await playContest(page);
+  await onPage(page, '/resultScreen').getByRole('button', { name: 'Back' }).click();
   await balance(page).click();
   const history = onPage(page, '/coinHistoryScreen');
   await expect(history.getByText('Referral bonus: welcome to Trivora')).toBeVisible();
+  // The quiz's points and the bonus.
   await expect(history.locator('.coin-history-row')).toHaveCount(2);
-  expect(coins).toBeGreaterThan(50);
   expect(await referrerBalance()).toBe(50);
 });

@@ -1,4 +1,7 @@
 import { expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 let counter = 0;
 
@@ -56,4 +59,20 @@ export async function signUpAndIn(page: Page, player = newPlayer()) {
 /** The page on top of the history. */
 export function topPage(page: Page) {
   return page.locator('.page:not(.below)').last();
+}
+
+const operatorScript = fileURLToPath(new URL('../../server/dist/src/operator/main.js', import.meta.url));
+
+/**
+ * Runs an operator verb on a running server's database, as an operator would: the journeys'
+ * server ("game") or the advertising one ("ads"). Returns what it printed.
+ */
+export function operator(database: 'game' | 'ads', ...args: string[]): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is set by the Playwright configuration');
+  const file = database === 'game' ? 'trivora.sqlite' : 'ads.sqlite';
+  return execFileSync('node', [operatorScript, ...args], {
+    env: { ...process.env, DATABASE_FILE: join(dataDir, file) },
+    stdio: 'pipe',
+  }).toString();
 }

@@ -1,48 +1,6 @@
-import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openHome, signUpAndIn, skipFirstRun } from './helpers';
-
-type PackQuestion = { question: string; answer: 'A' | 'B' | 'C' | 'D' };
-type PackStatement = { question: string; answer: boolean };
-
-const content = new URL('../../server/content/', import.meta.url);
-const read = <T>(path: string): T => JSON.parse(readFileSync(new URL(path, content), 'utf8')) as T;
-// The right answers, looked up by question text: the app itself never learns them.
-const rightLetter = new Map<string, string>();
-for (const { slug } of read<{ slug: string }[]>('categories.json')) {
-  for (const q of read<PackQuestion[]>(`questions/${slug}.json`)) rightLetter.set(q.question, q.answer);
-}
-const truth = new Map(read<PackStatement[]>('truefalse.json').map((s) => [s.question, s.answer]));
-
-const question = (page: Page) => page.locator('.page[data-route="/quizQScreen"]');
-const balance = (page: Page) => page.locator('.page:not(.below) .coin-badge-value');
-
-/** Answers the question on screen, right or wrong, and skips the two-second pause. Returns whether it was right. */
-async function answer(page: Page, right: boolean): Promise<boolean> {
-  const screen = question(page);
-  const text = (await screen.locator('.question-text').innerText()).trim();
-  const letter = rightLetter.get(text);
-  expect(letter, `the pack knows "${text}"`).toBeTruthy();
-  const tiles = screen.locator('button.option-tile');
-  const choice = right
-    ? tiles.locator(`xpath=self::*[@data-letter="${letter}"]`)
-    : tiles.locator(`xpath=self::*[@data-letter!="${letter}"]`).first();
-  await choice.click();
-  await expect(screen.locator(`.option-tile.${right ? 'right' : 'wrong'}`)).toBeVisible();
-  await page.clock.runFor(2000);
-  return right;
-}
-
-/** Plays the whole quiz on screen; `rightUntil` answers are right, the rest wrong. */
-async function playQuiz(page: Page, count: number, rightUntil = count) {
-  let right = 0;
-  for (let i = 0; i < count; i++) {
-    await expect(question(page).locator('.progress-index')).toHaveText(`${i + 1}/`);
-    if (await answer(page, i < rightUntil)) right++;
-  }
-  return right;
-}
+import { answer, balance, playQuiz, question, rightLetter, truth } from './quiz_play';
 
 test.beforeEach(async ({ page }) => {
   await skipFirstRun(page);
@@ -105,26 +63,6 @@ test('a category quiz from the home card to the result card, credited, then a li
   expect(right).toBe(3);
   await expect(page.locator('.page[data-route="/resultScreen"]')).toBeVisible();
   await expect(balance(page)).toHaveText(String(100 - 20 + 30));
-});
-
-test('a contest adds its prize to the winnings', async ({ page }) => {
-  await openHome(page);
-  await signUpAndIn(page);
-  const home = page.locator('.page[data-route="/home"]');
-  const card = home.locator('.contest-card').first();
-  const prize = Number(
-    await card
-      .locator('.contest-card-play')
-      .innerText()
-      .then((t) => t.replace(/\D/g, '')),
-  );
-  expect(prize).toBeGreaterThan(0);
-  await card.locator('.contest-card-play').click();
-  const start = page.locator('.page[data-route="/quizStartScreen"]');
-  await start.getByRole('button', { name: 'Play Now' }).click();
-  const right = await playQuiz(page, 10, 2);
-  await expect(page.locator('.page[data-route="/resultScreen"]')).toBeVisible();
-  await expect(balance(page)).toHaveText(String(right * 10 + prize));
 });
 
 test('a quiz-bites quiz of two categories, without clock or lifelines', async ({ page }) => {

@@ -1,12 +1,17 @@
 import { format, isValid, parseISO } from 'date-fns';
+import { useEffect } from 'preact/hooks';
 import { registry } from '../../core/registry';
 import type { CoinHistoryEntry } from '../../controller/coin_history_controller';
 import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import './coin_history_screen.css';
 
-/** Lists the coin movements the controller holds; it does not reload on entry. */
+/**
+ * Lists the coin movements the controller holds, and reloads them on entry: a contest's prize is
+ * paid by the server when its round closes, not in answer to anything the app did.
+ */
 export function CoinHistoryScreen() {
+  useEffect(() => void registry.coinHistoryController.fetchCoinHistory(), []);
   return (
     <>
       <AppBar

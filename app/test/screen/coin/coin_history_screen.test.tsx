@@ -11,6 +11,8 @@ const mount = () =>
   mountScreens({ screens: { '/coinHistoryScreen': CoinHistoryScreen }, pages: [['/home'], ['/coinHistoryScreen']] });
 
 const rows = () => screen.queryAllByRole('listitem');
+/** Lets the screen's own reload answer. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 const zone = process.env.TZ;
 afterEach(() => {
   process.env.TZ = zone;
@@ -28,8 +30,8 @@ describe('coin history screen', () => {
         { title: null, coins: -20, date: '2025-03-09T12:30:00.000Z', extra: { kept: true } },
       ],
     });
-    await registry.coinHistoryController.fetchCoinHistory();
     await mount();
+    await settle();
     const shown = rows().map((row) =>
       within(row)
         .getAllByText(/./)
@@ -40,6 +42,24 @@ describe('coin history screen', () => {
       ['success', 'Daily Bonus Received!', '3/8/2025, 8:00:00 AM', '5'],
       ['success', 'Won in History Contest', '3/7/2025, 4:05:09 PM', '40'],
     ]);
+  });
+
+  it('reloads the history on entry: a contest prize paid at its round’s close shows', async () => {
+    signIn('u1');
+    seed(registry.coinHistoryController.coinHistory, [
+      { title: 'Won in Sports Contest', coins: 30, date: '2025-03-07T16:05:09Z' },
+    ]);
+    handle('get', '/coin-history/u1', 200, {
+      balance: 530,
+      coinHistory: [
+        { title: 'Won in Sports Contest', coins: 30, date: '2025-03-07T16:05:09Z' },
+        { title: 'Won in Sports Contest', coins: 500, date: '2025-03-07T18:01:00Z' },
+      ],
+    });
+    await mount();
+    await settle();
+    expect(rows()).toHaveLength(2);
+    expect(registry.coinHistoryController.balance.value).toBe(530);
   });
 
   it.each([
@@ -79,7 +99,7 @@ describe('coin history screen', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('shows the progress indicator while a load runs, then the loaded list, without loading itself', async () => {
+  it('shows the progress indicator while its load runs, then the loaded list', async () => {
     signIn('u1');
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -91,14 +111,11 @@ describe('coin history screen', () => {
         return Response.json({ balance: 3, coinHistory: [{ title: 'late', coins: 3, date: '2025-03-07T16:05:09Z' }] });
       }),
     );
-    const load = registry.coinHistoryController.fetchCoinHistory();
     await mount();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(rows()).toEqual([]);
-    await act(async () => {
-      release();
-      await load;
-    });
+    release();
+    await settle();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('late')).toBeTruthy();
     expect(requests).toBe(1);
