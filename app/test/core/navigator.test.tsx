@@ -2,7 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { h, type VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { act, render, screen } from '@testing-library/preact';
-import { back, closeOverlays, currentRoute, entries, open, openLink, replace, reset, showDialog, systemBack, appClosed } from '../../src/core/navigator';
+import {
+  back,
+  closeOverlays,
+  currentRoute,
+  entries,
+  open,
+  openLink,
+  replace,
+  reset,
+  showDialog,
+  systemBack,
+  appClosed,
+} from '../../src/core/navigator';
 import { NavigatorHost, useRouteArgs, useScope, useSystemBack } from '../../src/core/navigator_host';
 import { showSnackbar, snackbar } from '../../src/core/overlays';
 
