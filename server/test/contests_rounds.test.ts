@@ -45,8 +45,10 @@ async function raceServers(
   clock: Date,
   here: () => Promise<PaidRound[]>,
 ): Promise<PaidRound[][]> {
-  const env = { ...process.env, DATABASE_URL: target.kind === 'postgres' ? target.url : '' };
-  if (target.kind === 'sqlite') env.DATABASE_FILE = target.file;
+  const env =
+    target.kind === 'postgres'
+      ? { ...process.env, DATABASE_URL: target.url }
+      : { ...process.env, DATABASE_URL: '', DATABASE_FILE: target.file };
   const startAt = Date.now() + 3 * SECOND;
   const others = Array.from({ length: count }, () =>
     promisify(execFile)(
