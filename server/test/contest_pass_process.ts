@@ -17,7 +17,7 @@ try {
     await keepRoundsScheduled(db, now);
     console.log('[]');
   } else {
-    const settled = await settleDueRounds(db, now);
+    const { settled } = await settleDueRounds(db, now);
     console.log(JSON.stringify(settled.map(({ round, paid }) => ({ roundId: round.id, paid }))));
   }
 } finally {

@@ -250,7 +250,7 @@ describe('a contest play’s credit', () => {
         timeMs: 30 * SECOND,
       });
       now = Date.parse(round.closesAt) + 120 * SECOND;
-      const [paid] = (await pass()).filter((s) => s.round.id === round.id);
+      const [paid] = (await pass()).settled.filter((s) => s.round.id === round.id);
       expect(paid!.paid).toEqual([{ place: 1, userId: p.user.id, coins: 50 }]);
     });
 

@@ -310,7 +310,7 @@ describe('contest-close', () => {
     ]);
     // The job's next pass finds it paid.
     const later = await runContestRounds(testDb.db, new Date(NOW.getTime() + 5 * 60_000));
-    expect(later.filter((s) => s.round.id === open.id)).toEqual([]);
+    expect(later.settled.filter((s) => s.round.id === open.id)).toEqual([]);
   });
 
   it('says so when nobody had entered', async () => {

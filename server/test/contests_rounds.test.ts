@@ -10,7 +10,8 @@ import { newId } from '../src/ids.js';
 import { MAX_BALANCE } from '../src/ledger.js';
 import { placeOf, topEntries } from '../src/repo/contest_entries.js';
 import { findRound, type NamedRound } from '../src/repo/contest_rounds.js';
-import { enterRound, keepRoundsScheduled, settleDueRounds } from '../src/services/contests.js';
+import { startContestRounds } from '../src/jobs/contest_rounds.js';
+import { enterRound, keepRoundsScheduled, settleDueRounds, type DueCloses } from '../src/services/contests.js';
 import {
   createSignedInUser,
   createTestUser,
@@ -300,8 +301,8 @@ describe('with rounds of their own', () => {
       return { round, users };
     }
     const dueAt = (closesAt: string) => new Date(Date.parse(closesAt) + CREDIT_WAIT_MS);
-    const paidIn = (settlements: Awaited<ReturnType<typeof settleDueRounds>>, roundId: string) =>
-      settlements.filter((s) => s.round.id === roundId).flatMap((s) => s.paid);
+    const paidIn = (closes: DueCloses, roundId: string) =>
+      closes.settled.filter((s) => s.round.id === roundId).flatMap((s) => s.paid);
 
     it('pays the places by the split, rounded down, through the ledger, with a push message and an audit row each', async () => {
       const closesAt = '2025-06-02T18:00:00.000Z';
@@ -352,7 +353,7 @@ describe('with rounds of their own', () => {
       const closesAt = '2025-06-04T18:00:00.000Z';
       const round = await freshRound({ closesAt });
       const settlements = await settleDueRounds(server.db, dueAt(closesAt));
-      expect(settlements.filter((s) => s.round.id === round.id).map((s) => s.paid)).toEqual([[]]);
+      expect(settlements.settled.filter((s) => s.round.id === round.id).map((s) => s.paid)).toEqual([[]]);
       expect(await paidState(round.id, [])).toEqual({
         players: [],
         entries: [],
@@ -486,7 +487,7 @@ describe('with rounds of their own', () => {
         const winners = rounds.flatMap(({ users }) => users.map((u) => u.id));
         const at = dueAt(closesAt);
         const here = async () =>
-          (await settleDueRounds(server.db, at)).map(({ round, paid }) => ({ roundId: round.id, paid }));
+          (await settleDueRounds(server.db, at)).settled.map(({ round, paid }) => ({ roundId: round.id, paid }));
         const settlements = (await raceServers(server.target, 2, 'settle', at, here)).flat();
         for (const { round, users } of rounds)
           expect(settlements.filter((s) => s.roundId === round.id).flatMap((s) => s.paid)).toEqual([
@@ -512,7 +513,7 @@ describe('with rounds of their own', () => {
         );
         // A later pass finds them paid.
         const later = await settleDueRounds(server.db, new Date(Date.parse(closesAt) + DAY));
-        for (const { round } of rounds) expect(later.filter((s) => s.round.id === round.id)).toEqual([]);
+        for (const { round } of rounds) expect(paidIn(later, round.id)).toEqual([]);
         expect(
           await Promise.all(
             rounds.map(({ round, users }) =>
@@ -534,7 +535,9 @@ describe('with rounds of their own', () => {
         await crash.install();
         try {
           // The first place's push message fails after its coins were moved.
-          await expect(settleDueRounds(server.db, dueAt(closesAt))).rejects.toThrow('crash');
+          const { settled, failed } = await settleDueRounds(server.db, dueAt(closesAt));
+          expect(settled.filter((s) => s.round.id === round.id)).toEqual([]);
+          expect(failed.map((f) => [f.round.id, f.reason])).toEqual([[round.id, expect.stringContaining('crash')]]);
         } finally {
           await crash.remove();
         }
@@ -550,6 +553,61 @@ describe('with rounds of their own', () => {
           await restarted.destroy();
         }
         expect((await Promise.all(ids.map(historyOf))).map((h) => h.length)).toEqual([1, 1, 1]);
+      });
+
+      it('pays the other rounds due when one round’s close fails, and that one on a later pass', async () => {
+        const closesAt = '2025-06-22T18:00:00.000Z';
+        const failing = await closedRound(closesAt, [30]);
+        const other = await closedRound('2025-06-22T18:30:00.000Z', [30]);
+        const crash = ownTrigger(server.db, failing.users[0]!.id);
+        await crash.install();
+        let closes: DueCloses;
+        try {
+          closes = await settleDueRounds(server.db, dueAt('2025-06-22T18:30:00.000Z'));
+        } finally {
+          await crash.remove();
+        }
+        expect(closes.failed.map((f) => f.round.id)).toEqual([failing.round.id]);
+        expect(paidIn(closes, other.round.id)).toEqual([{ place: 1, userId: other.users[0]!.id, coins: 50 }]);
+        expect(await settledAtOf(failing.round.id)).toBeNull();
+        const later = await settleDueRounds(server.db, dueAt('2025-06-22T19:00:00.000Z'));
+        expect(paidIn(later, failing.round.id)).toEqual([{ place: 1, userId: failing.users[0]!.id, coins: 50 }]);
+      });
+
+      it('the job says once that a close fails, pays the others meanwhile, and says when it runs again', async () => {
+        const failing = await closedRound('2025-06-23T18:00:00.000Z', [30]);
+        const other = await closedRound('2025-06-23T18:30:00.000Z', [30]);
+        const lines: string[] = [];
+        const log = {
+          info: (line: string) => lines.push(`info ${line}`),
+          error: (line: string) => lines.push(`error ${line}`),
+        };
+        const crash = ownTrigger(server.db, failing.users[0]!.id);
+        await crash.install();
+        const job = startContestRounds(server.db, () => dueAt('2025-06-23T18:30:00.000Z'), log, 5);
+        try {
+          await job.started;
+          await sleep(100);
+          await crash.remove();
+          await sleep(100);
+        } finally {
+          await job.stop();
+        }
+        const round = (r: NamedRound) => `contest round ${r.id} (Science)`;
+        expect(
+          lines.filter(
+            (line) => line.includes(failing.round.id) || line.includes(other.round.id) || line.endsWith('again'),
+          ),
+        ).toEqual([
+          `info ${round(other.round)} closed: 1 players, 1 place paid, 50 coins`,
+          expect.stringMatching(
+            new RegExp(
+              `^error contest rounds: ${round(failing.round).replace(/[()]/g, '\\$&')} could not be paid, left for the next pass: .*crash`,
+            ),
+          ),
+          `info ${round(failing.round)} closed: 1 players, 1 place paid, 50 coins`,
+          'info contest rounds: running again',
+        ]);
       });
     });
   });
