@@ -1,8 +1,9 @@
 import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
+import { insertInBatches, type Db } from '../src/db/database.js';
+import { newId } from '../src/ids.js';
 import { placeOf, topEntries } from '../src/repo/contest_entries.js';
-import { findOpenRound } from '../src/repo/contest_rounds.js';
+import { findOpenRound, listUnsettledRounds } from '../src/repo/contest_rounds.js';
 import { selectQuiz } from '../src/repo/questions.js';
 import { keepRoundsScheduled } from '../src/services/contests.js';
 import { addEntrants } from './crowded_round.js';
@@ -86,5 +87,30 @@ describe('the contest leaderboard at 100,000 entries in a round', () => {
     expect(counts).toHaveLength(2);
     for (const count of counts) readsTheRankingIndex(await stepsOf(count));
     expect(await placeOf(server.db, roundId, sixtieth)).toBe(60);
+  });
+});
+
+describe('the close job’s search for rounds to pay', () => {
+  it('reads only the unpaid rounds, however many were paid before', async () => {
+    const { id: categoryId } = await server.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
+    // A year of hourly rounds, all paid.
+    const start = Date.parse('2024-01-01T00:00:00.000Z');
+    const paid = Array.from({ length: 8_760 }, (_, i) => ({
+      id: newId(),
+      categoryId,
+      opensAt: new Date(start + i * 3_600_000).toISOString(),
+      closesAt: new Date(start + (i + 1) * 3_600_000).toISOString(),
+      prize: 100,
+      split: '100',
+      settledAt: new Date(start + (i + 1) * 3_600_000 + 120_000).toISOString(),
+    }));
+    await insertInBatches(paid, (batch) => server.db.insertInto('contestRounds').values(batch).execute(), 500);
+    if (!onSqlite) await sql`analyze`.execute(server.db);
+    const [search] = await queriesOf((db) => listUnsettledRounds(db, new Date('2025-03-07T12:00:00.000Z')));
+    const steps = await stepsOf(search!);
+    expect(steps.some((step) => step.includes('contest_rounds_unsettled_idx'))).toBe(true);
+    expect(
+      steps.filter((step) => /TEMP B-TREE|Sort|^SCAN contest_rounds|Seq Scan on contest_rounds/.test(step)),
+    ).toEqual([]);
   });
 });
