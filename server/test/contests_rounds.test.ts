@@ -584,12 +584,17 @@ describe('with rounds of their own', () => {
         };
         const crash = ownTrigger(server.db, failing.users[0]!.id);
         await crash.install();
-        const job = startContestRounds(server.db, () => dueAt('2025-06-23T18:30:00.000Z'), log, 5);
+        let passes = 0;
+        const clock = () => (passes++, dueAt('2025-06-23T18:30:00.000Z'));
+        const until = async (done: () => boolean) => {
+          for (let waited = 0; !done() && waited < 10_000; waited += 5) await sleep(5);
+        };
+        const job = startContestRounds(server.db, clock, log, 5);
         try {
-          await job.started;
-          await sleep(100);
+          // Several passes fail on it.
+          await until(() => passes >= 4);
           await crash.remove();
-          await sleep(100);
+          await until(() => lines.includes('info contest rounds: running again'));
         } finally {
           await job.stop();
         }
