@@ -1,43 +1,20 @@
 // A player with a long coin history: how long their history and profile take to answer, and how
 // long a cheap request from someone else waits meanwhile. SQLite in a temporary folder, or a fresh
 // database on the PostgreSQL server BENCH_DATABASE_URL names (created and dropped here).
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
 import { loadContent, seed } from '../src/content/index.js';
-import { insertInBatches, migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
+import { insertInBatches, migrateToLatest, type Db } from '../src/db/database.js';
 import { newId } from '../src/ids.js';
 import { defaultContentDir } from '../src/paths.js';
 import { createUser } from '../src/repo/users.js';
+import { openBenchDatabase } from './bench_database.js';
 
 const ENTRIES = Number(process.env.BENCH_HISTORY_ENTRIES ?? 60_000);
 const ROUNDS = 10;
-
-async function openBenchDatabase(): Promise<{ db: Db; name: string; drop(): Promise<void> }> {
-  const url = process.env.BENCH_DATABASE_URL;
-  if (!url) {
-    const dir = mkdtempSync(join(tmpdir(), 'trivora-bench-'));
-    const db = openDatabase({ kind: 'sqlite', file: join(dir, 'bench.sqlite') });
-    return { db, name: 'SQLite', drop: async () => (await db.destroy(), rmSync(dir, { recursive: true })) };
-  }
-  const name = `trivora_bench_${Date.now().toString(36)}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(statement).finally(() => client.end());
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  const db = openDatabase({ kind: 'postgres', url: own.toString() });
-  return { db, name: 'PostgreSQL', drop: async () => (await db.destroy(), await admin(`drop database ${name}`)) };
-}
 
 /** A player whose balance is the sum of `ENTRIES` movements, one a minute. */
 async function longHistoryPlayer(db: Db): Promise<string> {

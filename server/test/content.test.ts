@@ -99,6 +99,22 @@ describe('loadContent', () => {
         'categories.json[0].name: "Quiz Bites" is taken',
       ],
       ['a fractional prize', () => edit('categories.json', (c) => (c[0].prize = 1.5)), 'categories.json[0].prize'],
+      [
+        'a contest of a category the pack does not have',
+        () => edit('contests.json', (c) => (c[0].category = 'astrology')),
+        'contests.json[0].category: no category has the slug "astrology"',
+      ],
+      [
+        'a contest round length the operator could not set',
+        () => edit('contests.json', (c) => (c[1].every = '5s')),
+        'contests.json[1]: --every takes a length from 1m to 366d',
+      ],
+      // Its close could never pay it: no movement of coins is that large.
+      [
+        'a contest prize past the largest movement',
+        () => edit('contests.json', (c) => (c[0].prize = 1_000_001)),
+        'contests.json[0].prize',
+      ],
       ['a negative count', () => edit('categories.json', (c) => (c[1].players = -1)), 'categories.json[1].players'],
       ['a blank name', () => edit('categories.json', (c) => (c[0].name = '  ')), 'categories.json[0].name'],
       [

@@ -52,6 +52,7 @@ describe('migrations', () => {
       '0015_served_questions',
       '0016_referral_bonuses',
       '0017_contests',
+      '0018_unpaid_rounds',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -89,6 +90,7 @@ describe('migrations', () => {
       '0015_served_questions',
       '0016_referral_bonuses',
       '0017_contests',
+      '0018_unpaid_rounds',
     ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(

@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { SESSION_COOKIE, startSession } from '../src/auth/sessions.js';
 import { loadContent, seed } from '../src/content/index.js';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest, openDatabase, type DatabaseTarget, type Db } from '../src/db/database.js';
 import { applyCoinChange, type CoinChange } from '../src/ledger.js';
 import { runOperator } from '../src/operator/main.js';
 import { newId } from '../src/ids.js';
@@ -27,6 +27,8 @@ export function steppingClock(start = '2025-03-07T16:05:09.000Z'): () => Date {
 export interface TestDatabase {
   db: Db;
   dialect: 'sqlite' | 'postgres';
+  /** Where it is, for a second handle on it (as a second server would open). */
+  target: DatabaseTarget;
   drop(): Promise<void>;
 }
 
@@ -73,10 +75,12 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
     const own = await createPostgresDatabase(url);
-    const db = openDatabase({ kind: 'postgres', url: own.url });
+    const target = { kind: 'postgres', url: own.url } as const;
+    const db = openDatabase(target);
     return {
       db,
       dialect: 'postgres',
+      target,
       async drop() {
         await db.destroy();
         await own.drop();
@@ -84,10 +88,12 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     };
   }
   const dir = mkdtempSync(join(tmpdir(), 'trivora-test-'));
-  const db = openDatabase({ kind: 'sqlite', file: join(dir, 'trivora.sqlite') });
+  const target = { kind: 'sqlite', file: join(dir, 'trivora.sqlite') } as const;
+  const db = openDatabase(target);
   return {
     db,
     dialect: 'sqlite',
+    target,
     async drop() {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
@@ -98,6 +104,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  target: DatabaseTarget;
   close(): Promise<void>;
 }
 
@@ -111,6 +118,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     app,
     db: testDb.db,
+    target: testDb.target,
     async close() {
       await app.close();
       await testDb.drop();

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { AdConfig } from '../shapes/ad_config.js';
 import { CategoryFields } from '../shapes/category.js';
-import { Count, NullableString, Slug, type JsonObject } from '../shapes/common.js';
+import { MAX_COIN_CHANGE } from '../ledger.js';
+import { NullableString, Slug, type JsonObject } from '../shapes/common.js';
 import { LanguageFields, type Translations } from '../shapes/language.js';
 import { AnswerLetter, QuestionField, QuestionText } from '../shapes/question.js';
 import {
@@ -41,7 +42,8 @@ export const PackContest = Type.Object(
     category: Slug,
     every: Type.String(),
     at: Type.String(),
-    prize: Count,
+    // As the operator's --prize: a close pays its places in movements no larger than this.
+    prize: Type.Integer({ minimum: 0, maximum: MAX_COIN_CHANGE }),
     split: Type.Optional(Type.String()),
   },
   { additionalProperties: false },

@@ -1,5 +1,11 @@
 import type { Db } from '../db/database.js';
-import { keepRoundsScheduled, settleDueRounds, type Settlement } from '../services/contests.js';
+import {
+  keepRoundsScheduled,
+  settleDueRounds,
+  type DueCloses,
+  type FailedClose,
+  type Settlement,
+} from '../services/contests.js';
 
 // Every server runs this loop on its own clock: it opens each scheduled category's rounds and
 // pays the rounds whose close is due. Opening adds a round only unless it exists, and each close
@@ -27,8 +33,11 @@ const describeSettlement = ({ round, paid }: Settlement) => {
   return `contest round ${round.id} (${round.categoryName}) closed: ${round.players} players, ${places} paid, ${coins} coins`;
 };
 
+const describeFailure = ({ round, reason }: FailedClose) =>
+  `contest round ${round.id} (${round.categoryName}) could not be paid, left for the next pass: ${reason}`;
+
 /** Runs one pass: what the loop does each time, and what tests drive with their own clock. */
-export async function runContestRounds(db: Db, now: Date): Promise<Settlement[]> {
+export async function runContestRounds(db: Db, now: Date): Promise<DueCloses> {
   await keepRoundsScheduled(db, now);
   return settleDueRounds(db, now);
 }
@@ -42,18 +51,22 @@ export function startContestRounds(
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
-  // A database that is away fails every pass: say so once, and again once it is back.
+  // A database that is away (or a close that fails) fails every pass: say so once, and again once it is back.
   let failing: string | undefined;
+  const report = (reason: string | undefined) => {
+    if (reason === undefined) {
+      if (failing !== undefined) log.info('contest rounds: running again');
+    } else if (failing !== reason) log.error(`contest rounds: ${reason}`);
+    failing = reason;
+  };
 
   const pass = async () => {
     try {
-      for (const settlement of await runContestRounds(db, clock())) log.info(describeSettlement(settlement));
-      if (failing !== undefined) log.info('contest rounds: running again');
-      failing = undefined;
+      const { settled, failed } = await runContestRounds(db, clock());
+      for (const settlement of settled) log.info(describeSettlement(settlement));
+      report(failed.length > 0 ? failed.map(describeFailure).join('; ') : undefined);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      if (failing !== reason) log.error(`contest rounds: ${reason}`);
-      failing = reason;
+      report(error instanceof Error ? error.message : String(error));
     }
   };
   const schedule = () => {

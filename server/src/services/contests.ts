@@ -139,15 +139,34 @@ export async function creditWaitMs(db: Executor): Promise<number> {
   return quizBudgetMs(rules) + CREDIT_WAIT_MS;
 }
 
-/** Pays every round whose credit wait is over; returns what each close paid. */
-export async function settleDueRounds(db: Db, now: Date): Promise<Settlement[]> {
+/** A close that failed: its round stays unpaid, for the next pass. */
+export interface FailedClose {
+  round: NamedRound;
+  reason: string;
+}
+
+/** What a pass over the due rounds paid, and the closes that failed. */
+export interface DueCloses {
+  settled: Settlement[];
+  failed: FailedClose[];
+}
+
+/**
+ * Pays every round whose credit wait is over. A round whose close fails is left for the next pass
+ * and holds up no other: the rounds of every other category are still paid.
+ */
+export async function settleDueRounds(db: Db, now: Date): Promise<DueCloses> {
   const closedBy = new Date(now.getTime() - (await creditWaitMs(db)));
-  const settled: Settlement[] = [];
+  const closes: DueCloses = { settled: [], failed: [] };
   for (const round of await listUnsettledRounds(db, closedBy)) {
-    const settlement = await settleRound(db, round, now);
-    if (settlement) settled.push(settlement);
+    try {
+      const settlement = await settleRound(db, round, now);
+      if (settlement) closes.settled.push(settlement);
+    } catch (error) {
+      closes.failed.push({ round, reason: error instanceof Error ? error.message : String(error) });
+    }
   }
-  return settled;
+  return closes;
 }
 
 /**

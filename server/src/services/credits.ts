@@ -78,7 +78,7 @@ async function vouchForQuizWin(
   // pay a throw-away registration's referral without a single answer.
   await payReferralOnFirstQuiz(trx, userId, now, rules.referralBonusesPerDay);
   if (category && isContestOf(play, category.id)) {
-    const timeMs = end.answered ? play.timeUsedMs : end.budgetMs;
+    const timeMs = end.inTime ? Math.min(play.timeUsedMs, end.budgetMs) : end.budgetMs;
     vouched.contestEntry = await enterRound(trx, play.roundId, { userId, points, timeMs }, now);
   }
   return vouched;
@@ -92,8 +92,12 @@ function isContestOf(play: Play, categoryId: string): play is Play & { roundId: 
   return play.roundId !== null && play.categoryId === categoryId && fromSqlBool(play.servedInFull);
 }
 
-/** How a quiz is over: every question answered, or the category quiz's time ran out. */
-type QuizEnd = 'open' | { answered: boolean; budgetMs: number };
+/**
+ * How a quiz is over: every question answered within its time (`inTime`; the time its answers
+ * took is then what it used, the slack aside), or its time ran out, before the last answer or
+ * with the answers given after it.
+ */
+type QuizEnd = 'open' | { inTime: boolean; budgetMs: number };
 
 /**
  * Whether the play's quiz is over, as the app ends one: each question it holds (of the category,
@@ -105,8 +109,9 @@ async function quizEnd(trx: DbTransaction, play: Play, categoryId: string | unde
   if (served === 0) return 'open';
   const rules = (await findDocument<SystemUtilities>(trx, 'system_utilities'))?.value;
   const budgetMs = quizBudgetMs(rules);
-  if (judged >= served) return { answered: true, budgetMs };
-  if (play.kind === 'quiz' && hasRunOut(play, budgetMs, now)) return { answered: false, budgetMs };
+  // A late verdict is judged but never timed.
+  if (judged >= served) return { inTime: play.timedAnswers >= judged, budgetMs };
+  if (play.kind === 'quiz' && hasRunOut(play, budgetMs, now)) return { inTime: false, budgetMs };
   return 'open';
 }
 
