@@ -9,15 +9,8 @@ import { openHome, operator, signUpAndIn, topPage } from './helpers';
  * only, each with its reason.
  */
 const fixedPairs: { selector: string; why: string }[] = [
-  { selector: '.login-button', why: 'white on the green #0DB25B of the title bar login button' },
   { selector: '.option-tile.right', why: 'white on the green #0DB25B of a right answer' },
   { selector: '.logout-confirm', why: 'white on the blue #6571FF of the logout button' },
-  {
-    selector: '.details-intro-text, .details-description',
-    why: '#8789C3 on the surface colour #26284C of the intro card',
-  },
-  { selector: '.about-card-toggle', why: "#8789C3 on the #2A2B4A of the contest card's details pill" },
-  { selector: '.contest-card-line', why: '#8789C3 on the surface colour #26284C of a contest card' },
 ];
 
 const onPage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);

@@ -56,6 +56,12 @@ test('two players play one round: ranked on their results, and its close pays th
   await expect(adaResult.getByTestId('rank')).toHaveText('1');
   await expect(adaResult.locator('.score-card-of')).toHaveText('of 1 players');
   await expect(adaResult.getByTestId('score')).toHaveText('70');
+  // "Your Score" and "Current Rank" sit on one line, though the rank box holds one more line.
+  const labelTops = await adaResult
+    .locator('.score-card-label')
+    .evaluateAll((labels) => labels.map((l) => Math.round(l.getBoundingClientRect().top)));
+  expect(labelTops).toHaveLength(2);
+  expect(labelTops[0]).toBe(labelTops[1]);
   // The points alone are credited when the quiz ends; the prize waits for the round's close.
   await expect(balance(ada)).toHaveText('70');
 

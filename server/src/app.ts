@@ -134,8 +134,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
-    // Any other GET path belongs to the single-page app, which routes it itself.
-    if (staticDir && isPageRequest && !isUnder(path, '/api') && !isUnder(path, '/uploads')) {
+    // Any other GET path belongs to the single-page app, which routes it itself; a missing file
+    // (robots.txt, a stale chunk) is a 404, since crawlers and scripts would misread the page.
+    const namesFile = /\.[a-z0-9]+$/i.test(path.slice(path.lastIndexOf('/') + 1));
+    if (staticDir && isPageRequest && !namesFile && !isUnder(path, '/api') && !isUnder(path, '/uploads')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false });
     }
     return reply.status(404).send({ message: 'Not found' });

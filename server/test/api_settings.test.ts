@@ -84,6 +84,7 @@ describe('rules, settings and admin', () => {
       footerLogo: 'logo.png',
       headHTML: '',
       websiteTitle: 'Trivora',
+      feedbackFormUrl: 'https://forms.example/trivora-feedback',
       socialMedia: [
         {
           _id: expect.stringMatching(ID),

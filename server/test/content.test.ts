@@ -144,6 +144,11 @@ describe('loadContent', () => {
       ],
       ['a look-and-feel key missing', () => edit('settings.json', (s) => delete s.fontSize), 'settings.json.fontSize'],
       [
+        'a feedback form that is not a web link',
+        () => edit('settings.json', (s) => (s.feedbackFormUrl = 'mailto:team@trivora.example')),
+        'settings.json.feedbackFormUrl: expected an http(s) URL',
+      ],
+      [
         'a social link that is not a web link',
         () => edit('settings.json', (s) => (s.socialMedia[0].url = 'javascript:alert(1)')),
         'expected an http(s) URL',

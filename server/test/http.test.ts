@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { migrateToLatest } from '../src/db/database.js';
@@ -108,11 +109,34 @@ describe('the built app', () => {
     },
   );
 
+  it('serves the app’s robots.txt as plain text, not the app', async () => {
+    const testDb = await openTestDatabase();
+    const appPublic = fileURLToPath(new URL('../../app/public', import.meta.url));
+    const app = buildServer({
+      db: testDb.db,
+      content: { imagesDir: join(fixtureContentDir, 'images') },
+      staticDir: appPublic,
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/robots.txt' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body).toBe(readFileSync(join(appPublic, 'robots.txt'), 'utf8'));
+      expect(res.body).toMatch(/^User-agent: \*$/m);
+    } finally {
+      await app.close();
+      await testDb.drop();
+    }
+  });
+
   it.each([
     ['GET', '/api/nothing-here'],
     ['GET', '/api'],
     ['POST', '/home'],
     ['DELETE', '/api/main-categories'],
+    ['GET', '/robots.txt'],
+    ['GET', '/assets/gone-chunk.js'],
+    ['GET', '/sitemap.xml'],
   ])('answers %s %s with 404 JSON, not the app', async (method, url) => {
     const res = await server.app.inject({ method: method as 'GET', url });
     expect(res.statusCode).toBe(404);

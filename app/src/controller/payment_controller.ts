@@ -57,8 +57,10 @@ export class PaymentController {
 
   /** A silent load leaves the list on screen instead of showing the progress indicator. */
   async fetchPayments({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const userId = registry.authController.currentUser.value?.id;
+    // Nobody's list: the server would refuse the request, and the browser logs that as an error.
+    if (userId === undefined) return;
     if (!silent) this.#isLoading.value = true;
-    const userId = registry.authController.currentUser.value?.id ?? null;
     try {
       const answer = await get(`/payment-request/user/${pathValue(userId)}`, { json: true });
       if (answer.status === 200) this.#paymentRequests.value = parseWith(requestList, parseBody(answer));

@@ -21,8 +21,13 @@ export const SocialMedia = {
   },
 };
 
-/** The look-and-feel settings; only the social links are used. */
-export type AppSettings = { socialMedia: SocialMedia[] };
+/**
+ * The look-and-feel settings; the social links are used, and the feedback form's address when the
+ * server names one (anything but a web link is ignored rather than failing the links with it).
+ */
+export type AppSettings = { socialMedia: SocialMedia[]; feedbackFormUrl: string | null };
+
+const webLink = v.pipe(v.string(), v.regex(/^https?:\/\/\S+$/i));
 
 export const AppSettings = {
   schema: v.pipe(
@@ -37,8 +42,9 @@ export const AppSettings = {
       footerLogo: v.string(),
       headHTML: v.string(),
       socialMedia: v.array(SocialMedia.schema),
+      feedbackFormUrl: v.fallback(v.nullish(webLink, null), null),
     }),
-    v.transform(({ socialMedia }): AppSettings => ({ socialMedia })),
+    v.transform(({ socialMedia, feedbackFormUrl }): AppSettings => ({ socialMedia, feedbackFormUrl })),
   ),
 
   fromJson(json: unknown): AppSettings {

@@ -15,9 +15,12 @@ export function apiBaseUrl(): string {
 const configuredFeedbackForm: string | undefined = import.meta.env.VITE_FEEDBACK_FORM_URL;
 const configuredWebsite: string | undefined = import.meta.env.VITE_WEBSITE_URL;
 
-/** The outside feedback form that the side menu's "Report an issue" opens; the default is a placeholder. */
-export function feedbackFormUrl(): string {
-  return configuredFeedbackForm || 'https://trivora.example/feedback';
+/**
+ * The outside feedback form that the side menu's "Report an issue" opens: the one the server's
+ * settings name, else the build's, else a placeholder.
+ */
+export function feedbackFormUrl(fromServer: string | null = null): string {
+  return fromServer || configuredFeedbackForm || 'https://trivora.example/feedback';
 }
 
 /**

@@ -76,14 +76,18 @@ describe('PaymentController.fetchPayments', () => {
     expect(seen.map((r) => [r.method, r.contentType, r.body])).toEqual([['GET', 'application/json', '']]);
   });
 
-  it.each([
-    ['nobody signed in', null, 'null'],
-    ['an id that would change the path', 'a/b?c', 'a%2Fb%3Fc'],
-  ])('puts the user id into the path with %s', async (_, id, inPath) => {
-    if (id) signIn(id);
+  it('puts the user id into the path encoded', async () => {
+    signIn('a/b?c');
     const seen = handle('get', '/payment-request/user/:id', 200, []);
     await payments().fetchPayments();
-    expect(seen[0].url).toBe(`${api}/payment-request/user/${inPath}`);
+    expect(seen[0].url).toBe(`${api}/payment-request/user/a%2Fb%3Fc`);
+  });
+
+  it('asks for nothing while nobody is signed in', async () => {
+    const seen = handle('get', '/payment-request/user/:id', 200, []);
+    await payments().fetchPayments();
+    expect(seen).toEqual([]);
+    expect(payments().isLoading.value).toBe(false);
   });
 
   it('leaves the list on screen during a silent load', async () => {

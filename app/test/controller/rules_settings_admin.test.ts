@@ -71,6 +71,7 @@ describe('SettingsController.fetchSettings', () => {
           icon: 'http://localhost:8452/uploads/x.png',
         },
       ],
+      feedbackFormUrl: null,
     });
     expect(controller.isLoading.value).toBe(false);
     expect(debugLines).toEqual([JSON.stringify(body)]);

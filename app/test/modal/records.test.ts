@@ -47,13 +47,26 @@ describe('AppSettings and SocialMedia', () => {
         { url: 'https://x.example', icon: `${uploads}x.png` },
         { url: 'https://yt.example', icon: `${uploads}yt.png` },
       ],
+      feedbackFormUrl: null,
     });
   });
 
   it('decodes an empty social list', () => {
     expect(AppSettings.fromJson(settingsJson({ socialMedia: [] }))).toEqual({
       socialMedia: [],
+      feedbackFormUrl: null,
     });
+  });
+
+  it.each([
+    ['a web link', 'https://forms.example/trivora', 'https://forms.example/trivora'],
+    ['no key', undefined, null],
+    ['null', null, null],
+    ['a script link', 'javascript:alert(1)', null],
+    ['not a text', 42, null],
+  ])('keeps the feedback form address only when it is a web link: %s', (_, sent, kept) => {
+    const decoded = AppSettings.fromJson(settingsJson({ socialMedia: [], feedbackFormUrl: sent }));
+    expect(decoded).toEqual({ socialMedia: [], feedbackFormUrl: kept });
   });
 
   it('gives a social link without icon the ".../uploads/null" URL', () => {

@@ -150,10 +150,9 @@ describe('start-up sequence', () => {
     expect(registry.authController.currentUser.value).toBeNull();
     expect(registry.selectedTopic.size).toBe(0);
     expect(debugLines).toContain('null');
-    // Nobody is signed in: neither the quiz-bites pick nor the profile is asked for.
+    // Nobody is signed in: neither the quiz-bites pick, the profile nor a payout list is asked for.
     expect(events.some((e) => e.includes('quiz-bites') || / GET \/user\//.test(e))).toBe(false);
-    // The payout list is asked for all the same, with the word null for the player.
-    expect(events).toContain('start GET /payment-request/user/null');
+    expect(events.some((e) => e.includes('/payment-request/'))).toBe(false);
     expect(localizationService().locale.value).toBe('en');
     expect(entries.value).toHaveLength(1);
   });

@@ -238,6 +238,10 @@ function readSettings(check: PackChecker, images: ReadonlySet<string>): (AppSett
     if (url && !/^https?:\/\//i.test(url)) check.fail(`${where}.url`, 'expected an http(s) URL');
     checkImage(check, images, textAt(link, 'icon'), `${where}.icon`);
   });
+  // Optional: the form "Report an issue" opens, in place of the app build's.
+  const feedbackForm = isJsonObject(settings) ? settings.feedbackFormUrl : undefined;
+  if (feedbackForm !== undefined && !(typeof feedbackForm === 'string' && /^https?:\/\/\S+$/i.test(feedbackForm)))
+    check.fail(`${file}.feedbackFormUrl`, 'expected an http(s) URL');
   if (!conforms) return undefined;
   // The stored document gets an id of the server's own.
   const { _id: _packId, ...rest } = settings as AppSettings & JsonObject;

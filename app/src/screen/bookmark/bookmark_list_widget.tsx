@@ -1,7 +1,9 @@
+import { open } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import type { BookmarkedQuestion } from '../../controller/bookmark_controller';
 import { tr } from '../../utils/helper/lang_service';
 import { confirmDialog } from '../widgets/confirm_dialog';
+import { EmptyState } from '../widgets/empty_state';
 import { DeleteIcon } from '../widgets/icons';
 import './bookmark_list_widget.css';
 
@@ -11,7 +13,11 @@ export function BookmarkListWidget() {
   if (bookmarks.length === 0) {
     return (
       <div class="centre bookmark-fill">
-        <p class="empty-text">{tr('no_quiz_found')}</p>
+        <EmptyState
+          title={tr('no_quiz_found')}
+          hint={tr('no_bookmarks_hint')}
+          action={{ label: tr('find_a_quiz'), onTap: () => open('/quizTopicScreen') }}
+        />
       </div>
     );
   }

@@ -1,9 +1,11 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { useEffect } from 'preact/hooks';
+import { open } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import type { CoinHistoryEntry } from '../../controller/coin_history_controller';
 import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
+import { EmptyState } from '../widgets/empty_state';
 import './coin_history_screen.css';
 
 /**
@@ -38,7 +40,11 @@ function CoinHistoryBody() {
   if (history.length === 0) {
     return (
       <div class="centre coin-history-fill">
-        <p class="coin-history-empty">{tr('no_coin_history_available.')}</p>
+        <EmptyState
+          title={tr('no_coin_history_available.')}
+          hint={tr('no_coin_history_hint')}
+          action={{ label: tr('find_a_quiz'), onTap: () => open('/quizTopicScreen') }}
+        />
       </div>
     );
   }

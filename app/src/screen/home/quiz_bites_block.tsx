@@ -9,7 +9,7 @@ export function QuizBitesBlock() {
   return (
     <section class="home-section quiz-bites-block">
       <h2 style={{ margin: 0, color: '#fff', fontSize: '18px', fontWeight: 700 }}>{tr('quiz_bites')}</h2>
-      <p style={{ margin: '4px 0 12px', color: '#8789C3', fontSize: '12px', lineHeight: 1.4 }}>
+      <p style={{ margin: '4px 0 12px', color: 'var(--text-muted)', fontSize: '12px', lineHeight: 1.4 }}>
         {tr('quick_bites_desc')}
       </p>
       {/* The box's own button covers keyboard use; a tap anywhere else on it does the same. */}

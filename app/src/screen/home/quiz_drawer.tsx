@@ -103,7 +103,7 @@ export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
       key: 'feedback',
       label: 'Report an issue',
       picture: 'flag 1.png',
-      onTap: () => launch(feedbackFormUrl()),
+      onTap: () => launch(feedbackFormUrl(registry.settingsController.settings.value?.feedbackFormUrl)),
     },
   ];
   if (signedIn) {

@@ -2,6 +2,7 @@ import { registry } from '../../core/registry';
 import type { PaymentRequest } from '../../modal/payment_request_modal';
 import { tr } from '../../utils/helper/lang_service';
 import { fixedText } from '../../utils/number_text';
+import { EmptyState } from '../widgets/empty_state';
 import { PaymentTile } from './payment_tile';
 
 /** The money of the completed requests; always in dollars, whatever the rules' currency. */
@@ -14,8 +15,14 @@ export function EarningsCard({ total }: { total: number }) {
   );
 }
 
+type Props = {
+  onCancel: (request: PaymentRequest) => void;
+  /** Turns to the request tab, where a payout starts. */
+  onRequestPayout: () => void;
+};
+
 /** The player's payout requests as the controller holds them; it loads only when asked to. */
-export function TransactionTab({ onCancel }: { onCancel: (request: PaymentRequest) => void }) {
+export function TransactionTab({ onCancel, onRequestPayout }: Props) {
   const payments = registry.paymentController;
   const requests = payments.paymentRequests.value;
   return (
@@ -26,12 +33,13 @@ export function TransactionTab({ onCancel }: { onCancel: (request: PaymentReques
           <div class="spinner" role="progressbar" aria-label="Loading" />
         </div>
       ) : requests.length === 0 ? (
-        <div class="centre wallet-fill wallet-empty">
-          <img src="/assets/logo/oops 1.png" alt="" width={150} height={150} />
-          <p>{`${tr('No_Transactions')} :(`}</p>
-          <button class="wide-button wallet-try-again" onClick={() => void payments.fetchPayments()}>
-            {tr('Try_Again')}
-          </button>
+        <div class="centre wallet-fill">
+          <EmptyState
+            picture={<img src="/assets/logo/oops 1.png" alt="" width={120} height={120} />}
+            title={tr('No_Transactions')}
+            hint={tr('no_transactions_hint')}
+            action={{ label: tr('request_payout'), onTap: onRequestPayout }}
+          />
         </div>
       ) : (
         <ul class="payment-list">

@@ -69,7 +69,7 @@ export function WalletScreen() {
       </div>
       <SwipePages index={selectedTab} onIndex={onTabChanged}>
         <RequestTab amount={amount} onAmount={setAmount} onRedeem={redeem} />
-        <TransactionTab onCancel={(request) => void cancel(request)} />
+        <TransactionTab onCancel={(request) => void cancel(request)} onRequestPayout={() => onTabChanged(0)} />
       </SwipePages>
     </>
   );

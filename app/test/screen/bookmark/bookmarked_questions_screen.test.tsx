@@ -24,13 +24,16 @@ const button = (name: string) => screen.getByRole('button', { name });
 const cards = () => [...document.querySelectorAll('.bookmark-card')];
 
 describe('the bookmark screen', () => {
-  it('shows "no_quiz_found" when nothing is bookmarked', async () => {
+  it('explains an empty list with "no_quiz_found" and leads to the topic list', async () => {
     holding();
     const requests = allRequests();
     await mount();
     expect(screen.getByText('bookmark_questions')).toBeTruthy();
     expect(screen.getByText('no_quiz_found')).toBeTruthy();
+    expect(screen.getByText('no_bookmarks_hint')).toBeTruthy();
     expect(requests).toEqual([]);
+    await act(() => void fireEvent.click(button('find_a_quiz')));
+    expect(entryKinds()).toEqual(['/profileScreen', '/bookMarkScreen', '/quizTopicScreen']);
   });
 
   it('shows each question with its options in capitals, two by two, and follows the list', async () => {

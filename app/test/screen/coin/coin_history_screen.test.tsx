@@ -93,10 +93,13 @@ describe('coin history screen', () => {
     expect(screen.getByText('fine')).toBeTruthy();
   });
 
-  it('shows the empty text when there is no history', async () => {
+  it('explains an empty history and leads to the topic list', async () => {
     await mount();
     expect(screen.getByText('no_coin_history_available.')).toBeTruthy();
+    expect(screen.getByText('no_coin_history_hint')).toBeTruthy();
     expect(rows()).toEqual([]);
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'find_a_quiz' })));
+    expect(entryKinds()).toEqual(['/home', '/coinHistoryScreen', '/quizTopicScreen']);
   });
 
   it('shows the progress indicator while its load runs, then the loaded list', async () => {

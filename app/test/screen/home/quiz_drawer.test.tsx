@@ -111,11 +111,20 @@ describe('category row', () => {
 });
 
 describe('outside links', () => {
-  it('"Report an issue" opens the feedback form and leaves the menu open', async () => {
+  it.each([
+    ['the build’s form without server settings', undefined, feedbackFormUrl()],
+    ['the build’s form when the settings name none', null, feedbackFormUrl()],
+    ['the form the server’s settings name', 'https://forms.example/trivora', 'https://forms.example/trivora'],
+  ])('"Report an issue" opens %s and leaves the menu open', async (_, fromServer, opened) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    if (fromServer !== undefined)
+      seed(
+        registry.settingsController.settings,
+        AppSettings.fromJson(settingsJson({ socialMedia: [], feedbackFormUrl: fromServer })),
+      );
     await openMenu();
     await tap('Report an issue');
-    expect(open).toHaveBeenCalledWith(new URL(feedbackFormUrl()).href, '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith(new URL(opened).href, '_blank', 'noopener,noreferrer');
     expect(isOpen()).toBe(true);
   });
 

@@ -159,16 +159,17 @@ describe('wallet transaction tab', () => {
     expect(document.querySelector('.earnings-card')).toBeNull();
   });
 
-  it('shows the empty view without earnings, and "Try_Again" loads the list', async () => {
+  it('explains an empty list without earnings, and its button turns to the request tab', async () => {
     await openWallet({ requests: [] });
-    const reload = handle('get', '/payment-request/user/u1', 200, [paymentRequestJson({ status: 'completed' })]);
+    const requests = allRequests();
     await tap(tab('transaction'));
-    expect(screen.getByText('No_Transactions :(')).toBeTruthy();
+    expect(screen.getByText('No_Transactions')).toBeTruthy();
+    expect(screen.getByText('no_transactions_hint')).toBeTruthy();
+    expect(screen.queryByText(/Try_Again|:\(/)).toBeNull();
     expect(document.querySelector('.earnings-card')).toBeNull();
-    await tap(button('Try_Again'));
-    await expect.poll(() => registry.paymentController.paymentRequests.value).toHaveLength(1);
-    expect(reload).toHaveLength(1);
-    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    await tap(button('request_payout'));
+    expect(tab('request').getAttribute('aria-selected')).toBe('true');
+    expect(requests).toEqual([]);
   });
 
   it('shows the progress indicator while the list loads', async () => {
