@@ -33,9 +33,9 @@ describe('the standing of a contest credit', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(releases).toHaveLength(2);
     releases[1]({ contestEntry: contestEntryJson({ roundId: 'm1', rank: 1 }) });
-    await second;
+    await second?.settled;
     releases[0]({ contestEntry: contestEntryJson({ roundId: 's1', rank: 5 }) });
-    await first;
+    await first?.settled;
     expect(contests.lastResult.value).toEqual({
       categoryId: 'c8',
       name: 'Maths',
@@ -44,7 +44,7 @@ describe('the standing of a contest credit', () => {
   });
 
   it('is none at once while nobody is signed in, and nothing is sent', async () => {
-    await registry.contestController.creditContest(space, 10, 'Won in Space Contest');
+    expect(registry.contestController.creditContest(space, 10, 'Won in Space Contest')).toBeNull();
     expect(registry.contestController.lastResult.value).toEqual({ ...space, standing: 'none' });
   });
 });
