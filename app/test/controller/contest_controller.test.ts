@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { registry } from '../../src/core/registry';
 import { ContestEntry } from '../../src/modal/contest_round';
 import { answer, api, http, HttpResponse, server } from '../msw';
@@ -41,6 +41,27 @@ describe('the standing of a contest credit', () => {
       name: 'Maths',
       standing: ContestEntry.fromJson(contestEntryJson({ roundId: 'm1', rank: 1 })),
     });
+  });
+
+  it('is pending while the credit waits for a retry, and the entry once the retry is taken', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    signIn('u1');
+    const entry = contestEntryJson({ roundId: 's1', rank: 2 });
+    let attempts = 0;
+    server.use(
+      http.post(`${api}/user/update-score`, () =>
+        ++attempts === 1 ? HttpResponse.error() : HttpResponse.json({ contestEntry: entry }),
+      ),
+    );
+    handle('get', '/coin-history/u1', 200, { balance: 0, coinHistory: [] });
+    const contests = registry.contestController;
+    contests.creditContest(space, 10, 'Won in Space Contest');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(contests.lastResult.value).toEqual({ ...space, standing: 'pending' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(attempts).toBe(2);
+    expect(contests.lastResult.value).toEqual({ ...space, standing: ContestEntry.fromJson(entry) });
   });
 
   it('is none at once while nobody is signed in, and nothing is sent', async () => {
