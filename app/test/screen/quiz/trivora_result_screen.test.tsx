@@ -181,7 +181,7 @@ describe('the credit line under the card', () => {
 
   it.each<[string, CreditState, string]>([
     ['credited', { kind: 'credited', body: {} }, 'Coins credited to your balance'],
-    ['pending', { kind: 'pending' }, 'Not credited yet: the server could not be reached. We keep trying.'],
+    ['pending', { kind: 'pending' }, 'Not credited yet: we keep trying'],
     [
       'refused, with the server message',
       { kind: 'refused', message: 'Not enough coins' },
