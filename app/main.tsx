@@ -53,6 +53,8 @@ export async function main(root: HTMLElement | null = document.getElementById('a
   // 7. The saved signed-in player.
   await registry.authController.restoreUser();
   debugLog(String(registry.authController.currentUser.value?.id ?? null));
+  // Credits that never got the server's answer are sent again for the player they belong to.
+  registry.creditOutbox.start();
   // 8. Background loads, started in this order and not waited for.
   const categories = registry.categoryController;
   void categories.fetchCategories();

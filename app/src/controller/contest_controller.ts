@@ -2,6 +2,7 @@ import { signal, type ReadonlySignal } from '@preact/signals-core';
 import * as v from 'valibot';
 import { get, parseBody, pathValue } from '../core/http';
 import { debugLog, describe } from '../core/log';
+import type { CreditReceipt } from '../core/credit_outbox';
 import { registry } from '../core/registry';
 import { ContestEntry, ContestRoundList, Leaderboard, type ContestRound } from '../modal/contest_round';
 import { field } from '../modal/decode';
@@ -18,6 +19,16 @@ export type ContestResult = ContestPlay & { readonly standing: ContestStanding }
 
 const entryOfCredit = v.nullish(ContestEntry.schema, null);
 
+function entryOf(body: unknown): ContestStanding {
+  try {
+    return field(body, 'contestEntry', entryOfCredit) ?? 'none';
+  } catch (error) {
+    // The coins were credited all the same; only the place is unknown.
+    debugLog(`Unreadable contest entry: ${describe(error)}`);
+    return 'none';
+  }
+}
+
 /** The standing of the quiz just ended, and the rounds and leaderboards of the contests. */
 export class ContestController {
   // Null when the quiz that ended last was no contest.
@@ -25,23 +36,20 @@ export class ContestController {
   readonly lastResult: ReadonlySignal<ContestResult | null> = this.#lastResult;
 
   /**
-   * Credits the points of a contest quiz that just ended; `lastResult` is pending at once and then
-   * holds the round entry the server answered. A later quiz's credit replaces an earlier one's.
+   * Credits the points of a contest quiz that just ended; `lastResult` is pending at once and, when the
+   * server answers (a retried credit too), holds the round entry it answered. A later quiz's credit
+   * replaces an earlier one's. The credit's receipt, null while nobody is signed in.
    */
-  async creditContest(play: ContestPlay, points: number, title: string): Promise<void> {
+  creditContest(play: ContestPlay, points: number, title: string): CreditReceipt | null {
     const pending: ContestResult = { ...play, standing: 'pending' };
     this.#lastResult.value = pending;
-    const accepted = await creditScore(points, title);
-    let standing: ContestStanding = 'none';
-    if (accepted) {
-      try {
-        standing = field(accepted.body, 'contestEntry', entryOfCredit) ?? 'none';
-      } catch (error) {
-        // The coins were credited all the same; only the place is unknown.
-        debugLog(`Unreadable contest entry: ${describe(error)}`);
-      }
-    }
-    if (this.#lastResult.peek() === pending) this.#lastResult.value = { ...play, standing };
+    const settle = (standing: ContestStanding) => {
+      if (this.#lastResult.peek() === pending) this.#lastResult.value = { ...play, standing };
+    };
+    const receipt = creditScore(points, title);
+    if (!receipt) settle('none');
+    else void receipt.settled.then((outcome) => settle(outcome.kind === 'credited' ? entryOf(outcome.body) : 'none'));
+    return receipt;
   }
 
   /** The quiz that just ended was no contest: there is no standing to show. */

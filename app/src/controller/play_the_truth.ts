@@ -7,7 +7,7 @@ import { showSnackbar } from '../core/overlays';
 import { provideGlobal, registry } from '../core/registry';
 import { Scope } from '../core/scope';
 import { field, jsonObject, parseWith } from '../modal/decode';
-import { updateScore } from './score_controller';
+import { creditScore } from './score_controller';
 
 /** One statement of the true-or-false quiz; the server keeps the answer. */
 export type TruthQuestion = { readonly id: string; readonly question: string };
@@ -156,11 +156,10 @@ export class TruthQuizController {
     const rules = registry.utilitiesController.systemUtilities.peek();
     const points = rules?.rightAnswersPoints ?? 1;
     const won = points * play.correctCount.peek();
-    // The credit's outcome is not shown: the result screen follows whatever the server says.
-    void updateScore(won, `You played ${quizName}`);
+    const credit = creditScore(won, `You played ${quizName}`);
     if (screen?.disposed) return;
     registry.contestController.endedOutsideContest();
-    void open('/resultScreen', [quizName, won, (rules?.totalQuestion ?? 1) * points]);
+    void open('/resultScreen', [quizName, won, (rules?.totalQuestion ?? 1) * points, credit]);
   }
 }
 

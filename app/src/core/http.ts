@@ -39,9 +39,10 @@ export function put(path: string, body: object): Promise<Answer> {
 /**
  * The key of one operation that moves coins or money. It is made once per operation and sent with
  * every attempt of it, so a request sent again after a lost answer is applied by the server only once.
+ * `key` is one made earlier, for an operation that is kept and sent again later.
  */
-export function idempotencyKey(): Record<string, string> {
-  return { 'Idempotency-Key': crypto.randomUUID() };
+export function idempotencyKey(key: string = crypto.randomUUID()): Record<string, string> {
+  return { 'Idempotency-Key': key };
 }
 
 /** Path and query values are percent-encoded so an id or code cannot change the request's path. */

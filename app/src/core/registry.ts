@@ -12,6 +12,7 @@ import { SettingsController } from '../controller/settings_controller';
 import type { SpinController } from '../controller/spin_controller';
 import { SystemUtilitiesController } from '../controller/system_utilities_controller';
 import { UserController } from '../controller/user_controller';
+import { CreditOutbox } from './credit_outbox';
 
 /**
  * A controller may have a start hook, run once when it is first reached, and a close hook. The app never
@@ -32,6 +33,11 @@ const factories = {
   adminController: () => new AdminController(),
   // Reached at sign-in, so it ships with the first load.
   bookmarkController: () => new BookmarkController(),
+  creditOutbox: () =>
+    new CreditOutbox({
+      playerId: () => registry.authController.currentUser.value?.id ?? null,
+      onCredited: () => void registry.coinHistoryController.fetchCoinHistory(),
+    }),
 };
 
 // Globals whose controller ships with its feature's screens, so the first load does not carry it: the

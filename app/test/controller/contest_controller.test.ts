@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { registry } from '../../src/core/registry';
 import { ContestEntry } from '../../src/modal/contest_round';
 import { answer, api, http, HttpResponse, server } from '../msw';
@@ -33,9 +33,9 @@ describe('the standing of a contest credit', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(releases).toHaveLength(2);
     releases[1]({ contestEntry: contestEntryJson({ roundId: 'm1', rank: 1 }) });
-    await second;
+    await second?.settled;
     releases[0]({ contestEntry: contestEntryJson({ roundId: 's1', rank: 5 }) });
-    await first;
+    await first?.settled;
     expect(contests.lastResult.value).toEqual({
       categoryId: 'c8',
       name: 'Maths',
@@ -43,8 +43,29 @@ describe('the standing of a contest credit', () => {
     });
   });
 
+  it('is pending while the credit waits for a retry, and the entry once the retry is taken', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    signIn('u1');
+    const entry = contestEntryJson({ roundId: 's1', rank: 2 });
+    let attempts = 0;
+    server.use(
+      http.post(`${api}/user/update-score`, () =>
+        ++attempts === 1 ? HttpResponse.error() : HttpResponse.json({ contestEntry: entry }),
+      ),
+    );
+    handle('get', '/coin-history/u1', 200, { balance: 0, coinHistory: [] });
+    const contests = registry.contestController;
+    contests.creditContest(space, 10, 'Won in Space Contest');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(contests.lastResult.value).toEqual({ ...space, standing: 'pending' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(attempts).toBe(2);
+    expect(contests.lastResult.value).toEqual({ ...space, standing: ContestEntry.fromJson(entry) });
+  });
+
   it('is none at once while nobody is signed in, and nothing is sent', async () => {
-    await registry.contestController.creditContest(space, 10, 'Won in Space Contest');
+    expect(registry.contestController.creditContest(space, 10, 'Won in Space Contest')).toBeNull();
     expect(registry.contestController.lastResult.value).toEqual({ ...space, standing: 'none' });
   });
 });

@@ -10,6 +10,7 @@ import { entries } from '../../src/core/navigator';
 import { snackbar } from '../../src/core/overlays';
 import { registry } from '../../src/core/registry';
 import { Scope } from '../../src/core/scope';
+import { resultShown } from '../screen/quiz/quiz_fixtures';
 import { failNetwork } from '../msw';
 import { handle, seed, signIn } from './helpers';
 
@@ -212,7 +213,13 @@ describe('the end of a play', () => {
     rules(10, 2);
     const { quiz, credit } = await play(3, [true, false, true]);
     expect(credit).toEqual({ userId: 'u1', coins: 4, title: 'You played Play the truth' });
-    expect(pages().at(-1)).toEqual({ route: '/resultScreen', args: ['Play the truth', 4, 20] });
+    expect(pages().at(-1)?.route).toBe('/resultScreen');
+    expect(resultShown(pages().at(-1)?.args)).toEqual([
+      'Play the truth',
+      4,
+      20,
+      { kind: 'credited', body: { message: 'ok' } },
+    ]);
     expect(quiz.isSubmitting.value).toBe(false);
     expect(quiz.currentIndex.value).toBe(2);
   });
@@ -227,16 +234,23 @@ describe('the end of a play', () => {
   it('sends a credit of 0 when every answer is wrong, and counts 1 point per answer without rules', async () => {
     const { credit } = await play(2, [false, false]);
     expect(credit.coins).toBe(0);
-    expect(pages().at(-1)).toEqual({ route: '/resultScreen', args: ['Play the truth', 0, 1] });
+    expect(pages().at(-1)?.route).toBe('/resultScreen');
+    expect(resultShown(pages().at(-1)?.args)).toEqual([
+      'Play the truth',
+      0,
+      1,
+      { kind: 'credited', body: { message: 'ok' } },
+    ]);
   });
 
-  it('still opens the result when the credit fails', async () => {
+  it('still opens the result when the credit gets no answer, and shows it pending', async () => {
     signIn('u1');
     const { quiz } = await loaded(statements(1));
     failNetwork('post', '/user/update-score');
     handle('post', '/truefalse/validate-answer', 200, { isCorrect: true });
     await answered(quiz, 'True');
-    expect(pages().at(-1)).toEqual({ route: '/resultScreen', args: ['Play the truth', 1, 1] });
+    expect(pages().at(-1)?.route).toBe('/resultScreen');
+    expect(resultShown(pages().at(-1)?.args)).toEqual(['Play the truth', 1, 1, { kind: 'pending' }]);
   });
 
   it('still credits the last answer when the screen closes during the pause, but opens no result', async () => {

@@ -1,7 +1,7 @@
 // The two ways a player buys a lifeline: 20 coins through the server's ledger, or a rewarded
 // advertisement watched to its reward. Neither draws anything; the quiz decides what follows.
 import { batch, signal } from '@preact/signals-core';
-import { updateScore } from '../../controller/score_controller';
+import { spendCoins } from '../../controller/score_controller';
 import { debugLog, describe } from '../../core/log';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
@@ -15,7 +15,7 @@ export type CoinPayment = 'short' | 'paid' | 'refused';
 
 export async function payWithCoins(lifeline: Lifeline): Promise<CoinPayment> {
   if (registry.coinHistoryController.balance.peek() < lifelinePrice) return 'short';
-  return (await updateScore(-lifelinePrice, `${lifeline.name} LifeLine used`)) ? 'paid' : 'refused';
+  return (await spendCoins(-lifelinePrice, `${lifeline.name} LifeLine used`)) ? 'paid' : 'refused';
 }
 
 /**

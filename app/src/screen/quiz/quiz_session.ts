@@ -2,7 +2,8 @@
 // with the screen's scope. It draws nothing: the screen shows the lifeline sheet and the poll dialog
 // when `offer` and `pollResult` say so.
 import { batch, computed, signal } from '@preact/signals-core';
-import { updateScore } from '../../controller/score_controller';
+import { creditScore } from '../../controller/score_controller';
+import type { CreditReceipt } from '../../core/credit_outbox';
 import { parseBody, post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';
 import { closeOverlays, open, overlayOnTop } from '../../core/navigator';
@@ -257,14 +258,15 @@ export class QuizSession {
     const points = this.score.peek();
     const title = `Won in ${this.name} Contest`;
     const contests = registry.contestController;
+    let credit: CreditReceipt | null;
     if (this.isContest) {
-      void contests.creditContest({ categoryId: this.categoryId, name: this.name }, points, title);
+      credit = contests.creditContest({ categoryId: this.categoryId, name: this.name }, points, title);
     } else {
       contests.endedOutsideContest();
-      void updateScore(points, title);
+      credit = creditScore(points, title);
     }
     if (overlayOnTop()) closeOverlays();
-    void open('/resultScreen', [this.name, points, this.prize]);
+    void open('/resultScreen', [this.name, points, this.prize, credit]);
   }
 
   playSound(correct: boolean): void {

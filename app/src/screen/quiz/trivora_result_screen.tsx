@@ -13,6 +13,7 @@ import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
 import { ShareIcon } from '../widgets/icons';
 import { AppBar } from '../widgets/app_bar';
+import { CreditLine } from './credit_line';
 import { ShareScoreCard, type RankShown } from './share_score_card';
 import './trivora_result_screen.css';
 
@@ -62,7 +63,7 @@ function boardArgs({ categoryId, name, standing }: ContestResult): LeaderboardAr
 type SharePhase = 'idle' | 'sharing';
 
 export function TrivoraResultScreen() {
-  const [title, total, stake] = useRouteArgs('/resultScreen');
+  const [title, total, stake, credit] = useRouteArgs('/resultScreen');
   const [phase, setPhase] = useState<SharePhase>('idle');
   const capturable = useRef<HTMLDivElement>(null);
   const scope = useScope();
@@ -96,6 +97,7 @@ export function TrivoraResultScreen() {
             praised={deservesPraise(total, maximum)}
           />
         </div>
+        {credit && total !== 0 && <CreditLine credit={credit} />}
         <button
           class="result-share"
           onClick={() => void share()}

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'preact';
+import type { CreditReceipt } from '../../core/credit_outbox';
 import type { GameCategory } from '../../modal/game_category_modal';
 import { SplashScreen } from '../../screen/splash/splash_screen';
 
@@ -14,8 +15,8 @@ export type StartArgs = readonly [
 /** "/quizQScreen": the category name or the quiz-bites selection, the category id, the prize. */
 export type QuizArgs = readonly [subject: string | readonly GameCategory[], categoryId: string, prize: number];
 
-/** "/resultScreen": the quiz's title, the points won, the points at stake. */
-export type ResultArgs = readonly [title: string, total: number, stake: number];
+/** "/resultScreen": the quiz's title, the points won, the points at stake, their credit (none signed out). */
+export type ResultArgs = readonly [title: string, total: number, stake: number, credit?: CreditReceipt | null];
 
 /** "/contestLeaderboardScreen": the category's contest, and the round to show first (else its latest). */
 export type LeaderboardArgs = { readonly categoryId: string; readonly name: string; readonly roundId?: string };

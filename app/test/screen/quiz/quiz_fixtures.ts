@@ -20,7 +20,7 @@ import type { AnswerSounds } from '../../../src/platform/audio';
 import { Scope } from '../../../src/core/scope';
 import { showQuizOverlays } from '../../../src/screen/quiz/quiz_overlays';
 import { QuizSession } from '../../../src/screen/quiz/quiz_session';
-import type { QuizArgs } from '../../../src/utils/routes/app_routes';
+import type { QuizArgs, ResultArgs } from '../../../src/utils/routes/app_routes';
 import { api, http, HttpResponse, server } from '../../msw';
 import { handle, seed, type Seen } from '../../controller/helpers';
 import { scriptedFullScreenAd } from '../../platform/ad_fakes';
@@ -133,7 +133,17 @@ export async function startedSession(args: QuizArgs = ['History', 'c1', 0], rand
 
 const pages = () => entries.value.filter((e): e is PageEntry => e.kind === 'page');
 export const overlays = () => entries.value.filter((e): e is OverlayEntry => e.kind !== 'page');
-export const resultArgs = () => pages().find((e) => e.route === '/resultScreen')?.args;
+
+/** The result screen's arguments, with the quiz's credit as the state it is in now. */
+export function resultShown(args: unknown): unknown[] {
+  const [title, total, stake, credit] = args as ResultArgs;
+  return [title, total, stake, credit?.state.value];
+}
+
+export const resultArgs = () => {
+  const result = pages().find((e) => e.route === '/resultScreen');
+  return result && resultShown(result.args);
+};
 
 export function adConfigOf({ admob = false, unity = false, rewarded = 'unit-rewarded' } = {}): AdConfig {
   return {

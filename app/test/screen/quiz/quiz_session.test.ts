@@ -56,7 +56,7 @@ describe('the countdown', () => {
     expect(session.secondsLeft.value).toBe(20);
     await settle();
     expect(paid).toEqual([{ userId: 'u1', coins: 50, title: 'Won in History Contest' }]);
-    expect(resultArgs()).toEqual(['History', 50, 0]);
+    expect(resultArgs()).toEqual(['History', 50, 0, { kind: 'credited', body: { success: true } }]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -77,7 +77,7 @@ describe('the countdown', () => {
     await settle();
     expect(session.phase.value).toBe('finished');
     expect(paid.map((c) => c.coins)).toEqual([10]);
-    expect(resultArgs()).toEqual(['History', 10, 0]);
+    expect(resultArgs()).toEqual(['History', 10, 0, { kind: 'credited', body: { success: true } }]);
     expect(session.correctCount.value).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -166,7 +166,7 @@ describe('the end of the quiz', () => {
     await settle();
     expect(paid).toEqual([{ userId: 'u1', coins: 30, title: 'Won in Space Contest' }]);
     expect(pageRoutes()).toEqual(['/resultScreen']);
-    expect(resultArgs()).toEqual(['Space', 30, 100]);
+    expect(resultArgs()).toEqual(['Space', 30, 100, { kind: 'credited', body: { success: true } }]);
   });
 
   it('sends the credit even for 0 points when every answer is wrong', async () => {
@@ -253,7 +253,7 @@ describe('a quiz-bites quiz', () => {
     }
     await settle();
     expect(paid).toEqual([{ userId: 'u1', coins: 10, title: 'Won in Quiz Bites Contest' }]);
-    expect(resultArgs()).toEqual(['Quiz Bites', 10, 0]);
+    expect(resultArgs()).toEqual(['Quiz Bites', 10, 0, { kind: 'credited', body: { success: true } }]);
   });
 });
 
@@ -290,8 +290,15 @@ describe('the contest standing of the quiz just ended', () => {
     expect(standing()).toEqual({ categoryId: 'c1', name: 'Space', standing: entry });
   });
 
+  it('stays pending while the contest credit gets no answer', async () => {
+    credits(503);
+    await playToEnd(['Space', 'c1', 100]);
+    await settle();
+    expect(standing()).toEqual({ categoryId: 'c1', name: 'Space', standing: 'pending' });
+  });
+
   it.each<[string, () => void]>([
-    ['a refused credit', () => credits(500)],
+    ['a refused credit', () => credits(403)],
     ['an accepted credit that entered no round', () => credits(200, { success: true })],
     ['an unreadable entry', () => credits(200, { contestEntry: { ...entry, rank: 'third' } })],
   ])('is none after %s', async (_, serve) => {

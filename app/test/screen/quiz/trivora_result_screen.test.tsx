@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { signal, type Signal } from '@preact/signals';
+import type { CreditReceipt, CreditState } from '../../../src/core/credit_outbox';
 import { systemBack } from '../../../src/core/navigator';
 import { toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
@@ -166,6 +168,46 @@ describe('the praise', () => {
     contestEnded(contest);
     await mount(args);
     expect(praise()).toEqual(expected);
+  });
+});
+
+describe('the credit line under the card', () => {
+  beforeEach(() => localizationService().setTranslations('en', en));
+  const receipt = (state: CreditState): CreditReceipt & { state: Signal<CreditState> } => ({
+    state: signal(state),
+    settled: new Promise(() => {}),
+  });
+  const line = () => screen.queryByTestId('credit')?.textContent ?? null;
+
+  it.each<[string, CreditState, string]>([
+    ['credited', { kind: 'credited', body: {} }, 'Coins credited to your balance'],
+    ['pending', { kind: 'pending' }, 'Not credited yet: we keep trying'],
+    [
+      'refused, with the server message',
+      { kind: 'refused', message: 'Not enough coins' },
+      'Not credited: Not enough coins',
+    ],
+    ['still on its way: nothing yet', { kind: 'sending' }, ''],
+  ])('says the credit is %s', async (_, state, text) => {
+    await mount(['History', 35, 0, receipt(state)]);
+    expect(line()).toBe(text);
+  });
+
+  it('turns from pending to credited by itself when the retry is taken', async () => {
+    const credit = receipt({ kind: 'pending' });
+    await mount(['History', 35, 0, credit]);
+    const shownLine = screen.getByTestId('credit');
+    await act(() => void (credit.state.value = { kind: 'credited', body: {} }));
+    expect(screen.getByTestId('credit')).toBe(shownLine);
+    expect(line()).toBe('Coins credited to your balance');
+  });
+
+  it.each<[string, ResultArgs]>([
+    ['signed out, with no credit', ['History', 35, 0, null]],
+    ['for 0 points', ['History', 0, 0, receipt({ kind: 'credited', body: {} })]],
+  ])('is not shown %s', async (_, args) => {
+    await mount(args);
+    expect(line()).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import { PlayTruthQuizScreen } from '../../../src/screen/truth/play_truth_quiz_s
 import { TruthQuizBlock } from '../../../src/screen/home/truth_quiz_block';
 import { failNetwork, http, HttpResponse, server, api } from '../../msw';
 import { handle, seed, signIn, type Seen } from '../../controller/helpers';
+import { resultShown } from '../quiz/quiz_fixtures';
 import { mountScreens, pageRoutes, topEntry } from '../mount_screens';
 
 const Home = () => h(TruthQuizBlock, null);
@@ -126,7 +127,12 @@ describe('playing the truth', () => {
     expect(credits).toHaveLength(0);
     await tick(1500);
     expect(pageRoutes()).toEqual(['/home', '/playTheTruthScreen', '/resultScreen']);
-    expect(topEntry().args).toEqual(['Play the truth', 2, 20]);
+    expect(resultShown(topEntry().args)).toEqual([
+      'Play the truth',
+      2,
+      20,
+      { kind: 'credited', body: { message: 'ok' } },
+    ]);
     expect(credits.map((c) => JSON.parse(c.body))).toEqual([
       { userId: 'u1', coins: 2, title: 'You played Play the truth' },
     ]);
