@@ -55,12 +55,19 @@ export class PaymentController {
     }
   }
 
+  /** At logout: the requests were the signed-out player's. */
+  clearPayments(): void {
+    this.#paymentRequests.value = [];
+  }
+
   /** A silent load leaves the list on screen instead of showing the progress indicator. */
   async fetchPayments({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const user = registry.authController.currentUser.value;
+    if (!user) return;
     if (!silent) this.#isLoading.value = true;
-    const userId = registry.authController.currentUser.value?.id ?? null;
     try {
-      const answer = await get(`/payment-request/user/${pathValue(userId)}`, { json: true });
+      const answer = await get(`/payment-request/user/${pathValue(user.id)}`, { json: true });
+      if (!registry.authController.isSignedIn(user.id)) return;
       if (answer.status === 200) this.#paymentRequests.value = parseWith(requestList, parseBody(answer));
       else debugLog(`❌ Payment requests not loaded: ${answer.status}`);
     } catch (error) {

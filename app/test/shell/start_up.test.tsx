@@ -150,10 +150,8 @@ describe('start-up sequence', () => {
     expect(registry.authController.currentUser.value).toBeNull();
     expect(registry.selectedTopic.size).toBe(0);
     expect(debugLines).toContain('null');
-    // Nobody is signed in: neither the quiz-bites pick nor the profile is asked for.
-    expect(events.some((e) => e.includes('quiz-bites') || / GET \/user\//.test(e))).toBe(false);
-    // The payout list is asked for all the same, with the word null for the player.
-    expect(events).toContain('start GET /payment-request/user/null');
+    // Nobody is signed in: neither the quiz-bites pick, the profile nor the payout list is asked for.
+    expect(events.some((e) => /quiz-bites| GET \/user\/| GET \/payment-request\//.test(e))).toBe(false);
     expect(localizationService().locale.value).toBe('en');
     expect(entries.value).toHaveLength(1);
   });

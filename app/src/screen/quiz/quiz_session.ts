@@ -3,6 +3,7 @@
 // when `offer` and `pollResult` say so.
 import { batch, computed, signal } from '@preact/signals-core';
 import { updateScore } from '../../controller/score_controller';
+import { connectionLost } from '../../core/connection';
 import { parseBody, post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';
 import { closeOverlays, open, overlayOnTop } from '../../core/navigator';
@@ -41,6 +42,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export class QuizSession {
   readonly questions = signal<QuizQuestion[]>([]);
   readonly phase = signal<QuizPhase>('idle');
+  /** The load found no question because the server could not be reached. */
+  readonly loadedOffline = signal(false);
   readonly isLoading = computed(() => this.phase.value === 'loading');
   readonly isAnswered = computed(() => ['judging', 'verdict', 'finished'].includes(this.phase.value));
   readonly currentIndex = signal(0);
@@ -156,6 +159,7 @@ export class QuizSession {
     const capped = capToRules(list, registry.utilitiesController.systemUtilities.peek()?.totalQuestion);
     batch(() => {
       this.questions.value = capped;
+      this.loadedOffline.value = capped.length === 0 && connectionLost.peek();
       this.phase.value = 'empty';
     });
     if (capped.length === 0) return;
