@@ -14,6 +14,7 @@ import { appRoutes } from './utils/routes/app_routes';
 import { UnknownRouteScreen } from './screen/widgets/unknown_route_screen';
 // The no-connection screen and strip ship with the shell: the strip is drawn from the first frame on.
 import { ConnectionBanner, NoConnectionScreen } from './screen/widgets/no_connection';
+import { AppClosedView } from './screen/exit/app_closed_view';
 
 /** The shell, whose first route is the splash. */
 export async function startShell(root: HTMLElement | null): Promise<void> {
@@ -35,8 +36,11 @@ export function MyApp() {
   debugLog(`Current Locale: ${locale}`);
   return (
     <div class="app-shell" lang={locale}>
-      {appClosed.value ? <div class="page" /> : <NavigatorHost routes={appRoutes} fallback={UnknownRouteScreen} />}
+      {/* Above the pages, not over them: the strip pushes the title bar down. */}
       <ConnectionBanner />
+      <div class="app-stage">
+        {appClosed.value ? <AppClosedView /> : <NavigatorHost routes={appRoutes} fallback={UnknownRouteScreen} />}
+      </div>
       <OverlayHost />
     </div>
   );

@@ -49,9 +49,14 @@ export class AuthController {
     return user;
   }
 
+  /** True while the player of `userId` is the one signed in: a load begun for another is dropped. */
+  isSignedIn(userId: string): boolean {
+    return this.#currentUser.peek()?.id === userId;
+  }
+
   /**
-   * Signs the player out on this device: each owner forgets its part of the session. Only the session
-   * goes: topics, quiz-bites pick, bookmarks and payout lists stay as they are.
+   * Signs the player out on this device: each owner forgets what it held of that player, so the next
+   * one sees nothing of them. The topic set is the device's and stays.
    */
   async logout(): Promise<void> {
     await removeUserFromPrefs();
@@ -59,6 +64,10 @@ export class AuthController {
     await this.restoreUser();
     registry.userController.clearProfile();
     registry.coinHistoryController.clearCoins();
+    registry.paymentController.clearPayments();
+    registry.bookmarkController.clearBookmarks();
+    registry.categoryController.clearQuizBites();
+    registry.contestController.clearStanding();
     // Not waited for: the player is signed out here at once, whatever the server answers.
     void this.endServerSession();
   }
@@ -204,10 +213,11 @@ export class AuthController {
     void registry.categoryController.fetchSelectedCategory();
   }
 
-  /** A sign-in's loads: those of any account attempt, and the player's bookmarks. */
+  /** A sign-in's loads: those of any account attempt, and the player's bookmarks and payout requests. */
   startSignInLoads(): void {
     this.startAccountLoads();
     void registry.bookmarkController.loadBookmarks();
+    void registry.paymentController.fetchPayments();
   }
 
   /** Saves the user and takes `currentUser` from the store, so the session always matches what is kept. */

@@ -48,11 +48,17 @@ export class BookmarkController {
     return this.#bookmarks.value.some((q) => q._id === questionId);
   }
 
+  /** At logout: the bookmarks were the signed-out player's. */
+  clearBookmarks(): void {
+    this.#bookmarks.value = [];
+  }
+
   async loadBookmarks(): Promise<void> {
     const user = registry.authController.currentUser.value;
     if (!user) return;
     try {
       const answer = await get(`/bookmarks/${pathValue(user.id)}`);
+      if (!registry.authController.isSignedIn(user.id)) return;
       if (answer.status !== 200) {
         debugLog(`Load bookmarks failed: ${answer.status}`);
         return;

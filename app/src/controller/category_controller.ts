@@ -65,6 +65,7 @@ export class CategoryController {
     if (userId === null) return;
     try {
       const answer = await get(`/main-categories/${pathValue(userId)}/quiz-bites`);
+      if (!registry.authController.isSignedIn(userId)) return;
       if (answer.status === 200) {
         debugLog(answer.body);
         // Replaced whole, as the server keeps it: a saved pick is never trimmed here.
@@ -73,6 +74,11 @@ export class CategoryController {
     } catch (error) {
       debugLog(describe(error));
     }
+  }
+
+  /** At logout: the pick was the signed-out player's. */
+  clearQuizBites(): void {
+    this.#selectedCategories.value = [];
   }
 
   toggleCategory(category: GameCategory): void {
@@ -105,9 +111,12 @@ export class CategoryController {
     return userId !== null && category.likes.includes(userId);
   }
 
+  /** Stores the pick for the signed-in player; signed out there is nobody to store it for. */
   async saveQuizBites(): Promise<void> {
+    const userId = this.userId;
+    if (userId === null) return;
     const body = {
-      userId: this.userId,
+      userId,
       categoryIds: this.#selectedCategories.value.map((c) => c.id),
     };
     try {

@@ -35,6 +35,7 @@ export class CoinHistoryController {
     this.#isLoading.value = true;
     try {
       const answer = await get(`/coin-history/${pathValue(user.id)}`);
+      if (!registry.authController.isSignedIn(user.id)) return;
       if (answer.status !== 200) {
         debugLog(`❌ HTTP Error: ${answer.status} - ${answer.reasonPhrase}`);
         throw exception('Failed to load coin history');

@@ -57,6 +57,11 @@ export class ContestController {
     this.#lastResult.value = null;
   }
 
+  /** At logout: the standing was the signed-out player's. */
+  clearStanding(): void {
+    this.#lastResult.value = null;
+  }
+
   /** The category's rounds, the open one first; null when they could not be loaded. */
   async fetchRounds(categoryId: string): Promise<ContestRound[] | null> {
     try {

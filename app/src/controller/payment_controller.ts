@@ -55,14 +55,19 @@ export class PaymentController {
     }
   }
 
+  /** At logout: the requests were the signed-out player's. */
+  clearPayments(): void {
+    this.#paymentRequests.value = [];
+  }
+
   /** A silent load leaves the list on screen instead of showing the progress indicator. */
   async fetchPayments({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const userId = registry.authController.currentUser.value?.id;
-    // Nobody's list: the server would refuse the request, and the browser logs that as an error.
-    if (userId === undefined) return;
+    const user = registry.authController.currentUser.value;
+    if (!user) return;
     if (!silent) this.#isLoading.value = true;
     try {
-      const answer = await get(`/payment-request/user/${pathValue(userId)}`, { json: true });
+      const answer = await get(`/payment-request/user/${pathValue(user.id)}`, { json: true });
+      if (!registry.authController.isSignedIn(user.id)) return;
       if (answer.status === 200) this.#paymentRequests.value = parseWith(requestList, parseBody(answer));
       else debugLog(`❌ Payment requests not loaded: ${answer.status}`);
     } catch (error) {

@@ -40,9 +40,11 @@ export class SpinController {
   });
   /** Spins left in the cycle; null until the server has told them for the signed-in player. */
   readonly spinsLeft: ReadonlySignal<number | null> = computed(() => this.#current.value?.state.spinsLeft ?? null);
-  /** Milliseconds left of the cooldown; 0 when none runs. */
   readonly #remainingTime = signal(0);
-  readonly remainingTime: ReadonlySignal<number> = this.#remainingTime;
+  /** Milliseconds left of the signed-in player's cooldown; 0 when none runs. */
+  readonly remainingTime: ReadonlySignal<number> = computed(() =>
+    this.#current.value ? this.#remainingTime.value : 0,
+  );
   readonly #shownResult = signal<ShownResult | null>(null);
   /** The coins the latest spin won, as text ("0" for a losing segment); empty when none. */
   readonly lastSpinResult: ReadonlySignal<string> = computed(() => {
@@ -71,7 +73,7 @@ export class SpinController {
 
   /** The cooldown as hours, minutes and seconds of at least two digits each ("11:59:07"). */
   get timerText(): string {
-    const seconds = Math.floor(this.#remainingTime.value / secondMs);
+    const seconds = Math.floor(this.remainingTime.value / secondMs);
     const parts = [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60];
     return parts.map((n) => String(n).padStart(2, '0')).join(':');
   }

@@ -25,6 +25,7 @@ export class UserController {
       const path = `/user/${pathValue(user.id)}`;
       debugLog(apiBaseUrl() + path);
       const answer = await get(path);
+      if (!registry.authController.isSignedIn(user.id)) return;
       if (answer.status === 200) {
         const body = parseBody(answer);
         debugLog(describe(body));

@@ -101,6 +101,24 @@ export function reset<R extends Route>(route: R, ...args: ArgsOf<R>): void {
   leave(list);
 }
 
+/**
+ * Removes every page of `routes`, with the sheets and dialogs above it; when no page is left, `fallback`
+ * becomes the only one.
+ */
+export function removePages(routes: ReadonlySet<string>, fallback: BareRoute): void {
+  const list = entries.value;
+  let dropping = false;
+  const kept: Entry[] = [];
+  const removed: Entry[] = [];
+  for (const e of list) {
+    if (e.kind === 'page') dropping = routes.has(e.route);
+    (dropping ? removed : kept).push(e);
+  }
+  if (removed.length === 0) return;
+  stack.value = kept.some((e) => e.kind === 'page') ? kept : [page(fallback, undefined)];
+  leave(removed.reverse());
+}
+
 /** Closes the top entry, whatever it is. */
 export function pop(result?: unknown): void {
   const list = entries.value;
@@ -178,6 +196,11 @@ export function showDialog<T>(render: () => VNode, o: NamedOverlay): Promise<T |
 export function closeApp(): void {
   closed.value = true;
   closePlatformApp();
+}
+
+/** The way back from the closed state, where the system did not take the app away. */
+export function reopenApp(): void {
+  closed.value = false;
 }
 
 /** The system back (browser or Android back button). */

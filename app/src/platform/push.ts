@@ -30,6 +30,12 @@ export interface PushMessaging {
 const foreground = new Set<Listener>();
 const opened = new Set<Listener>();
 let stopDelivery: (() => void) | null = null;
+let signedIn: () => boolean = () => true;
+
+/** Start-up's say on whether a player is signed in, which the stand-in asks before each poll. */
+export function pollWhileSignedIn(check: () => boolean): void {
+  signedIn = check;
+}
 
 const browserMessaging: PushMessaging = {
   async requestPermission() {
@@ -41,7 +47,7 @@ const browserMessaging: PushMessaging = {
     foreground.add(listener);
     if (stopDelivery) return;
     // The poll of the server's test pushes is only needed once someone listens.
-    stopDelivery = startPushDelivery({ deliver, openFrom });
+    stopDelivery = startPushDelivery({ deliver, openFrom, signedIn: () => signedIn() });
   },
   onMessageOpenedApp(listener) {
     opened.add(listener);
@@ -79,5 +85,6 @@ export function resetPush(): void {
   opened.clear();
   stopDelivery?.();
   stopDelivery = null;
+  signedIn = () => true;
   service = browserMessaging;
 }

@@ -17,12 +17,17 @@ const collected = v.object({
   ),
 });
 
-export type Delivery = { deliver(message: RemoteMessage): void; openFrom(message: RemoteMessage): void };
+export type Delivery = {
+  deliver(message: RemoteMessage): void;
+  openFrom(message: RemoteMessage): void;
+  /** Whether a player is signed in: the server keeps messages for a signed-in player only. */
+  signedIn(): boolean;
+};
 
 async function collect(): Promise<RemoteMessage[]> {
   try {
     const answer = await post('/push/collect', {});
-    // Signed out (401) or any other trouble: nothing arrives this time.
+    // A session the server ended (401) or any other trouble: nothing arrives this time.
     return answer.status === 200 ? parseWith(collected, parseBody(answer)).messages : [];
   } catch {
     return [];
@@ -38,10 +43,11 @@ function showBySystem(message: RemoteMessage, delivery: Delivery): void {
   };
 }
 
-/** Polls until the returned stop is called. */
+/** Polls, while a player is signed in, until the returned stop is called. */
 export function startPushDelivery(delivery: Delivery): () => void {
   // The stand-in's own timer, alive as long as the push service (the whole run).
   const timer = setInterval(async () => {
+    if (!delivery.signedIn()) return;
     for (const message of await collect()) {
       const background =
         document.visibilityState === 'hidden' &&

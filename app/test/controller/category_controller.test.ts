@@ -179,13 +179,15 @@ describe('saveQuizBites', () => {
     expect(controller.selectedCategories.value).toHaveLength(2);
   });
 
-  it('still posts, with userId null, while nobody is signed in', async () => {
-    const seen = handle('post', '/main-categories/save-quiz-bites', 200, {});
+  it('sends nothing while nobody is signed in', async () => {
+    const requests = allRequests();
+    registry.categoryController.toggleCategory(category('c1'));
     await registry.categoryController.saveQuizBites();
-    expect(seen[0].body).toBe('{"userId":null,"categoryIds":[]}');
+    expect(requests).toEqual([]);
   });
 
   it('logs the body of a refusal and the error of a network failure', async () => {
+    signIn('u1');
     handle('post', '/main-categories/save-quiz-bites', 400, {
       message: 'bad ids',
     });

@@ -76,18 +76,34 @@ describe('PaymentController.fetchPayments', () => {
     expect(seen.map((r) => [r.method, r.contentType, r.body])).toEqual([['GET', 'application/json', '']]);
   });
 
-  it('puts the user id into the path encoded', async () => {
+  it('encodes the user id into the path', async () => {
     signIn('a/b?c');
     const seen = handle('get', '/payment-request/user/:id', 200, []);
     await payments().fetchPayments();
     expect(seen[0].url).toBe(`${api}/payment-request/user/a%2Fb%3Fc`);
   });
 
-  it('asks for nothing while nobody is signed in', async () => {
-    const seen = handle('get', '/payment-request/user/:id', 200, []);
+  it('asks nothing while nobody is signed in', async () => {
+    const requests = allRequests();
     await payments().fetchPayments();
-    expect(seen).toEqual([]);
-    expect(payments().isLoading.value).toBe(false);
+    expect([requests, payments().isLoading.value]).toEqual([[], false]);
+  });
+
+  it('drops a list that arrives after its player signed out', async () => {
+    signIn('u1');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.use(
+      http.get(`${api}/payment-request/user/u1`, async () => {
+        await held;
+        return HttpResponse.json([paymentRequestJson({ _id: 'a', status: 'Completed', amount: 5 })]);
+      }),
+    );
+    const loading = payments().fetchPayments();
+    seed(registry.authController.currentUser, null);
+    answer();
+    await loading;
+    expect([payments().paymentRequests.value, payments().isLoading.value]).toEqual([[], false]);
   });
 
   it('leaves the list on screen during a silent load', async () => {

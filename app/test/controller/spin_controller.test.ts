@@ -4,7 +4,7 @@ import { snackbar } from '../../src/core/overlays';
 import { registry, resetRegistry } from '../../src/core/registry';
 import '../../src/controller/spin_controller';
 import { api, failNetwork, http, HttpResponse, server } from '../msw';
-import { allRequests, handle, seed, signIn } from './helpers';
+import { allRequests, handle, signIn } from './helpers';
 
 const hour = 3_600_000;
 const now = Date.UTC(2025, 2, 7, 12, 0, 0);
@@ -152,7 +152,7 @@ describe('the counters come from the server', () => {
   it('are each player’s own: another account on this device does not see the first one’s', async () => {
     const spin = await withCounters(counters(0, 5 * hour, 25), 'u1');
     signIn('u2');
-    expect([spin.spinsLeft.value, spin.lastSpinResult.value, spin.timerText]).toEqual([null, '', '05:00:00']);
+    expect([spin.spinsLeft.value, spin.lastSpinResult.value, spin.timerText]).toEqual([null, '', '00:00:00']);
     handle('get', '/spin/state', 200, counters(2));
     await spin.fetchSpinState();
     expect([spin.spinsLeft.value, spin.lastSpinResult.value, spin.timerText]).toEqual([2, '', '00:00:00']);
@@ -196,8 +196,7 @@ describe('timerText', () => {
     [10 * hour + 999, '10:00:00'],
     [100 * hour, '100:00:00'],
   ])('shows %i ms as %s', async (ms, text) => {
-    const spin = await started();
-    seed(spin.remainingTime, ms);
+    const spin = await withCounters(counters(0, ms, 0));
     expect(spin.timerText).toBe(text);
   });
 });

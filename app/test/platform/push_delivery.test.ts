@@ -31,7 +31,7 @@ async function poll(times = 1) {
 describe('the push stand-in’s delivery of the server’s test pushes', () => {
   it('turns each collected message into a foreground message, polling on after a refusal', async () => {
     const calls = collectAnswers([401, { message: 'Please sign in first' }], [200, { messages: [pushed] }]);
-    const delivery = { deliver: vi.fn(), openFrom: vi.fn() };
+    const delivery = { deliver: vi.fn(), openFrom: vi.fn(), signedIn: () => true };
     stop = startPushDelivery(delivery);
 
     await poll();
@@ -45,6 +45,20 @@ describe('the push stand-in’s delivery of the server’s test pushes', () => {
     const before = calls();
     await poll(2);
     expect(calls()).toBe(before);
+  });
+
+  it('asks nothing of the server while nobody is signed in, and polls again after a sign-in', async () => {
+    const calls = collectAnswers([200, { messages: [pushed] }]);
+    let signedIn = false;
+    const delivery = { deliver: vi.fn(), openFrom: vi.fn(), signedIn: () => signedIn };
+    stop = startPushDelivery(delivery);
+
+    await poll(3);
+    expect(calls()).toBe(0);
+    signedIn = true;
+    await poll();
+    await vi.waitFor(() => expect(delivery.deliver).toHaveBeenCalledOnce());
+    expect(calls()).toBe(1);
   });
 
   it('lets the system show a message while the page is hidden, and a tap on it opens the app', async () => {
@@ -61,7 +75,7 @@ describe('the push stand-in’s delivery of the server’s test pushes', () => {
       ),
     );
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    const delivery = { deliver: vi.fn(), openFrom: vi.fn() };
+    const delivery = { deliver: vi.fn(), openFrom: vi.fn(), signedIn: () => true };
     stop = startPushDelivery(delivery);
 
     await poll();

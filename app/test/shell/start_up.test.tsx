@@ -150,9 +150,8 @@ describe('start-up sequence', () => {
     expect(registry.authController.currentUser.value).toBeNull();
     expect(registry.selectedTopic.size).toBe(0);
     expect(debugLines).toContain('null');
-    // Nobody is signed in: neither the quiz-bites pick, the profile nor a payout list is asked for.
-    expect(events.some((e) => e.includes('quiz-bites') || / GET \/user\//.test(e))).toBe(false);
-    expect(events.some((e) => e.includes('/payment-request/'))).toBe(false);
+    // Nobody is signed in: neither the quiz-bites pick, the profile nor the payout list is asked for.
+    expect(events.some((e) => /quiz-bites| GET \/user\/| GET \/payment-request\//.test(e))).toBe(false);
     expect(localizationService().locale.value).toBe('en');
     expect(entries.value).toHaveLength(1);
   });

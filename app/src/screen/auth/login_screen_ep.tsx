@@ -39,8 +39,10 @@ export function LoginScreenEP() {
   const openRegister = async () => {
     await open('/registerScreen');
     if (!alive.current) return;
+    // A fresh form: the messages of the fields as they were would speak of text that is gone.
     setEmail('');
     setPassword('');
+    setErrors(noErrors);
   };
 
   return (

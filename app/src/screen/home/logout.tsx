@@ -1,16 +1,18 @@
 import { useRef, useState } from 'preact/hooks';
-import { back, showDialog } from '../../core/navigator';
+import { back, removePages, showDialog } from '../../core/navigator';
 import { hideSnackbar } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
+import { playerRoutes } from '../../utils/routes/app_routes';
 import './logout.css';
 
-/** Signs the player out and leaves them on the page beneath the confirmation. */
+/** Signs the player out; the screens of their own records leave, and home shows if nothing else is left. */
 async function logout(): Promise<void> {
   await registry.authController.logout();
   // A showing snack bar would swallow the back step and leave the dialog up over a signed-out page.
   hideSnackbar();
   back();
+  removePages(playerRoutes, '/home');
 }
 
 /** The confirmation: neither a tap outside nor the back button closes it, only its two buttons. */

@@ -45,7 +45,7 @@ export function QuizQuestionScreen() {
       <>
         <AppBar />
         <div class="page-body centre">
-          <p class="empty-text">{tr('no_quiz_found')}</p>
+          <p class="empty-text">{session.loadedOffline.value ? tr('quiz_offline') : tr('no_quiz_found')}</p>
         </div>
       </>
     );

@@ -4,6 +4,7 @@
 import { batch, computed, signal } from '@preact/signals-core';
 import { creditScore } from '../../controller/score_controller';
 import type { CreditReceipt } from '../../core/credit_outbox';
+import { connectionLost } from '../../core/connection';
 import { parseBody, post } from '../../core/http';
 import { debugLog, describe } from '../../core/log';
 import { closeOverlays, open, overlayOnTop } from '../../core/navigator';
@@ -42,6 +43,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export class QuizSession {
   readonly questions = signal<QuizQuestion[]>([]);
   readonly phase = signal<QuizPhase>('idle');
+  /** The load found no question because the server could not be reached. */
+  readonly loadedOffline = signal(false);
   readonly isLoading = computed(() => this.phase.value === 'loading');
   readonly isAnswered = computed(() => ['judging', 'verdict', 'finished'].includes(this.phase.value));
   readonly currentIndex = signal(0);
@@ -157,6 +160,7 @@ export class QuizSession {
     const capped = capToRules(list, registry.utilitiesController.systemUtilities.peek()?.totalQuestion);
     batch(() => {
       this.questions.value = capped;
+      this.loadedOffline.value = capped.length === 0 && connectionLost.peek();
       this.phase.value = 'empty';
     });
     if (capped.length === 0) return;

@@ -3,7 +3,8 @@
 import { debugLog } from '../../core/log';
 import { initializeFirebase } from '../../platform/firebase_app';
 import { localNotifications, type LocalNotifications } from '../../platform/local_notifications';
-import { messaging, type PushMessaging, type RemoteMessage } from '../../platform/push';
+import { registry } from '../../core/registry';
+import { messaging, pollWhileSignedIn, type PushMessaging, type RemoteMessage } from '../../platform/push';
 
 const LAUNCHER_ICON = '@mipmap/launcher_icon';
 
@@ -48,6 +49,7 @@ export class NotificationService {
 /** Start-up: Firebase, the push permission, then the foreground notifications; the token is only logged. */
 export async function startPushNotifications(): Promise<void> {
   await initializeFirebase();
+  pollWhileSignedIn(() => registry.authController.currentUser.peek() !== null);
   await messaging.requestPermission();
   const notifications = new NotificationService(messaging, localNotifications);
   await notifications.init();

@@ -53,6 +53,17 @@ export type RouteArgs = {
 
 export type Route = keyof RouteArgs;
 
+/** The screens of one player's own records: they leave the history when that player signs out. */
+export const playerRoutes: ReadonlySet<Route> = new Set<Route>([
+  '/profileScreen',
+  '/walletScreen',
+  '/coinHistoryScreen',
+  '/bookMarkScreen',
+  '/inviteFriendsScreen',
+  '/spinWheelScreen',
+  '/quizBitesScreen',
+]);
+
 export type ScreenTable = { readonly [R in Route]?: () => Promise<ComponentType> };
 
 // Every screen is its own chunk, loaded when its route is first opened, but the splash: the shell's

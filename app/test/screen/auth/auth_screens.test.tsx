@@ -6,6 +6,7 @@ import { RegisterScreen } from '../../../src/screen/auth/register_screen';
 import { api, http, HttpResponse, server } from '../../msw';
 import { serveBookmarks } from '../../controller/bookmark_fixtures';
 import { allRequests, handle, signIn } from '../../controller/helpers';
+import { paymentRequestJson } from '../../modal/fixtures';
 import { entryKinds, mountScreens } from '../mount_screens';
 
 /** Home, the sign-in screen above it, and the register screen on top when asked for. */
@@ -85,15 +86,17 @@ describe('sign-in screen', () => {
     expect(requests).toEqual([`POST ${api}/user/login`]);
   });
 
-  it("loads the player's bookmarks after signing in", async () => {
+  it("loads the player's bookmarks and payout requests after signing in", async () => {
     await mount('/signInScreen');
     handle('post', '/user/login', 200, { message: 'ok', user: userJson });
     accountLoads();
     serveBookmarks('q1');
+    handle('get', '/payment-request/user/u1', 200, [paymentRequestJson({ _id: 'p1' })]);
     await type('email', 'ada@example.com');
     await type('password', 'secret1');
     await act(() => void fireEvent.click(button('login')));
     await waitFor(() => expect(registry.bookmarkController.isBookmarked('q1')).toBe(true));
+    await waitFor(() => expect(registry.paymentController.paymentRequests.value.map((r) => r.id)).toEqual(['p1']));
   });
 
   it('toggles the hidden password and its picture', async () => {
@@ -146,9 +149,12 @@ describe('register screen', () => {
     expect(requests).toEqual([]);
   });
 
-  it('after registering returns to an emptied sign-in form, still signed out', async () => {
+  it('after registering returns to an emptied sign-in form without messages, still signed out', async () => {
     await mount('/signInScreen');
     await type('email', 'ada@example.com');
+    // A sign-in asked for without a password: its field shows the message.
+    await act(() => void fireEvent.click(button('login')));
+    expect(screen.getAllByText('all_field_require')).toHaveLength(1);
     await act(() => void fireEvent.click(button('register')));
     const seen = handle('post', '/user/register', 201, { message: 'created' });
     await fillRegistration(' ada@example.com ');
@@ -166,6 +172,7 @@ describe('register screen', () => {
     });
     expect(screen.getByText('User Registered Successfully')).toBeTruthy();
     expect(field('email').value).toBe('');
+    expect(screen.queryAllByText('all_field_require')).toEqual([]);
     expect(registry.authController.currentUser.value).toBeNull();
   });
 

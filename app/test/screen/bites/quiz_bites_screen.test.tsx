@@ -140,14 +140,14 @@ describe('playing', () => {
     expect(bodies).toHaveLength(1);
   });
 
-  it('signed out: the pick is saved without a user, then sign-in opens', async () => {
+  it('signed out: nothing is saved, and sign-in opens', async () => {
     await mount(catalogue.slice(1, 2));
     const { bodies } = saves();
     await act(async () => {
       fireEvent.click(playNow());
       await expect.poll(() => pageRoutes().at(-1)).toBe('/signInScreen');
     });
-    expect(bodies).toEqual([{ userId: null, categoryIds: ['c2'] }]);
+    expect(bodies).toEqual([]);
   });
 
   it('does not open the question screen once the player has left during the save', async () => {

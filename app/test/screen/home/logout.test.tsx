@@ -2,12 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effect } from '@preact/signals';
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { entries, open } from '../../../src/core/navigator';
+import { showLogoutConfirmation } from '../../../src/screen/home/logout';
 import { debugLines } from '../../../src/core/log';
 import { showSnackbar } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
+import type { BookmarkedQuestion } from '../../../src/controller/bookmark_controller';
+import { ContestEntry } from '../../../src/modal/contest_round';
+import { PaymentRequest } from '../../../src/modal/payment_request_modal';
 import { UserModel } from '../../../src/modal/user_modal';
 import { saveUserToPrefs } from '../../../src/utils/helper/shared_helper';
+import { bookmarkedQuestionJson, bookmarkListJson } from '../../controller/bookmark_fixtures';
 import { handle, seed, signIn } from '../../controller/helpers';
+import { contestEntryJson, paymentRequestJson } from '../../modal/fixtures';
 import { failNetwork } from '../../msw';
 import { category, mount, pageOf, entryKinds } from './mount';
 
@@ -15,13 +21,30 @@ afterEach(() => vi.restoreAllMocks());
 
 const profileJson = { _id: 'u1', fullName: 'Ada Lovelace', email: 'ada@example.com', mobile: '555-0101' };
 
-/** A signed-in player with a saved session, a profile, a balance and a history, on the profile above home. */
-async function signedInOnProfile() {
-  const user = signIn('u1');
-  await saveUserToPrefs(user);
+/** The player's own records: a profile, a balance and history, payouts, bookmarks, a quiz-bites pick, a standing. */
+function seedPlayerRecords() {
+  // The bookmarks' owner loads them when first reached.
+  handle('get', '/bookmarks/u1', 200, bookmarkListJson(bookmarkedQuestionJson('q1')));
   seed(registry.userController.userModel, UserModel.fromJson(profileJson));
   seed(registry.coinHistoryController.balance, 120);
   seed(registry.coinHistoryController.coinHistory, [{ date: '2025-03-07T16:05:09Z', title: 'Won', coins: 20 }]);
+  seed(registry.paymentController.paymentRequests, [
+    PaymentRequest.fromJson(paymentRequestJson({ _id: 'p1', status: 'Completed', amount: 5 })),
+  ]);
+  seed(registry.bookmarkController.bookmarks, [bookmarkedQuestionJson('q1')] as BookmarkedQuestion[]);
+  seed(registry.categoryController.selectedCategories, [category('a')]);
+  seed(registry.contestController.lastResult, {
+    categoryId: 'c1',
+    name: 'History',
+    standing: ContestEntry.fromJson(contestEntryJson()),
+  });
+}
+
+/** A signed-in player with a saved session and their records, on the profile above home. */
+async function signedInOnProfile() {
+  const user = signIn('u1');
+  await saveUserToPrefs(user);
+  seedPlayerRecords();
   await mount('/home');
   await act(() => void open('/profileScreen'));
 }
@@ -36,13 +59,26 @@ async function confirmLogout() {
   await settle();
 }
 
-function expectSignedOutOnProfile() {
-  expect(entryKinds()).toEqual(['/home', '/profileScreen']);
-  expect(dialog()).toBeNull();
+/** Nothing of the player who left is held any more. */
+function expectNoPlayerRecords() {
   expect(registry.authController.currentUser.value).toBeNull();
   expect(localStorage.getItem('user_data')).toBeNull();
-  expect(registry.coinHistoryController.balance.value).toBe(0);
-  expect(profile().getByText('coins : 0')).toBeTruthy();
+  expect({
+    profile: registry.userController.userModel.value,
+    balance: registry.coinHistoryController.balance.value,
+    history: registry.coinHistoryController.coinHistory.value,
+    payouts: registry.paymentController.paymentRequests.value,
+    bookmarks: registry.bookmarkController.bookmarks.value,
+    quizBites: registry.categoryController.selectedCategories.value,
+    standing: registry.contestController.lastResult.value,
+  }).toEqual({ profile: null, balance: 0, history: [], payouts: [], bookmarks: [], quizBites: [], standing: null });
+}
+
+/** Signed out from the profile: the profile has left for home. */
+function expectSignedOutOnHome() {
+  expect(entryKinds()).toEqual(['/home']);
+  expect(dialog()).toBeNull();
+  expectNoPlayerRecords();
 }
 
 describe('logout action', () => {
@@ -86,6 +122,10 @@ describe('logout action', () => {
         () => !entries.value.some((e) => e.kind === 'dialog'),
         () => 'dialog closed',
       ),
+      watch(
+        () => !entries.value.some((e) => e.kind === 'page' && e.route === '/profileScreen'),
+        () => 'profile left',
+      ),
     ];
     await act(() => void fireEvent.click(profile().getByRole('button', { name: 'logout' })));
     await act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'logout' })));
@@ -99,12 +139,36 @@ describe('logout action', () => {
       'history empty',
       'POST /api/user/logout {}',
       'dialog closed',
+      'profile left',
     ]);
-    expectSignedOutOnProfile();
-    // The profile now reads as empty.
-    expect(pageOf('/profileScreen').querySelector('.profile-name')!.textContent).toBe('');
-    expect(profile().getByText('email :', { normalizer: (t) => t.trim() })).toBeTruthy();
-    expect(profile().queryByText(/mobile_number/)).toBeNull();
+    expectSignedOutOnHome();
+  });
+
+  it.each([
+    ['the profile, with the wallet above it', ['/profileScreen', '/walletScreen'], ['/home']],
+    ['a content page, with the coin history above it', ['/htmlScreen', '/coinHistoryScreen'], ['/home', '/htmlScreen']],
+  ] as const)('leaves every screen of the player’s own records: %s', async (_, above, left) => {
+    handle('post', '/user/logout', 200, {});
+    handle('get', '/bookmarks/u1', 200, bookmarkListJson());
+    handle('get', '/notes/about', 404, { message: 'Not found' });
+    await saveUserToPrefs(signIn('u1'));
+    await mount('/home');
+    for (const route of above) await act(() => void (route === '/htmlScreen' ? open(route, 'about') : open(route)));
+    await act(() => void showLogoutConfirmation());
+    await act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'logout' })));
+    await settle();
+    expect(entryKinds()).toEqual(left);
+  });
+
+  it('shows home when no page is left after the player’s own', async () => {
+    handle('post', '/user/logout', 200, {});
+    handle('get', '/bookmarks/u1', 200, bookmarkListJson());
+    await saveUserToPrefs(signIn('u1'));
+    await mount('/walletScreen');
+    await act(() => void showLogoutConfirmation());
+    await act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'logout' })));
+    await settle();
+    expect(entryKinds()).toEqual(['/home']);
   });
 
   it.each([
@@ -118,7 +182,7 @@ describe('logout action', () => {
     arrange();
     await signedInOnProfile();
     await confirmLogout();
-    expectSignedOutOnProfile();
+    expectSignedOutOnHome();
     expect(debugLines.some((l) => (typeof line === 'string' ? l === line : line.test(l)))).toBe(true);
   });
 
@@ -129,7 +193,7 @@ describe('logout action', () => {
     await act(() => showSnackbar({ title: 'Hi', message: 'there' }));
     await act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'logout' })));
     await settle();
-    expectSignedOutOnProfile();
+    expectSignedOutOnHome();
   });
 
   it('a second tap on logout does not close the page beneath', async () => {
@@ -142,7 +206,7 @@ describe('logout action', () => {
       fireEvent.click(confirm);
     });
     await settle();
-    expectSignedOutOnProfile();
+    expectSignedOutOnHome();
     expect(seen).toHaveLength(1);
   });
 });
@@ -164,9 +228,8 @@ describe('logout confirmation', () => {
     handle('post', '/user/logout', 200, {});
     const user = signIn('u1');
     await saveUserToPrefs(user);
-    seed(registry.coinHistoryController.balance, 75);
+    seedPlayerRecords();
     registry.selectedTopic = new Set(['t1']);
-    seed(registry.categoryController.selectedCategories, [category('a')]);
     await mount('/home');
     const home = within(pageOf('/home'));
     await act(() => void fireEvent.click(home.getByRole('button', { name: 'Open menu' })));
@@ -176,11 +239,9 @@ describe('logout confirmation', () => {
     await act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'logout' })));
     await settle();
     expect(entryKinds()).toEqual(['/home']);
-    expect(registry.authController.currentUser.value).toBeNull();
-    expect(registry.coinHistoryController.balance.value).toBe(0);
+    expectNoPlayerRecords();
     expect(home.getByRole('button', { name: 'login' })).toBeTruthy();
-    // Only the session goes: the topic set and the quiz-bites pick stay.
+    // The topic set is the device's, not the player's: it stays.
     expect([...registry.selectedTopic]).toEqual(['t1']);
-    expect(registry.categoryController.selectedCategories.value.map((c) => c.id)).toEqual(['a']);
   });
 });

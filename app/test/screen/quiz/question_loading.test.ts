@@ -100,7 +100,7 @@ describe('a load that yields no question', () => {
       () => serveQuestions([questionJson('a'), { ...questionJson('b'), optionD: undefined }]),
       'Error fetching questions: ',
     ],
-  ])('after %s shows the empty state and starts nothing', async (_, serve, line) => {
+  ])('after %s shows the empty state and starts nothing', async (cause, serve, line) => {
     serve();
     const requests = allRequests();
     const s = session();
@@ -108,6 +108,8 @@ describe('a load that yields no question', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([s.phase.value, s.isLoading.value, s.questions.value]).toEqual(['empty', false, []]);
+    // Only a load that got no answer at all is told as offline.
+    expect(s.loadedOffline.value).toBe(cause === 'a network failure');
     expect(s.isCountdownRunning).toBe(false);
     expect(requests.map((r) => r.split('?')[0])).toEqual(['GET http://localhost:8452/api/questions']);
     if (line) expect(debugLines.filter((l) => l.startsWith(line))).toHaveLength(1);

@@ -11,7 +11,7 @@ import { CoinBadge } from '../../../src/screen/widgets/coin_badge';
 import { bookmarkedQuestionJson, bookmarkListJson, serveBookmarks } from '../../controller/bookmark_fixtures';
 import { seed, signIn } from '../../controller/helpers';
 import { categoryJson } from '../../modal/fixtures';
-import { answer, api, http, HttpResponse, server } from '../../msw';
+import { answer, api, failNetwork, http, HttpResponse, server } from '../../msw';
 import { mountScreens, pageRoutes } from '../mount_screens';
 import {
   balances,
@@ -102,10 +102,13 @@ describe('the question screen', () => {
     ]);
   });
 
-  it('shows the empty state when no question came', async () => {
-    answer('get', '/questions', 200, { success: true, questions: [] });
+  it.each([
+    ['no question came', () => answer('get', '/questions', 200, { success: true, questions: [] }), 'no_quiz_found'],
+    ['the server could not be reached', () => failNetwork('get', '/questions'), 'quiz_offline'],
+  ])('shows the empty state when %s', async (_, serve, text) => {
+    serve();
     await mount();
-    expect(screen.getByText('no_quiz_found')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('timer')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
