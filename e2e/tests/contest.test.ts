@@ -1,26 +1,12 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { newPlayer, openHome, operator, signUpAndIn, skipFirstRun, topPage } from './helpers';
+import { newPlayer, openHome, operator, phone, signUpAndIn, topPage } from './helpers';
 import { balance, playQuiz } from './quiz_play';
 
 // A contest round with two players: each plays the Sports contest from its card, the operator
 // closes the round, and its close pays the places (1000 coins split 50/30/20) to the winners.
 
 const onPage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
-
-/** A phone of its own for each player. */
-async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 412, height: 915 },
-    baseURL,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await skipFirstRun(page);
-  await page.clock.install();
-  return page;
-}
 
 /** Plays the Sports contest from home's first contest card with `right` right answers; returns the result screen. */
 async function playSportsContest(page: Page, right: number) {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { devices, expect, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,4 +75,18 @@ export function operator(database: 'game' | 'ads', ...args: string[]): string {
     env: { ...process.env, DATABASE_FILE: join(dataDir, file) },
     stdio: 'pipe',
   }).toString();
+}
+
+/** A phone of its own (a new browser context at the suite's viewport), past the first run, its clock installed. */
+export async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 412, height: 915 },
+    baseURL,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await skipFirstRun(page);
+  await page.clock.install();
+  return page;
 }
