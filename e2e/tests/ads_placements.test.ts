@@ -4,9 +4,9 @@ import { operator as runOperator, signUpAndIn, skipFirstRun } from './helpers';
 
 // What an ad does to the screens around it: the quiz clock behind a rewarded ad, a list link whose
 // interstitial cannot show, messages over an open sheet, and the room banners keep on a phone. The
-// second server keeps the content pack's advertising (both networks on); AdMob serves the app, so
-// Unity is never started. The simulated networks run on real time: a load answers after 1 s, a video
-// lasts 5 s.
+// app gets the content pack's configuration as it ships, both networks on: AdMob serves the app, so
+// Unity is never started, yet the placements fall back to it. The simulated networks run on real
+// time: a load answers after 1 s, a video lasts 5 s.
 
 const operator = (...args: string[]) => runOperator('ads', ...args);
 const onPage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
@@ -28,6 +28,19 @@ async function startScienceQuiz(page: Page) {
 const secondsLeft = async (page: Page) =>
   Number.parseInt(await onPage(page, '/quizQScreen').getByRole('timer').innerText(), 10);
 
+/** Serves the configuration with both networks on, as the content pack has it; `change` edits it further. */
+async function bothNetworksOn(page: Page, change: (config: AdConfigJson) => void = () => {}) {
+  await page.route('**/api/config', async (route) => {
+    const config = (await (await route.fetch()).json()) as AdConfigJson;
+    config.admob.status = true;
+    config.unity.status = true;
+    change(config);
+    await route.fulfill({ json: config });
+  });
+}
+type AdConfigJson = { admob: { status: boolean; android: { interstitial: string } }; unity: { status: boolean } };
+
+// The server must serve a configuration at all; which network it names, the route above overrides.
 test.beforeAll(() => operator('ads', 'admob'));
 test.beforeEach(async ({ page }) => {
   await skipFirstRun(page);
@@ -36,6 +49,7 @@ test.beforeEach(async ({ page }) => {
 test('the quiz clock stands still while a rewarded ad is open, reward earned or not, and runs on once it is closed', async ({
   page,
 }) => {
+  await bothNetworksOn(page);
   await openPastAppOpenAd(page);
   await signUpAndIn(page);
   await startScienceQuiz(page);
@@ -60,12 +74,9 @@ test('the quiz clock stands still while a rewarded ad is open, reward earned or 
 });
 
 test('a see-all link opens its list when no interstitial is loaded', async ({ page }) => {
-  // An empty interstitial unit never loads, so every tap finds none ready.
-  await page.route('**/api/config', async (route) => {
-    const config = await (await route.fetch()).json();
-    config.admob.android.interstitial = '';
-    await route.fulfill({ json: config });
-  });
+  // An empty interstitial unit never loads, so every tap finds none ready and Unity, never started,
+  // fails in its place.
+  await bothNetworksOn(page, (config) => (config.admob.android.interstitial = ''));
   await openPastAppOpenAd(page);
   for (const [link, route] of [
     [0, '/quizTopicScreen'],
@@ -84,6 +95,7 @@ test('a see-all link opens its list when no interstitial is loaded', async ({ pa
 });
 
 test('a snack bar over the report sheet stands above its Continue button', async ({ page }) => {
+  await bothNetworksOn(page);
   await openPastAppOpenAd(page);
   await signUpAndIn(page);
   await startScienceQuiz(page);
@@ -112,6 +124,7 @@ test.describe('on a 360 × 640 phone', () => {
     page,
   }) => {
     await page.addInitScript(() => localStorage.removeItem('selected_topics'));
+    await bothNetworksOn(page);
     await openPastAppOpenAd(page);
     const topics = onPage(page, '/topicSelectionScreen');
     await expect(topics.getByRole('heading', { name: 'Choose Your Topics' })).toBeVisible();
