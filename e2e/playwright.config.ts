@@ -45,8 +45,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: /ads\.test\.ts$/ },
-    { name: 'ads', testMatch: /ads\.test\.ts$/, use: { baseURL: `http://127.0.0.1:${adsPort}` } },
+    { name: 'phone', testIgnore: /ads(_\w+)?\.test\.ts$/ },
+    { name: 'ads', testMatch: /ads(_\w+)?\.test\.ts$/, use: { baseURL: `http://127.0.0.1:${adsPort}` } },
   ],
   webServer: [
     {

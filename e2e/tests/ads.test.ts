@@ -142,7 +142,8 @@ test.describe('with Unity Ads', () => {
     await expect(onPage(page, '/home')).toBeVisible({ timeout: 10_000 });
     const content = banners(page, '/home', 'Unity Banner_Android');
     await expect(content).toHaveCount(2);
-    for (const banner of await content.all()) await expectSize(banner, 728, 90);
+    // A leaderboard would not fit a phone: the standard banner.
+    for (const banner of await content.all()) await expectSize(banner, 320, 50);
     await expect(fullScreenAd(page, /app-open/)).toHaveCount(0);
     await page.screenshot({ path: 'shots/ads_unity_home.png' });
 

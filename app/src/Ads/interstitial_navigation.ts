@@ -1,9 +1,9 @@
 // An interstitial between a screen and the list a link leads to: the AdMob ad when AdMob is on and one
-// is ready, else the Unity placement when Unity is on, else straight to the route.
+// is ready, else the Unity placement when Unity is on, else straight to the route. Whatever the ad
+// does, the route opens.
 import { adConfig, admobOn, unityOn } from '../controller/ad_config_service';
 import { debugLog, describe } from '../core/log';
 import { open, type BareRoute } from '../core/navigator';
-import { showToast } from '../core/overlays';
 import type { Scope } from '../core/scope';
 import { adNetworks, type InterstitialAd } from '../platform/ads';
 
@@ -73,9 +73,10 @@ export class InterstitialBeforeNavigation {
       onFailed: (_placementId, _error, message) => {
         debugLog(`💥 Unity Ad Failed: ${message}`);
         if (this.scope.disposed) return;
-        // The player stays and taps again once the placement has loaded.
-        showToast('⚠️ Ad not ready yet. Loading...');
+        // An ad that cannot show never keeps the player from the list: on to it, and the next tap
+        // may find the placement loaded.
         this.loadUnity();
+        this.navigate(route);
       },
     });
   }

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/preact';
-import { BannerAdSlot, type SlotKind, type SlotLog } from '../../src/Ads/banner_slot';
+import { BannerAdSlot, unitySize, type SlotKind, type SlotLog } from '../../src/Ads/banner_slot';
 import { adConfig } from '../../src/controller/ad_config_service';
 import { debugLines } from '../../src/core/log';
 import { reset } from '../../src/core/navigator';
@@ -13,12 +13,16 @@ let ads: ReturnType<typeof scriptedNetworks>;
 beforeEach(() => {
   ads = scriptedNetworks();
 });
+afterEach(() => vi.unstubAllGlobals());
 
 /** A page holding one slot; the route is only a host. */
 async function mountSlot(o: { kind?: SlotKind; log?: SlotLog } = {}) {
   await mountScreens({ screens: { '/exitScreen': () => <BannerAdSlot {...o} /> }, pages: [['/exitScreen']] });
   return ads.banners[0];
 }
+
+/** The height the slot's box keeps, whatever it holds yet ('' for none, null without a box). */
+const reserved = () => document.querySelector<HTMLElement>('.banner-slot')?.style.minHeight ?? null;
 
 /** What the slot draws: the labels of the test banners, with their sizes. */
 const drawn = () =>
@@ -83,5 +87,41 @@ describe('a banner slot', () => {
     expect(banner.disposed).toBe(true);
     banner.listener.onLoaded();
     expect(debugLines).toEqual([]);
+  });
+});
+
+describe('the size a slot keeps', () => {
+  it.each([
+    ['content', 360, { width: 320, height: 50 }],
+    ['content', 412, { width: 320, height: 50 }],
+    ['content', 727, { width: 320, height: 50 }],
+    ['content', 728, { width: 728, height: 90 }],
+    ['content', 1280, { width: 728, height: 90 }],
+    ['bottomBar', 1280, { width: 320, height: 50 }],
+  ] as const)('a %s slot on a screen %i wide draws a Unity banner of %j', (kind, width, size) => {
+    expect(unitySize(kind, width)).toEqual(size);
+  });
+
+  it.each([
+    [
+      'Unity on: the Unity banner in the AdMob box, then the AdMob banner',
+      { admob: true, unity: true },
+      ['Unity Banner_Android 320px×50px'],
+    ],
+    ['Unity off: the AdMob box, empty until its banner arrives', { admob: true }, []],
+  ] as const)('on a phone, AdMob loading with %s', async (_, switches, whileLoading) => {
+    vi.stubGlobal('innerWidth', 412);
+    seed(adConfig, adConfigOf(switches));
+    const banner = await mountSlot();
+    expect([drawn(), reserved()]).toEqual([whileLoading, '250px']);
+    await act(() => banner.listener.onLoaded());
+    expect([drawn(), reserved()]).toEqual([['AdMob banner 300px×250px'], '250px']);
+  });
+
+  it('on a phone with AdMob off, the Unity standard banner in a box of its own size', async () => {
+    vi.stubGlobal('innerWidth', 412);
+    seed(adConfig, adConfigOf({ unity: true }));
+    await mountSlot();
+    expect([drawn(), reserved()]).toEqual([['Unity Banner_Android 320px×50px'], '']);
   });
 });

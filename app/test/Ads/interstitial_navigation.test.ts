@@ -104,16 +104,19 @@ describe('showInterstitialAndNavigate', () => {
     expect(pageRoutes()).toEqual(['/home', '/quizContestScreen']);
   });
 
-  it('Unity failing: stays with a toast, loads the placement again, and the next tap tries again', () => {
-    const { interstitial } = start({ unity: true });
+  it.each([
+    ['no AdMob interstitial loaded', false],
+    ['the AdMob interstitial failing to show', true],
+  ])('Unity failing after %s: logs, loads the placement again and opens the route', (_, admobLoaded) => {
+    const switches = { admob: true, unity: true };
+    const { interstitial, ad } = admobLoaded ? startLoaded(switches) : { ...start(switches), ad: null };
     interstitial.showInterstitialAndNavigate('/quizContestScreen');
+    ad?.shows[0].onFailedToShow(new Error('busy'));
     ads.unityShows[0].callbacks.onFailed('Interstitial_Android', 'NOT_READY', 'not loaded');
     expect(debugLines.at(-1)).toBe('💥 Unity Ad Failed: not loaded');
-    expect(toast.value?.value).toBe('⚠️ Ad not ready yet. Loading...');
+    expect(toast.value).toBe(null);
     expect(ads.unityLoads.map((l) => l.placementId)).toEqual(['Interstitial_Android', 'Interstitial_Android']);
-    expect(pageRoutes()).toEqual(['/home']);
-    interstitial.showInterstitialAndNavigate('/quizContestScreen');
-    expect(ads.unityShows).toHaveLength(2);
+    expect(pageRoutes()).toEqual(['/home', '/quizContestScreen']);
   });
 
   it('an ad that ends after its screen closed opens nothing', () => {

@@ -80,6 +80,8 @@ export class QuizSession {
   readonly isContest: boolean;
   readonly countdown: QuizCountdown;
   readonly rewarded: RewardedUnlock;
+  /** A rewarded ad covers the screen: nothing may restart the clock until it is closed. */
+  private adOnScreen = false;
   private readonly selection: readonly GameCategory[] | null;
   private readonly sounds: AnswerSounds;
   private readonly random: () => number;
@@ -309,6 +311,7 @@ export class QuizSession {
     if (this.offer.peek() === lifeline) this.offer.value = null;
     // An advertisement closed before its reward left the clock stopped; leaving the sheet restarts it
     // (unless the freeze holds it), so an unwatched advertisement never stops the clock for free.
+    if (this.adOnScreen) return;
     if (this.phase.peek() === 'asking' && !this.countdown.isRunning && !this.countdown.isHeld) this.startTimer();
   }
 
@@ -322,17 +325,25 @@ export class QuizSession {
     if (payment === 'paid') this.applyEffect(lifeline);
   }
 
-  /** Unlocks the lifeline with a rewarded advertisement; settles when the advertisement is over. */
-  showRewardedAd(lifeline: Lifeline): Promise<void> {
-    if (this.ended) return Promise.resolve();
+  /**
+   * Unlocks the lifeline with a rewarded advertisement; settles when the advertisement is over. The
+   * lifeline is granted when the reward is earned, but the clock waits until the ad has left the
+   * screen: the player cannot answer behind it.
+   */
+  async showRewardedAd(lifeline: Lifeline): Promise<void> {
+    if (this.ended) return;
     this.pauseTimer();
-    return this.rewarded.show(() => {
+    this.adOnScreen = true;
+    let granted = false;
+    await this.rewarded.show(() => {
       if (this.ended) return false;
       this.offer.value = null;
       this.applyEffect(lifeline);
-      if (lifeline.name !== 'Freeze Timer') this.startTimer();
+      granted = true;
       return true;
     });
+    this.adOnScreen = false;
+    if (granted && !this.countdown.isHeld) this.startTimer();
   }
 
   private applyEffect(lifeline: Lifeline): void {
@@ -363,7 +374,10 @@ export class QuizSession {
     this.freezeUsed.value = true;
     // Replaces the countdown of a later question; while an answer is judged, the next question
     // starts the clock itself.
-    this.countdown.freeze(freezeMs, () => this.startTimer());
+    // A freeze bought with an ad that outlasts it hands the clock back when the ad is closed.
+    this.countdown.freeze(freezeMs, () => {
+      if (!this.adOnScreen) this.startTimer();
+    });
   }
 
   /** Brings the next question forward; the flipped-away one is asked right after it. */

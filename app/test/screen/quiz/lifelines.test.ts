@@ -323,7 +323,7 @@ describe('unlocking with a rewarded advertisement', () => {
     expect(session.isCountdownRunning).toBe(true);
   });
 
-  it('AdMob: the reward grants and restarts the clock; closing the ad loads the next one', async () => {
+  it('AdMob: the reward grants at once, the clock waits for the ad to close; closing loads the next one', async () => {
     const { ads, session, lifeline } = await openSheet(adConfigOf({ admob: true, unity: true }));
     const ad = ads.loadLatest();
     const over = session.showRewardedAd(lifeline);
@@ -331,12 +331,40 @@ describe('unlocking with a rewarded advertisement', () => {
     expect(ad.shows).toHaveLength(1);
     expect(ads.unityShows).toEqual([]);
     ad.shows[0].onUserEarnedReward();
-    expect([session.fiftyFiftyUsed.value, session.isCountdownRunning, overlays().length]).toEqual([true, true, 0]);
+    await settle();
+    expect([session.fiftyFiftyUsed.value, overlays().length]).toEqual([true, 0]);
     expect(toast.value?.value).toBe('AdMob rewarded ad completed! 🎉');
+    // The player still looks at the ad: not a second of the quiz may pass behind it.
+    const left = session.secondsLeft.value;
+    await seconds(30);
+    expect([session.isCountdownRunning, session.secondsLeft.value]).toEqual([false, left]);
     ad.shows[0].onDismissed();
     await over;
+    expect(session.isCountdownRunning).toBe(true);
+    await seconds(3);
+    expect(session.secondsLeft.value).toBe(left - 3);
     expect(ad.disposed).toBe(true);
     expect(ads.loads).toHaveLength(2);
+  });
+
+  it.each([
+    ['closed within the freeze: the freeze hands the clock back', 5, 15, 20],
+    ['kept open past the freeze: the clock runs on once it is closed', 30, 0, 0],
+  ])('AdMob: a freeze bought with an ad %s', async (_, openFor, stillHeld, heldAfterClose) => {
+    const { ads, session, lifeline } = await openSheet(adConfigOf({ admob: true }), 'Freeze Timer');
+    const ad = ads.loadLatest();
+    const over = session.showRewardedAd(lifeline);
+    ad.shows[0].onUserEarnedReward();
+    const left = session.secondsLeft.value;
+    await seconds(openFor);
+    expect([session.freezeUsed.value, session.isCountdownRunning]).toEqual([true, false]);
+    ad.shows[0].onDismissed();
+    await over;
+    expect(session.isCountdownRunning).toBe(heldAfterClose === 0);
+    await seconds(stillHeld);
+    expect(session.secondsLeft.value).toBe(left);
+    await seconds(2);
+    expect(session.secondsLeft.value).toBe(left - 2);
   });
 
   it('AdMob: an ad closed before its reward grants nothing and keeps the sheet; leaving the sheet restarts the clock', async () => {
