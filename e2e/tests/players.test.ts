@@ -55,7 +55,7 @@ test('after a logout the next player sees none of the first one’s records, and
   await expect(onPage(page, '/profileScreen').getByText(`Email : ${second.email}`)).toBeVisible();
   await onPage(page, '/profileScreen').getByRole('button', { name: 'Wallet' }).click();
   await onPage(page, '/walletScreen').getByRole('tab', { name: 'Transaction' }).click();
-  await expect(onPage(page, '/walletScreen').getByText('No transactions yet :(')).toBeVisible();
+  await expect(onPage(page, '/walletScreen').getByText('No payout requests yet')).toBeVisible();
   await expect(onPage(page, '/walletScreen').locator('.payment-tile')).toHaveCount(0);
   await page.screenshot({ path: 'shots/players_second_wallet.png' });
 });
