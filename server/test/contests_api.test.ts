@@ -147,12 +147,6 @@ describe('a contest play’s credit', () => {
       20,
     ],
     [
-      'a contest credited before it is over',
-      async (p) => answerAll(p, (await scienceQuestions(p)).slice(0, 1), 1, 5),
-      'Won in Science Contest',
-      10,
-    ],
-    [
       'a contest whose answer was cut short of the questions its play holds',
       async (p) => {
         const sent = await scienceQuestions(p, `categoryId=${categoryIds.Science}&contest=true&limit=1`);
@@ -170,6 +164,23 @@ describe('a contest play’s credit', () => {
     const p = await createSignedInUser(server.db);
     await play(p);
     expect(json(await credit(p, points, title))).toEqual({ message: 'Coins updated', balance: points });
+    expect(await entryOf(p)).toEqual([]);
+  });
+
+  it('of a contest cut short (one of its answers never reached the server) enters with what was verified, in the whole quiz time', async () => {
+    const round = await openScienceRound();
+    const p = await createSignedInUser(server.db);
+    await answerAll(p, (await scienceQuestions(p)).slice(0, 2), 2, 5);
+    const answer = json(await credit(p, 20, 'Won in Science Contest'));
+    expect(answer).toMatchObject({ balance: 20, contestEntry: { roundId: round.id, points: 20, timeMs: 60_000 } });
+    expect(await entryOf(p)).toEqual([{ roundId: round.id, points: 20, timeMs: 60_000 }]);
+  });
+
+  it('of a contest with no answer at all enters nothing', async () => {
+    await openScienceRound();
+    const p = await createSignedInUser(server.db);
+    await scienceQuestions(p);
+    expect(json(await credit(p, 0, 'Won in Science Contest'))).toEqual({ message: 'Coins updated', balance: 0 });
     expect(await entryOf(p)).toEqual([]);
   });
 

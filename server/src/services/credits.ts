@@ -69,16 +69,17 @@ async function vouchForQuizWin(
   const category = categoryName === undefined ? undefined : await findCategoryByName(trx, categoryName);
   if (categoryName !== undefined && !category) throw forbidden(`No category is named "${categoryName}"`);
   const points = await verifiedPoints(trx, play.id, category?.id);
-  const end = await quizEnd(trx, play, category?.id, now);
+  const quiz = await progressOf(trx, play, category?.id, now);
   if (coins > points + play.latePoints) throw forbidden(`This quiz earned at most ${points} coins, not ${coins}`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
   const vouched: Vouched = { coins: Math.min(coins, points) };
-  if (end === 'open') return vouched;
   // A credit sent before the quiz is over is no finished quiz: loading one and crediting 0 would
   // pay a throw-away registration's referral without a single answer.
-  await payReferralOnFirstQuiz(trx, userId, now, rules.referralBonusesPerDay);
-  if (category && isContestOf(play, category.id)) {
-    const timeMs = end.inTime ? Math.min(play.timeUsedMs, end.budgetMs) : end.budgetMs;
+  if (quiz.over) await payReferralOnFirstQuiz(trx, userId, now, rules.referralBonusesPerDay);
+  // A contest cut short (an answer that never reached the server, the app closed early) enters
+  // with what was verified, as having taken the whole quiz time.
+  if (category && isContestOf(play, category.id) && quiz.judged > 0) {
+    const timeMs = quiz.answeredInTime ? Math.min(play.timeUsedMs, quiz.budgetMs) : quiz.budgetMs;
     vouched.contestEntry = await enterRound(trx, play.roundId, { userId, points, timeMs }, now);
   }
   return vouched;
@@ -92,27 +93,32 @@ function isContestOf(play: Play, categoryId: string): play is Play & { roundId: 
   return play.roundId !== null && play.categoryId === categoryId && fromSqlBool(play.servedInFull);
 }
 
-/**
- * How a quiz is over: every question answered within its time (`inTime`; the time its answers
- * took is then what it used, the slack aside), or its time ran out, before the last answer or
- * with the answers given after it.
- */
-type QuizEnd = 'open' | { inTime: boolean; budgetMs: number };
+interface QuizProgress {
+  /** Verdicts on the questions it holds (of the category, when one is named). */
+  judged: number;
+  /**
+   * Over as the app ends a quiz: each question it holds has its verdict, or a category quiz's
+   * time has run out. A play that holds no question to play is never over.
+   */
+  over: boolean;
+  /** Every question answered within the quiz's time: the time its answers took is then what it used. */
+  answeredInTime: boolean;
+  budgetMs: number;
+}
 
-/**
- * Whether the play's quiz is over, as the app ends one: each question it holds (of the category,
- * when one is named) has its verdict, or a category quiz's time has run out. A play that holds
- * no question to play is never over.
- */
-async function quizEnd(trx: DbTransaction, play: Play, categoryId: string | undefined, now: Date): Promise<QuizEnd> {
+async function progressOf(
+  trx: DbTransaction,
+  play: Play,
+  categoryId: string | undefined,
+  now: Date,
+): Promise<QuizProgress> {
   const { served, judged } = await playProgress(trx, play.id, categoryId);
-  if (served === 0) return 'open';
   const rules = (await findDocument<SystemUtilities>(trx, 'system_utilities'))?.value;
   const budgetMs = quizBudgetMs(rules);
+  const answered = served > 0 && judged >= served;
+  const over = answered || (served > 0 && play.kind === 'quiz' && hasRunOut(play, budgetMs, now));
   // A late verdict is judged but never timed.
-  if (judged >= served) return { inTime: play.timedAnswers >= judged, budgetMs };
-  if (play.kind === 'quiz' && hasRunOut(play, budgetMs, now)) return { inTime: false, budgetMs };
-  return 'open';
+  return { judged, over, answeredInTime: answered && play.timedAnswers >= judged, budgetMs };
 }
 
 /** What a credit pays; throws 403 unless a play the server saw earned it. */
