@@ -45,6 +45,13 @@ describe('loadContent', () => {
       change(value);
       writeFileSync(path, JSON.stringify(value));
     };
+    // As a pack author writes a file: one key a line, so an item's line can be told.
+    const editPretty = (file: string, change: (value: any) => void) => {
+      const path = join(dir, file);
+      const value = JSON.parse(readFileSync(path, 'utf8'));
+      change(value);
+      writeFileSync(path, JSON.stringify(value, null, 2));
+    };
 
     it.each<[string, () => void, string]>([
       [
@@ -212,6 +219,31 @@ describe('loadContent', () => {
       }
     });
 
+    it.each<[string, () => void, string]>([
+      [
+        'two options of a question that are the same',
+        () => editPretty('questions/science.json', (q) => (q[2].optionD = ` ${q[2].optionA.toUpperCase()} `)),
+        'questions/science.json[2]: two options are the same (line 18)',
+      ],
+      [
+        'a question asked in two categories',
+        () =>
+          editPretty('questions/sports.json', (q) => {
+            const science = JSON.parse(readFileSync(join(dir, 'questions/science.json'), 'utf8'));
+            q[1].question = science[0].question.toLowerCase();
+          }),
+        'questions/sports.json[1]: the same text as questions/science.json[0] (line 10)',
+      ],
+      [
+        'a statement twice in the true-or-false list',
+        () => editPretty('truefalse.json', (s) => s.push({ ...s[0], answer: !s[0].answer })),
+        'truefalse.json[3]: the same text as truefalse.json[0] (line 14)',
+      ],
+    ])('refuses %s, with the line its item begins on', (_case, breakIt, expected) => {
+      breakIt();
+      expect(() => loadContent(dir)).toThrow(expected);
+    });
+
     it('also applies the rules a schema cannot say to a value of the wrong shape', () => {
       edit('categories.json', (c) => Object.assign(c[0], { prize: 1.5, image: 'gone.png', likes: [] }));
       edit('settings.json', (s) => {
@@ -223,9 +255,9 @@ describe('loadContent', () => {
         expect.unreachable();
       } catch (error) {
         expect((error as ContentError).issues).toEqual([
-          'categories.json[0].prize: must be integer',
-          'categories.json[0].likes: is set by the server',
-          'categories.json[0].image: images/gone.png is missing',
+          'categories.json[0].prize: must be integer (line 1)',
+          'categories.json[0].likes: is set by the server (line 1)',
+          'categories.json[0].image: images/gone.png is missing (line 1)',
           'settings.json.fontSize: is missing',
           'settings.json.socialMedia[0].url: expected an http(s) URL',
         ]);

@@ -5,6 +5,7 @@ import { QUIZ_BITES_NAME } from '../services/credits.js';
 import { AdConfig } from '../shapes/ad_config.js';
 import { CategoryFields } from '../shapes/category.js';
 import { SLUG_PATTERN, pick, type JsonObject } from '../shapes/common.js';
+import { QUESTION_MAX_LENGTH } from '../shapes/question.js';
 import { LanguageFields, Translations } from '../shapes/language.js';
 import {
   AppSettings,
@@ -25,8 +26,9 @@ import {
   type ContentCategory,
   type ContentContest,
   type ContentPack,
-  type ContentQuestion,
+  type ContentStatement,
 } from './schema.js';
+import { questionFault, textFault, textKey } from './question_rules.js';
 import { ContentError, PackChecker } from './validate.js';
 
 // The content pack is the seed data of a fresh installation: a folder of JSON files, HTML
@@ -82,7 +84,7 @@ export function loadContent(dir: string): ContentPack {
     dir,
     imagesDir,
     categories: readCategories(check, images),
-    trueFalse: readList(check, 'truefalse.json', PackStatement),
+    trueFalse: readStatements(check),
     languages: readLanguages(check),
     translations: readTranslations(check),
     pages: readPages(check),
@@ -99,13 +101,36 @@ export function loadContent(dir: string): ContentPack {
   });
 }
 
-/** The items of a list file that have the shape, each with just its keys; the others are reported. */
-function readList<T extends TObject>(check: PackChecker, file: string, schema: T): Static<T>[] {
-  const items: Static<T>[] = [];
-  check.list(check.json(file), file).forEach((item, i) => {
-    if (check.conforms(schema, item, `${file}[${i}]`)) items.push(pick(schema, item) as Static<T>);
+/** The items of a list file that have the shape and no fault, each with just its keys and its place; the others are reported. */
+function readList<T extends TObject>(
+  check: PackChecker,
+  file: string,
+  schema: T,
+  fault: (item: Static<T>) => string | undefined = () => undefined,
+): { item: Static<T>; where: string }[] {
+  const items: { item: Static<T>; where: string }[] = [];
+  check.list(check.json(file), file).forEach((value, i) => {
+    const where = check.itemPlace(file, i);
+    if (!check.conforms(schema, value, where)) return;
+    const problem = fault(value);
+    if (problem) check.fail(where, problem);
+    else items.push({ item: pick(schema, value) as Static<T>, where });
   });
   return items;
+}
+
+/**
+ * Reports each text the bank holds twice (case and runs of white space aside), at its second
+ * place: a player would be asked the same question twice.
+ */
+function checkUnique(check: PackChecker, texts: { text: string; where: string }[]): void {
+  const first = new Map<string, string>();
+  for (const { text, where } of texts) {
+    const key = textKey(text);
+    const seen = first.get(key);
+    if (seen) check.fail(where, `the same text as ${seen}`);
+    else first.set(key, where);
+  }
 }
 
 function checkImage(check: PackChecker, images: ReadonlySet<string>, name: string | undefined, where: string): void {
@@ -120,6 +145,8 @@ function readCategories(check: PackChecker, images: ReadonlySet<string>): Conten
   // A quiz's credit names its category ("Won in <name> Contest"), so a name must say which one.
   const names = new Set<string>([QUIZ_BITES_NAME]);
   const categories: ContentCategory[] = [];
+  // Across the bank: a question asked in two categories is the same question.
+  const bank: { text: string; where: string }[] = [];
   check.list(check.json(file), file).forEach((item, i) => {
     const where = `${file}[${i}]`;
     const conforms = check.conforms(PackCategory, item, where);
@@ -137,11 +164,14 @@ function readCategories(check: PackChecker, images: ReadonlySet<string>): Conten
       if (names.has(name)) check.fail(`${where}.name`, `"${name}" is taken: quiz credits name their category`);
       names.add(name);
     }
-    const questions = slug !== undefined && SLUG.test(slug) ? readQuestions(check, slug) : [];
+    const placed = slug !== undefined && SLUG.test(slug) ? readQuestions(check, slug) : [];
+    bank.push(...placed.map(({ item: q, where }) => ({ text: q.question, where })));
     if (!conforms) return;
     const extra = Object.fromEntries(Object.entries(item).filter(([key]) => !(key in CategoryFields.properties)));
+    const questions = placed.map(({ item: q }) => q);
     categories.push({ ...pick(CategoryFields, item), entryFees: item.entryFees ?? 0, extra, questions });
   });
+  checkUnique(check, bank);
   for (const { file, stem } of packFiles(check, 'questions', '.json', { required: false })) {
     if (!seen.has(stem)) check.fail(file, 'no category has this slug');
   }
@@ -182,8 +212,19 @@ function readContests(check: PackChecker): ContentContest[] {
   return contests;
 }
 
-const readQuestions = (check: PackChecker, slug: string): ContentQuestion[] =>
-  readList(check, `questions/${slug}.json`, PackQuestion);
+const readQuestions = (check: PackChecker, slug: string) =>
+  readList(check, `questions/${slug}.json`, PackQuestion, questionFault);
+
+function readStatements(check: PackChecker): ContentStatement[] {
+  const statements = readList(check, 'truefalse.json', PackStatement, (s) =>
+    textFault('the statement', s.question, QUESTION_MAX_LENGTH),
+  );
+  checkUnique(
+    check,
+    statements.map(({ item, where }) => ({ text: item.question, where })),
+  );
+  return statements.map(({ item }) => item);
+}
 
 function readLanguages(check: PackChecker): LanguageFields[] {
   const file = 'languages.json';

@@ -39,14 +39,56 @@ function describe(error: ErrorObject, where: string): { at: string; problem: str
   return { at, problem: error.message ?? 'is not valid' };
 }
 
+/**
+ * The line (1-based) on which each item of the JSON text's top-level list begins, so a report can
+ * point a pack author at the item in their editor. Text that is no list gives none.
+ */
+function itemLines(text: string): number[] {
+  const lines: number[] = [];
+  let line = 1;
+  let depth = 0;
+  let inString = false;
+  let atItemStart = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === '\n') line++;
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (/\s/.test(c)) continue;
+    if (depth === 1 && atItemStart && c !== ']') {
+      lines.push(line);
+      atItemStart = false;
+    }
+    if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      depth++;
+      if (depth === 1 && c === '[') atItemStart = true;
+    } else if (c === ']' || c === '}') depth--;
+    else if (c === ',' && depth === 1) atItemStart = true;
+  }
+  return lines;
+}
+
 /** Reads the files of one pack and collects what is wrong with them. */
 export class PackChecker {
   readonly issues: string[] = [];
+  readonly #lines = new Map<string, number[]>();
 
   constructor(readonly dir: string) {}
 
+  /** Where item `index` of a list file is: "questions/x.json[3]". */
+  itemPlace(file: string, index: number): string {
+    return `${file}[${index}]`;
+  }
+
+  /** Reports a problem; one in an item of a list file also names the line the item begins on. */
   fail(where: string, problem: string): void {
-    this.issues.push(`${where}: ${problem}`);
+    const item = /^(.+?\.json)\[(\d+)\]/.exec(where);
+    const line = item && this.#lines.get(item[1]!)?.[Number(item[2])];
+    this.issues.push(`${where}: ${problem}${line ? ` (line ${line})` : ''}`);
   }
 
   /** The file's JSON; undefined, and reported, when the file is missing or not JSON. */
@@ -57,7 +99,10 @@ export class PackChecker {
       return undefined;
     }
     try {
-      return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+      const text = readFileSync(path, 'utf8');
+      const value = JSON.parse(text) as unknown;
+      if (Array.isArray(value)) this.#lines.set(file, itemLines(text));
+      return value;
     } catch (error) {
       this.fail(file, `not valid JSON (${(error as Error).message})`);
       return undefined;
