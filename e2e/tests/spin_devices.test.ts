@@ -20,8 +20,9 @@ test('a second phone of a player who used their spins shows the cooldown and win
     await expect(button).toHaveText(left, { timeout: 15_000 });
   }
   expect((await first.request.get('/api/spin/state').then((r) => r.json())).spinsLeft).toBe(0);
-  await topPage(first).getByRole('button', { name: 'Back' }).click();
-  const balanceAfter = await balance(first).innerText();
+  // What the two spins left on the player's balance, as the server has it.
+  const { _id: userId } = JSON.parse((await first.evaluate(() => localStorage.getItem('user_data')))!);
+  const balanceAfter = String((await (await first.request.get(`/api/coin-history/${userId}`)).json()).balance);
 
   const second = await phone(browser, baseURL);
   await openHome(second);
