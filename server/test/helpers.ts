@@ -220,6 +220,7 @@ const rightLetters = new Map(fixturePack.categories.flatMap((c) => c.questions.m
 const truths = new Map(fixturePack.trueFalse.map((s) => [s.question, s.answer]));
 
 export const rightLetterOf = (question: string): string => rightLetters.get(question)!;
+export const truthOf = (statement: string): boolean => truths.get(statement)!;
 export const wrongLetterOf = (question: string): string =>
   ['A', 'B', 'C', 'D'].find((letter) => letter !== rightLetterOf(question))!;
 
