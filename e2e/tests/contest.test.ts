@@ -23,6 +23,8 @@ async function playSportsContest(page: Page, right: number) {
 test('two players play one round: ranked on their results, and its close pays the winners', async ({
   browser,
 }, testInfo) => {
+  // Two whole quizzes answered at a reader's pace on the server's real clock.
+  test.slow();
   // A fresh round, whose only players are these two.
   operator('game', 'contest-close', 'Sports');
   const baseURL = testInfo.project.use.baseURL;

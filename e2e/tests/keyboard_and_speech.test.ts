@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openHome, signUpAndIn, skipFirstRun } from './helpers';
+import { readQuestion, verdictShown } from './quiz_play';
 
 type PackQuestion = { question: string; answer: 'A' | 'B' | 'C' | 'D' };
 const content = new URL('../../server/content/', import.meta.url);
@@ -77,8 +78,10 @@ test('a whole category quiz played with the keyboard alone, its verdicts and mil
     // Half the minute goes by on the sixth question.
     if (i === 5) await page.clock.runFor(31_000);
     await tabTo(page, tile);
+    await readQuestion(page);
     await page.keyboard.press(i % 2 ? 'Space' : 'Enter');
     await expect(tile).toHaveAccessibleName(new RegExp(`, ${i < 3 ? 'right' : 'wrong'}$`));
+    verdictShown(page, 2000);
     if (i === 2 || i === 3)
       await page.screenshot({ path: `shots/verdict_${i === 2 ? 'right' : 'wrong'}_keyboard.png` });
     await page.clock.runFor(2000);

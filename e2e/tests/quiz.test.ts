@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { openHome, signUpAndIn, skipFirstRun } from './helpers';
-import { answer, balance, playQuiz, question, rightLetter, truth } from './quiz_play';
+import { answer, balance, playQuiz, question, readQuestion, rightLetter, truth, verdictShown } from './quiz_play';
 
 test.beforeEach(async ({ page }) => {
   await skipFirstRun(page);
@@ -22,12 +22,14 @@ test('a category quiz from the home card to the result card, credited, then a li
 
   // The first tap: time from the tap to the coloured verdict, against the local server.
   const firstText = (await question(page).locator('.question-text').innerText()).trim();
+  await readQuestion(page);
   const tapped = Date.now();
   await question(page)
     .locator(`button.option-tile[data-letter="${rightLetter.get(firstText)}"]`)
     .click();
   await expect(question(page).locator('.option-tile.right')).toBeVisible();
   console.log(`tap to verdict: ${Date.now() - tapped} ms`);
+  verdictShown(page, 2000);
   await page.clock.runFor(2000);
   await expect(question(page).locator('.progress-index')).toHaveText('2/');
   await page.screenshot({ path: 'shots/question_mid_quiz.png' });
@@ -103,8 +105,11 @@ test('a true-or-false play ends on the result screen with the right answers cred
     expect(value, `the pack knows "${statement}"`).not.toBeUndefined();
     // Right for the first five, wrong after.
     const pick = i < 5 ? value : !value;
+    await readQuestion(page);
     await play.getByRole('button', { name: pick ? 'True' : 'False', exact: true }).click();
     if (i < 5) right++;
+    await expect(play.locator('.truth-option.right, .truth-option.wrong')).toBeVisible();
+    verdictShown(page, 1500);
     await page.clock.runFor(1500);
   }
   await expect(page.locator('.page[data-route="/resultScreen"]')).toBeVisible();

@@ -17,8 +17,27 @@ export const truth = new Map(read<PackStatement[]>('truefalse.json').map((s) => 
 export const question = (page: Page) => page.locator('.page[data-route="/quizQScreen"]');
 export const balance = (page: Page) => page.locator('.page:not(.below) .coin-badge-value');
 
+// The server measures how long a question was on screen on its own, real clock, from the load or
+// from the previous verdict plus the app's pause, and an answer sooner than 400 ms after that earns
+// nothing. page.clock skips the app's pauses at once: before a tap, wait out what the server counts.
+const ANSWER_FLOOR_MS = 400;
+const MARGIN_MS = 100;
+const shownOnServerAt = new WeakMap<Page, number>();
+
+/** Waits, in real time, until the question on screen has been shown long enough for the server to count its answer. */
+export async function readQuestion(page: Page): Promise<void> {
+  const earliest = Math.max(shownOnServerAt.get(page) ?? 0, Date.now()) + ANSWER_FLOOR_MS + MARGIN_MS;
+  await new Promise((resolve) => setTimeout(resolve, earliest - Date.now()));
+}
+
+/** Notes that a verdict showed now, and the next question shows after `pauseMs` on the server's clock. */
+export function verdictShown(page: Page, pauseMs: number): void {
+  shownOnServerAt.set(page, Date.now() + pauseMs);
+}
+
 /** Answers the question on screen, right or wrong, and skips the two-second pause. Returns whether it was right. */
 export async function answer(page: Page, right: boolean): Promise<boolean> {
+  await readQuestion(page);
   const screen = question(page);
   const text = (await screen.locator('.question-text').innerText()).trim();
   const letter = rightLetter.get(text);
@@ -29,6 +48,7 @@ export async function answer(page: Page, right: boolean): Promise<boolean> {
     : tiles.locator(`xpath=self::*[@data-letter!="${letter}"]`).first();
   await choice.click();
   await expect(screen.locator(`.option-tile.${right ? 'right' : 'wrong'}`)).toBeVisible();
+  verdictShown(page, 2000);
   await page.clock.runFor(2000);
   return right;
 }

@@ -25,7 +25,11 @@ const googleAccount = (overrides: Partial<GoogleAccount> = {}): GoogleAccount =>
 });
 const googleSignIn = (account: GoogleAccount, fullName: string | null = null) =>
   inTransaction((trx) =>
-    signInWithGoogle(trx, { account, fullName, deviceType: 'android', notificationToken: null }, now),
+    signInWithGoogle(
+      trx,
+      { account, fullName, deviceType: 'android', notificationToken: null, registeredFrom: '203.0.113.7' },
+      now,
+    ),
   );
 
 describe('registerPlayer', () => {

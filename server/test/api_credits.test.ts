@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  CLOCK_STEP_MS,
   createSignedInUser,
   json,
   playQuiz,
@@ -14,13 +15,13 @@ import {
 
 let server: TestServer;
 let categoryIds: Record<string, string>;
-// The server's clock: one second a reading, moved on by hand to let plays expire.
+// The server's clock: a step a reading, moved on by hand to let plays expire.
 let time = Date.parse('2025-03-07T16:00:00.000Z');
 const later = (ms: number) => (time += ms);
 const HOUR = 3_600_000;
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: () => new Date((time += 1000)) });
+  server = await startTestServer({ clock: () => new Date((time += CLOCK_STEP_MS)) });
   const games = json(await server.app.inject({ method: 'GET', url: '/api/main-categories' })).games;
   categoryIds = Object.fromEntries(games.map((g: { name: string; _id: string }) => [g.name, g._id]));
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  CLOCK_STEP_MS,
   createSignedInUser,
   createSignedInUserWithCoins,
   json,
@@ -9,11 +10,11 @@ import {
 } from './helpers.js';
 
 let server: TestServer;
-// The server's clock: one second a reading, moved on by hand to let keys expire.
+// The server's clock: a step a reading, moved on by hand to let keys expire.
 let time = Date.parse('2025-03-07T16:00:00.000Z');
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: () => new Date((time += 1000)) });
+  server = await startTestServer({ clock: () => new Date((time += CLOCK_STEP_MS)) });
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REFERRAL_TITLE_NEW_PLAYER, REFERRAL_TITLE_REFERRER } from '../src/services/referrals.js';
 import {
+  CLOCK_STEP_MS,
   createTestUser,
   json,
   playQuiz,
@@ -17,11 +18,11 @@ import {
 
 let server: TestServer;
 let scienceId: string;
-// The server's clock: one second a reading, moved on by hand to pass a day.
+// The server's clock: a step a reading, moved on by hand to pass a day.
 let time = Date.parse('2025-03-07T16:00:00.000Z');
 const DAY = 24 * 3_600_000;
 
-const clock = () => new Date((time += 1000));
+const clock = () => new Date((time += CLOCK_STEP_MS));
 
 beforeAll(async () => {
   server = await startTestServer({ clock });

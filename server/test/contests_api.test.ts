@@ -130,6 +130,25 @@ describe('a contest play’s credit', () => {
     ).toBe(3);
   });
 
+  it('enters without the points of a right answer too fast to have been read, as having taken the whole quiz time', async () => {
+    const round = await openScienceRound();
+    const p = await createSignedInUser(server.db);
+    const [first, second, third] = await scienceQuestions(p);
+    for (const [q, waitMs] of [
+      [first!, 5 * SECOND],
+      [second!, 2 * SECOND + 300],
+      [third!, 2 * SECOND + 5 * SECOND],
+    ] as const) {
+      now += waitMs;
+      expect(json(await answer(p, q, true))).toEqual({ isCorrect: true });
+    }
+    expect(json(await credit(p, 30))).toEqual({
+      message: 'Coins updated',
+      balance: 20,
+      contestEntry: { roundId: round.id, rank: 1, players: 1, points: 20, timeMs: 60 * SECOND },
+    });
+  });
+
   it.each<[string, (p: Player) => Promise<void>, string, number]>([
     [
       'a plain quiz of the category',

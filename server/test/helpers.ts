@@ -18,10 +18,16 @@ import { createUser, type NewUserInput } from '../src/repo/users.js';
 export const fixtureContentDir = fileURLToPath(new URL('./fixtures/content', import.meta.url));
 export const fixtureStaticDir = fileURLToPath(new URL('./fixtures/static', import.meta.url));
 
-/** A clock that moves one second per reading, so "oldest first" orders are deterministic. */
+/**
+ * How far a test server's clock moves per reading: past the verdict's pause and the fastest answer
+ * that earns, so a test player's answers count as a person's would.
+ */
+export const CLOCK_STEP_MS = 3_000;
+
+/** A clock that moves `CLOCK_STEP_MS` per reading, so "oldest first" orders are deterministic. */
 export function steppingClock(start = '2025-03-07T16:05:09.000Z'): () => Date {
   let t = Date.parse(start);
-  return () => new Date((t += 1000));
+  return () => new Date((t += CLOCK_STEP_MS));
 }
 
 export interface TestDatabase {
@@ -214,6 +220,7 @@ const rightLetters = new Map(fixturePack.categories.flatMap((c) => c.questions.m
 const truths = new Map(fixturePack.trueFalse.map((s) => [s.question, s.answer]));
 
 export const rightLetterOf = (question: string): string => rightLetters.get(question)!;
+export const truthOf = (statement: string): boolean => truths.get(statement)!;
 export const wrongLetterOf = (question: string): string =>
   ['A', 'B', 'C', 'D'].find((letter) => letter !== rightLetterOf(question))!;
 

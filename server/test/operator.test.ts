@@ -90,7 +90,7 @@ describe('operator payouts', () => {
       code: 0,
       out: [
         '2 pending payout requests, oldest first:',
-        'ID                        PLAYER                  METHOD  ADDRESS          COINS  AMOUNT  AGE',
+        'ID                        PLAYER                  METHOD  ADDRESS          COINS  AMOUNT  AGE    HOLD',
         `${ada.request.id}  Ada <ada@example.com>   Paypal  ada@example.com   1234  $12.34  2d 2h`,
         `${bob.request.id}  Bob Li <b@example.com>  Paypal  b@example.com      500   $5.00  7m`,
       ],

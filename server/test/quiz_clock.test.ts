@@ -103,8 +103,10 @@ describe('a category quiz’s answers count within its time', () => {
     now += 30 * SECOND;
     const answers = await Promise.all(questions.map((q) => answerRight(p, q)));
     expect(answers.map((a) => json(a))).toEqual(Array(3).fill({ isCorrect: true }));
-    // The first waited 30 seconds; the others came within its pause.
-    expect(await playOf(p)).toEqual({ timeUsedMs: 30 * SECOND, timedAnswers: 3 });
+    // The first waited 30 seconds; the others came within its pause, before their questions
+    // could have shown, and count nowhere.
+    expect(await playOf(p)).toEqual({ timeUsedMs: 30 * SECOND, timedAnswers: 1 });
+    expect(await pointsOf(p)).toBe(10);
   });
 });
 

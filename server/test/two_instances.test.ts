@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent, seed } from '../src/content/index.js';
 import { migrateToLatest, openDatabase, type DatabaseTarget, type Db } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
+import { ANSWER_FLOOR_MS } from '../src/services/answer_pace.js';
+import { VERDICT_PAUSE_MS } from '../src/services/quiz_clock.js';
 import {
   addQuestions,
   createPostgresDatabase,
@@ -212,6 +214,9 @@ describe('two server instances on one database', () => {
       .slice(0, rules.totalQuestion);
     const right = 3;
     for (const [i, q] of quiz.entries()) {
+      // These servers run on the real clock: each answer comes as a person's would, after the
+      // verdict's pause and past the fastest answer that earns.
+      await new Promise((r) => setTimeout(r, (i === 0 ? 0 : VERDICT_PAUSE_MS) + ANSWER_FLOOR_MS + 100));
       const letter = i < right ? rightLetterOf(q.question) : wrongLetterOf(q.question);
       const judged = await call(i % 2 === 0 ? a : b, 'POST', '/api/questions/check-answer', {
         cookie: player.cookie,

@@ -747,6 +747,46 @@ const unpaidRounds: Migration = {
   },
 };
 
+// Answers faster than a person reads are told their verdict and earn nothing; a payout request is
+// held for the operator when the player's recent answers or their registration look like a farm
+// of accounts. Kept for that: each player's last answers' waits and verdicts (pruned to a bounded
+// number as new ones come), and the address an account registered from. The points of answers
+// that counted nowhere are no longer only the late ones'.
+const answerPace: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('recent_answers')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('answered_at', 'text', (c) => c.notNull())
+      .addColumn('wait_ms', 'integer', (c) => c.notNull())
+      .addColumn('is_correct', 'integer', (c) => c.notNull().check(sql`is_correct in (0, 1)`))
+      .execute();
+    await db.schema
+      .createIndex('recent_answers_user_idx')
+      .on('recent_answers')
+      .columns(['user_id', 'answered_at'])
+      .execute();
+    await db.schema.alterTable('users').addColumn('registered_from', 'text').execute();
+    await db.schema
+      .createIndex('users_registered_from_idx')
+      .on('users')
+      .columns(['registered_from', 'created_at'])
+      .execute();
+    await db.schema.createIndex('users_notification_token_idx').on('users').column('notification_token').execute();
+    await db.schema.alterTable('payment_requests').addColumn('hold_reason', 'text').execute();
+    await db.schema.alterTable('plays').renameColumn('late_points', 'uncounted_points').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('plays').renameColumn('uncounted_points', 'late_points').execute();
+    await db.schema.alterTable('payment_requests').dropColumn('hold_reason').execute();
+    await db.schema.dropIndex('users_notification_token_idx').execute();
+    await db.schema.dropIndex('users_registered_from_idx').execute();
+    await db.schema.alterTable('users').dropColumn('registered_from').execute();
+    await db.schema.dropTable('recent_answers').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -767,6 +807,7 @@ export const migrations: Record<string, Migration> = {
   '0016_referral_bonuses': referralBonuses,
   '0017_contests': contests,
   '0018_unpaid_rounds': unpaidRounds,
+  '0020_answer_pace': answerPace,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -112,8 +112,10 @@ export interface UsersTable {
   referralBonusAt: Defaulted<IsoTimestamp | null>;
   /** When the referrer was paid for this player; stays null when the referrer's daily limit was reached. */
   referrerBonusAt: Defaulted<IsoTimestamp | null>;
-  /** Push registration token of the player's device. */
+  /** Push registration token of the player's device: the one they last signed in on. */
   notificationToken: string | null;
+  /** The network address the account was registered from; null for accounts made before it was kept. */
+  registeredFrom: Defaulted<string | null>;
   createdAt: IsoTimestamp;
   updatedAt: IsoTimestamp;
 }
@@ -160,6 +162,8 @@ export interface PaymentRequestsTable {
   /** Coins per unit of currency when the request was made: the amount owed is coinsUsed / perCoin. */
   perCoin: number;
   status: PayoutStatus;
+  /** Why the request waits for the operator's closer look (the player's play or accounts look farmed); null when nothing did. */
+  holdReason: Defaulted<string | null>;
   createdAt: IsoTimestamp;
   updatedAt: IsoTimestamp;
 }
@@ -195,9 +199,15 @@ export interface PlaysTable {
   timeUsedMs: Defaulted<number>;
   /** How many answers the clock has counted. */
   timedAnswers: Defaulted<number>;
-  /** What the right answers after the quiz's time would have earned: a credit may claim them, and gets none. */
-  latePoints: Defaulted<number>;
-  /** When the quiz clock last started: the play's opening, then the end of the pause after each counted verdict. */
+  /**
+   * What the right answers that counted nowhere would have earned (after the quiz's time, or faster
+   * than a person reads): a credit may claim them, and gets none.
+   */
+  uncountedPoints: Defaulted<number>;
+  /**
+   * When the question on screen can have been shown at the earliest: the play's opening, then the
+   * end of the pause after each verdict (a category quiz's clock also restarts then; not after a late one).
+   */
   clockStartedAt: IsoTimestamp;
   /** The contest round a contest play was loaded for; null for every other play. */
   roundId: Defaulted<string | null>;
@@ -213,6 +223,14 @@ export interface PlayQuestionsTable {
   /** What the verdict earned: the rules' points for a right answer, 0 for a wrong one. */
   points: Defaulted<number>;
   judgedAt: IsoTimestamp | null;
+}
+
+/** One of a player's last answers: how long its question can have been on screen, and its verdict. */
+export interface RecentAnswersTable {
+  userId: string;
+  answeredAt: IsoTimestamp;
+  waitMs: number;
+  isCorrect: SqlBool;
 }
 
 /** The first answer to a player's Idempotency-Key, kept until `expiresAt`. */
@@ -348,6 +366,7 @@ export interface Database {
   auditLog: AuditLogTable;
   plays: PlaysTable;
   playQuestions: PlayQuestionsTable;
+  recentAnswers: RecentAnswersTable;
   idempotencyKeys: IdempotencyKeysTable;
   bookmarks: BookmarksTable;
   questionReports: QuestionReportsTable;

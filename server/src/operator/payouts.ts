@@ -6,7 +6,8 @@ import type { PaymentSetting } from '../shapes/settings.js';
 import { shownText } from '../shown_text.js';
 
 // The operator's payout verbs: list what waits to be paid, then approve (paid, with the
-// payment's reference) or reject (with the reason; the coins go back) one request at a time.
+// payment's reference) or reject (with the reason; the coins go back) one request at a time. A
+// held request says why in its last column; it is decided like any other.
 
 export type Print = (line: string) => void;
 
@@ -44,13 +45,14 @@ export async function listPayouts(db: Db, now: Date, print: Print): Promise<void
   }
   print(`${pending.length} pending payout request${pending.length === 1 ? '' : 's'}, oldest first:`);
   const money = await moneyOf(db);
-  const rows = [['ID', 'PLAYER', 'METHOD', 'ADDRESS', 'COINS', 'AMOUNT', 'AGE']];
+  const rows = [['ID', 'PLAYER', 'METHOD', 'ADDRESS', 'COINS', 'AMOUNT', 'AGE', 'HOLD']];
   for (const r of pending) {
     // Escaped before the columns are measured, so a player's text neither moves the cursor nor
     // shifts the columns.
     const player = shownText(`${r.fullName} <${r.email}>`);
     const [method, address] = [shownText(r.paymentType), shownText(r.paymentAddress)];
-    rows.push([r.id, player, method, address, String(r.coinsUsed), money(r), ageOf(r.createdAt, now)]);
+    const held = r.holdReason === null ? '' : shownText(`held: ${r.holdReason}`);
+    rows.push([r.id, player, method, address, String(r.coinsUsed), money(r), ageOf(r.createdAt, now), held]);
   }
   for (const line of table(rows, new Set([4, 5]))) print(line);
 }

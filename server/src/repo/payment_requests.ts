@@ -6,7 +6,7 @@ export type PaymentRequest = PaymentRequestRow;
 
 export type NewPaymentRequest = Pick<
   PaymentRequest,
-  'userId' | 'paymentType' | 'paymentAddress' | 'coinsUsed' | 'perCoin'
+  'userId' | 'paymentType' | 'paymentAddress' | 'coinsUsed' | 'perCoin' | 'holdReason'
 >;
 
 /** Records a pending request; must run in the transaction that takes its coins. */

@@ -89,11 +89,11 @@ const saveClock = prepared((db, p: { playId: string } & PlayClock) =>
     .where('id', '=', p.playId),
 );
 
-/** Adds what a late right answer would have earned; run it under `lockPlayClock`'s lock. */
-export async function addLatePoints(trx: DbTransaction, playId: string, points: number): Promise<void> {
+/** Adds what a right answer that counted nowhere would have earned; run it under `lockPlayClock`'s lock. */
+export async function addUncountedPoints(trx: DbTransaction, playId: string, points: number): Promise<void> {
   await trx
     .updateTable('plays')
-    .set((eb) => ({ latePoints: eb('latePoints', '+', points) }))
+    .set((eb) => ({ uncountedPoints: eb('uncountedPoints', '+', points) }))
     .where('id', '=', playId)
     .execute();
 }

@@ -55,7 +55,14 @@ export type NewUserInput = Pick<NewUserRow, 'fullName' | 'email'> &
   Partial<
     Pick<
       NewUserRow,
-      'passwordHash' | 'firebaseUid' | 'mobile' | 'userType' | 'deviceType' | 'referredBy' | 'notificationToken'
+      | 'passwordHash'
+      | 'firebaseUid'
+      | 'mobile'
+      | 'userType'
+      | 'deviceType'
+      | 'referredBy'
+      | 'notificationToken'
+      | 'registeredFrom'
     >
   >;
 
@@ -89,6 +96,7 @@ export async function createUser(db: Executor, input: NewUserInput, now: Date): 
       referralCode: await unusedReferralCode(db),
       referredBy: input.referredBy ?? null,
       notificationToken: input.notificationToken ?? null,
+      registeredFrom: input.registeredFrom,
       createdAt: at,
       updatedAt: at,
     })
@@ -129,4 +137,26 @@ export async function lockUser(trx: DbTransaction, id: string, now: Date): Promi
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** How many accounts were registered from `address` between `from` and `to`. */
+export async function countRegisteredFrom(db: Executor, address: string, from: Date, to: Date): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('registeredFrom', '=', address)
+    .where('createdAt', '>=', from.toISOString())
+    .where('createdAt', '<=', to.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many accounts were last signed in on the device with this push token. */
+export async function countOnDevice(db: Executor, notificationToken: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('notificationToken', '=', notificationToken)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

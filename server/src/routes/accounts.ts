@@ -133,6 +133,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
         deviceType: body.deviceType || 'android',
         notificationToken: realPushToken(body.notification),
         referralCode: body.referralCode?.trim() ?? '',
+        // Many accounts from one address hold their payouts for the operator (services/payout_holds.ts).
+        registeredFrom: request.ip,
       };
       const now = clock();
       try {
@@ -209,6 +211,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
         fullName: body.fullName ?? null,
         deviceType: body.deviceType || 'android',
         notificationToken: realPushToken(body.notificationToken),
+        registeredFrom: request.ip,
       };
       const user = await retryOnceOnUniqueViolation(() =>
         db.transaction().execute((trx) => signInWithGoogle(trx, googleSignIn, clock())),

@@ -21,7 +21,7 @@ export const emailTaken = () => conflict('An account with this e-mail already ex
 
 export type Registration = Pick<
   NewUserInput,
-  'fullName' | 'email' | 'passwordHash' | 'mobile' | 'deviceType' | 'notificationToken'
+  'fullName' | 'email' | 'passwordHash' | 'mobile' | 'deviceType' | 'notificationToken' | 'registeredFrom'
 > & {
   /** Empty when the player gave none. */
   referralCode: string;
@@ -49,6 +49,8 @@ export interface GoogleSignIn {
   fullName: string | null;
   deviceType: string;
   notificationToken: string | null;
+  /** The address the sign-in came from: kept when it makes a new player. */
+  registeredFrom: string;
 }
 
 /**
@@ -79,6 +81,7 @@ export async function signInWithGoogle(trx: DbTransaction, signIn: GoogleSignIn,
       firebaseUid: account.uid,
       deviceType: signIn.deviceType,
       notificationToken,
+      registeredFrom: signIn.registeredFrom,
     },
     now,
   );

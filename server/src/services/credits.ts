@@ -70,7 +70,7 @@ async function vouchForQuizWin(
   if (categoryName !== undefined && !category) throw forbidden(`No category is named "${categoryName}"`);
   const points = await verifiedPoints(trx, play.id, category?.id);
   const quiz = await progressOf(trx, play, category?.id, now);
-  if (coins > points + play.latePoints) throw forbidden(`This quiz earned at most ${points} coins, not ${coins}`);
+  if (coins > points + play.uncountedPoints) throw forbidden(`This quiz earned at most ${points} coins, not ${coins}`);
   if (!(await closePlay(trx, play.id))) throw noPlay();
   const vouched: Vouched = { coins: Math.min(coins, points) };
   // A credit sent before the quiz is over is no finished quiz: loading one and crediting 0 would

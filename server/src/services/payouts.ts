@@ -12,11 +12,13 @@ import {
 } from '../repo/payment_requests.js';
 import type { PaymentSetting } from '../shapes/settings.js';
 import { holdsControlCharacters } from '../shown_text.js';
+import { holdReasonFor } from './payout_holds.js';
 
 // The rules of payouts. A request takes its coins out of the balance when it is made and holds
 // them; cancelling or rejecting it gives them back, approving it pays them out. Each runs inside
 // the caller's transaction, so the request, its coins and the audit of a decision are written
-// together or not at all.
+// together or not at all. A request whose player looks like a farm of accounts is held with the
+// reason (services/payout_holds.ts): the operator decides it like any other.
 
 const PAYOUT_METHODS = ['Paypal', 'GooglePay', 'UPI'] as const;
 
@@ -83,6 +85,8 @@ export async function requestPayout(
       paymentAddress: claim.paymentAddress.trim(),
       coinsUsed: coins,
       perCoin: setting.perCoin,
+      // Still pending to the player, as any other request.
+      holdReason: await holdReasonFor(trx, claim.userId),
     },
     now,
   );

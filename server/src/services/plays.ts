@@ -10,12 +10,14 @@ import {
   recordServed,
   type ServedQuestion,
 } from '../repo/play_questions.js';
-import { addLatePoints, lockPlayClock, replacePlay, savePlayClock } from '../repo/plays.js';
+import { addUncountedPoints, lockPlayClock, replacePlay, savePlayClock, type PlayClock } from '../repo/plays.js';
 import { findOpenRound } from '../repo/contest_rounds.js';
+import { keepRecentAnswer } from '../repo/recent_answers.js';
 import { rememberServed } from '../repo/served_questions.js';
 import { lockUser } from '../repo/users.js';
 import type { SystemUtilities } from '../shapes/settings.js';
-import { afterCountedAnswer, isLate, quizBudgetMs } from './quiz_clock.js';
+import { answerWaitMs, isTooFast, nextQuestionShownAt } from './answer_pace.js';
+import { afterCountedAnswer, afterUncountedAnswer, isLate, quizBudgetMs } from './quiz_clock.js';
 
 // A play is what the server saw of one quiz: the questions it holds for a signed-in player and
 // its verdicts on their answers. The server decides what a quiz is, whatever a request asks: a
@@ -121,8 +123,10 @@ export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: Q
 /**
  * The verdict to answer with, for a question of the player's open play: the first verdict
  * counts (a right one earns the rules' points then) and every later answer to it is told that
- * one. A category quiz's answer counts only within the quiz's time (services/quiz_clock.ts); a
- * late one is told its verdict and counts nowhere. 403 for a question outside the open play.
+ * one. A first answer too fast for its question to have been read (services/answer_pace.ts), or a
+ * category quiz's after its time (services/quiz_clock.ts), is told its verdict and counts nowhere.
+ * Each first answer's wait and verdict is kept among the player's recent ones. 403 for a question
+ * outside the open play.
  */
 export async function judgeInPlay(
   db: Executor,
@@ -142,39 +146,44 @@ export async function judgeInPlay(
   // A verdict bounds what the quiz may credit: it is answered once it is committed, sharing the
   // commit with the writes that wait with it.
   return write(async (trx) => {
-    const counted =
-      kind === 'quiz'
-        ? await recordInTime(trx, playId, questionId, verdict, quizBudgetMs(rules), now)
-        : await recordFirstVerdict(trx, playId, questionId, verdict, now);
-    if (counted) return isCorrect;
-    // Judged first by an answer at the same moment, or late, or the play closed in between.
-    return (await findVerdict(trx, playId, questionId)) ?? isCorrect;
+    // Under the play's lock, answers arriving together take their waits one after the other.
+    const clock = await lockPlayClock(trx, playId);
+    const recorded =
+      clock && (await recordPaced(trx, { playId, kind, clock }, questionId, verdict, quizBudgetMs(rules), now));
+    // Judged first by an answer at the same moment, or the play closed in between.
+    if (!recorded) return (await findVerdict(trx, playId, questionId)) ?? isCorrect;
+    await keepRecentAnswer(trx, playerId, { waitMs: recorded.waitMs, isCorrect }, now);
+    return isCorrect;
   });
 }
 
 /**
- * Records the first verdict and counts its wait if it came within the quiz's time; says whether it
- * did. A late one is recorded as earning nothing, and what it would have earned is kept apart: the
- * app's clock stops for what the server cannot see (a freeze, a rewarded ad), so its total may
- * hold those points in good faith.
+ * Records the first verdict, earning its points only if it came neither too fast nor after a
+ * category quiz's time, and moves the play's clock on; undefined when another answer was first.
+ * What an answer that counted nowhere would have earned is kept apart: the app counts it in good
+ * faith (its clock also stops for what the server cannot see, a freeze or a rewarded ad).
  */
-async function recordInTime(
+async function recordPaced(
   trx: DbTransaction,
-  playId: string,
+  play: { playId: string; kind: PlayKind; clock: PlayClock },
   questionId: string,
   verdict: { isCorrect: boolean; points: number },
   budgetMs: number,
   now: Date,
-): Promise<boolean> {
-  // Under the play's lock, answers arriving together take their waits one after the other.
-  const clock = await lockPlayClock(trx, playId);
-  if (!clock) return false;
-  if (isLate(clock, budgetMs, now)) {
-    if (await recordFirstVerdict(trx, playId, questionId, { ...verdict, points: 0 }, now))
-      await addLatePoints(trx, playId, verdict.points);
-    return false;
-  }
-  if (!(await recordFirstVerdict(trx, playId, questionId, verdict, now))) return false;
-  await savePlayClock(trx, playId, afterCountedAnswer(clock, now));
-  return true;
+): Promise<{ waitMs: number } | undefined> {
+  const { playId, kind, clock } = play;
+  const waitMs = answerWaitMs(clock, now);
+  const late = kind === 'quiz' && isLate(clock, budgetMs, now);
+  const counts = !late && !isTooFast(waitMs);
+  if (!(await recordFirstVerdict(trx, playId, questionId, counts ? verdict : { ...verdict, points: 0 }, now)))
+    return undefined;
+  if (!counts) await addUncountedPoints(trx, playId, verdict.points);
+  // After its time a category quiz is over: its clock stays where it ran out.
+  if (!late) await savePlayClock(trx, playId, clockAfter(kind, clock, counts, now));
+  return { waitMs };
+}
+
+function clockAfter(kind: PlayKind, clock: PlayClock, counted: boolean, now: Date): PlayClock {
+  if (kind !== 'quiz') return { ...clock, clockStartedAt: nextQuestionShownAt(kind, now) };
+  return counted ? afterCountedAnswer(clock, now) : afterUncountedAnswer(clock, now);
 }

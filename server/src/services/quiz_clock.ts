@@ -5,7 +5,8 @@ import type { SystemUtilities } from '../shapes/settings.js';
 // question waits: it stops at the tap and starts again 2 seconds after the verdict. So the time
 // a play has used is the sum of the waits before its counted answers, the first from the play's
 // opening, each later one from its previous verdict plus the pause. Quiz bites and true-or-false
-// have no clock.
+// have no clock. An answer too fast to be read (services/answer_pace.ts) uses its wait and is not
+// timed: a contest with one enters as having taken the whole quiz time.
 
 /** The app's time budget of a quiz while no rules are loaded. */
 const DEFAULT_QUIZ_SECONDS = 60;
@@ -43,6 +44,11 @@ export function afterCountedAnswer(clock: PlayClock, now: Date): PlayClock {
     timedAnswers: clock.timedAnswers + 1,
     clockStartedAt: new Date(now.getTime() + VERDICT_PAUSE_MS).toISOString(),
   };
+}
+
+/** The clock after an answer at `now` that came in time but counted nowhere (too fast): its wait is used, it is not timed. */
+export function afterUncountedAnswer(clock: PlayClock, now: Date): PlayClock {
+  return { ...afterCountedAnswer(clock, now), timedAnswers: clock.timedAnswers };
 }
 
 /** Whether the quiz's time has run out by `now`, as the app's clock would show it at the least. */
