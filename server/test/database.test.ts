@@ -53,6 +53,7 @@ describe('migrations', () => {
       '0016_referral_bonuses',
       '0017_contests',
       '0018_unpaid_rounds',
+      '0019_rotations',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -91,6 +92,7 @@ describe('migrations', () => {
       '0016_referral_bonuses',
       '0017_contests',
       '0018_unpaid_rounds',
+      '0019_rotations',
     ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(
