@@ -16,6 +16,16 @@ export function newId(): string {
   return seconds.toString(16).padStart(8, '0') + PROCESS_PART + counter.toString(16).padStart(6, '0');
 }
 
+/** A random place for a new question or statement in every rotation; its id makes it unique. */
+export function shuffleKeyOf(id: string): string {
+  return randomBytes(8).toString('hex') + id;
+}
+
+/** A random place to start a rotation at, or to deal from for a player who is not signed in. */
+export function randomCursor(): string {
+  return randomBytes(8).toString('hex');
+}
+
 export const ID_PATTERN = '^[0-9a-f]{24}$';
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'; // no 0/O, 1/I: codes are typed by hand

@@ -411,52 +411,41 @@ describe('a play holds what the rules let the app ask, whatever the query asks',
     }
   }
 
-  it.each<[string, () => string, number, string[]]>([
-    [
-      'the whole list: the first two of each category',
-      () => '',
-      7,
-      ['What is H2O?', 'Closest star to Earth?', 'Year the Berlin Wall fell?', 'First emperor of Rome?'].concat([
-        'Players per football side?',
-        'Grand slam on clay?',
-      ]),
-    ],
-    [
-      'the whole list cut to one',
-      () => '?limit=1',
-      1,
-      ['What is H2O?', 'Closest star to Earth?'].concat([
-        'Year the Berlin Wall fell?',
-        'First emperor of Rome?',
-        'Players per football side?',
-        'Grand slam on clay?',
-      ]),
-    ],
-    [
-      'a category cut to one',
-      () => `?categoryId=${categoryIds.Science}&limit=1`,
-      1,
-      ['What is H2O?', 'Closest star to Earth?'],
-    ],
-    [
-      'a category asked for more',
-      () => `?categoryId=${categoryIds.Science}&limit=9`,
-      3,
-      ['What is H2O?', 'Closest star to Earth?'],
-    ],
-  ])('%s', async (_case, query, sent, held) => {
+  // Which questions come first is the player's rotation's to say: the play holds two of each category.
+  it.each<[string, () => string, number, Record<string, number>]>([
+    ['the whole list: two of each category', () => '', 6, { Science: 2, History: 2, Sports: 2 }],
+    ['the whole list cut to one', () => '?limit=1', 1, { Science: 2, History: 2, Sports: 2 }],
+    ['a category cut to one', () => `?categoryId=${categoryIds.Science}&limit=1`, 1, { Science: 2 }],
+    ['a category asked for more', () => `?categoryId=${categoryIds.Science}&limit=9`, 3, { Science: 2 }],
+  ])('%s', async (_case, query, sent, heldPerCategory) => {
     const p = await createSignedInUser(server.db);
-    await withQuestionsPerQuiz(2, async () => {
-      const res = await loadQuiz(p, query());
-      expect(json(res).questions).toHaveLength(sent);
-    });
-    expect((await heldBy(p)).sort()).toEqual([...held].sort());
+    const answer = await withQuestionsPerQuiz(2, async () => json(await loadQuiz(p, query())).questions as Question[]);
+    expect(answer).toHaveLength(sent);
+    const held = await server.db
+      .selectFrom('playQuestions')
+      .innerJoin('plays', 'plays.id', 'playQuestions.playId')
+      .innerJoin('questions', 'questions.id', 'playQuestions.questionId')
+      .innerJoin('categories', 'categories.id', 'questions.categoryId')
+      .select(['questions.id', 'categories.name'])
+      .where('plays.userId', '=', p.user.id)
+      .execute();
+    const counts: Record<string, number> = {};
+    for (const h of held) counts[h.name] = (counts[h.name] ?? 0) + 1;
+    expect(counts).toEqual(heldPerCategory);
+    // What the app asks first is what the play holds.
+    const heldIds = held.map((h) => h.id);
+    const asked = query().includes('categoryId') ? answer.slice(0, 2) : answer;
+    for (const q of asked) expect(heldIds).toContain(q._id);
   });
 
   it('refuses an answer to a question past the quiz’s length', async () => {
     const p = await createSignedInUser(server.db);
     await withQuestionsPerQuiz(2, () => loadQuiz(p, ''));
-    const third = (await bank()).filter((q) => q.mainCategory.name === 'Science')[2]!;
+    const held = new Set(await heldBy(p));
+    const science = json(
+      await server.app.inject({ method: 'GET', url: `/api/questions?categoryId=${categoryIds.Science}` }),
+    ).questions as Question[];
+    const third = science.find((q) => !held.has(q.question))!;
     const res = await check(third._id, rightLetterOf(third.question), p);
     expect(res.statusCode).toBe(403);
   });

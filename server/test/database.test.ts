@@ -53,6 +53,7 @@ describe('migrations', () => {
       '0016_referral_bonuses',
       '0017_contests',
       '0018_unpaid_rounds',
+      '0019_rotations',
       '0020_answer_pace',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
@@ -92,6 +93,7 @@ describe('migrations', () => {
       '0016_referral_bonuses',
       '0017_contests',
       '0018_unpaid_rounds',
+      '0019_rotations',
       '0020_answer_pace',
     ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();

@@ -4,7 +4,7 @@ import { insertInBatches, type Db } from '../src/db/database.js';
 import { newId } from '../src/ids.js';
 import { placeOf, topEntries } from '../src/repo/contest_entries.js';
 import { findOpenRound, listUnsettledRounds } from '../src/repo/contest_rounds.js';
-import { selectQuiz } from '../src/repo/questions.js';
+import { questionDeck } from '../src/repo/questions.js';
 import { keepRoundsScheduled } from '../src/services/contests.js';
 import { addEntrants } from './crowded_round.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -25,10 +25,19 @@ async function planOf(query: CompiledQuery): Promise<string[]> {
 }
 
 describe.runIf(onSqlite)('query plans', () => {
-  it('one quiz is read off the index in asking order, without a sort', async () => {
-    const plan = await planOf(selectQuiz(server.db, { categoryId: 'c'.repeat(24), limit: 10 }).compile());
-    expect(plan.some((step) => step.includes('questions_category_status_order_idx'))).toBe(true);
-    expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+  it('one quiz is dealt off the rotation indexes in their order, without a sort', async () => {
+    const deck = questionDeck('c'.repeat(24));
+    const queries = await queriesOf(async (db) => {
+      await deck.newcomers(db, 'a'.repeat(24), 10);
+      await deck.byKey(db, { after: '8', lapId: 'f'.repeat(24) }, 10);
+      await deck.byKey(db, { after: '', upTo: '8', lapId: 'f'.repeat(24) }, 10);
+    });
+    const plans = await Promise.all(queries.map(planOf));
+    const [newcomers, ...byKey] = plans;
+    expect(newcomers!.some((step) => step.includes('questions_category_status_id_idx'))).toBe(true);
+    for (const plan of byKey)
+      expect(plan.some((step) => step.includes('questions_category_status_shuffle_idx'))).toBe(true);
+    expect(plans.flat().filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
   });
 });
 

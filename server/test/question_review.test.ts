@@ -22,21 +22,52 @@ async function fillCategories() {
 beforeAll(async () => {
   server = await startTestServer();
   await fillCategories();
-  const { questions } = json<{ questions: Served[] }>(
-    await server.app.inject({ method: 'GET', url: '/api/questions' }),
+  const questions = await server.db
+    .selectFrom('questions')
+    .innerJoin('categories', 'categories.id', 'questions.categoryId')
+    .select(['questions.id', 'questions.question', 'categories.id as categoryId', 'categories.name'])
+    .execute();
+  byText = new Map(
+    questions.map((q) => [
+      q.question,
+      { _id: q.id, question: q.question, mainCategory: { _id: q.categoryId, name: q.name } },
+    ]),
   );
-  byText = new Map(questions.map((q) => [q.question, q]));
 });
 afterAll(() => server.close());
 
 const question = (text: string) => byText.get(text)!;
 type Player = Awaited<ReturnType<typeof createSignedInUser>>;
 
-/** A new player who loaded the whole question list, as a quiz does: served every live question. */
+/** A new player who played each category until served every live question of it. */
 async function servedPlayer(fullName?: string): Promise<Player> {
   const p = await createSignedInUser(server.db, fullName === undefined ? {} : { fullName });
-  const res = await server.app.inject({ method: 'GET', url: '/api/questions', headers: { cookie: p.cookie } });
-  expect(res.statusCode).toBe(200);
+  const categories = await server.db.selectFrom('categories').select('id').execute();
+  for (const { id } of categories) {
+    const live = await server.db
+      .selectFrom('questions')
+      .select('id')
+      .where('categoryId', '=', id)
+      .where('status', '=', 'live')
+      .execute();
+    const unseen = new Set(live.map((q) => q.id));
+    while (unseen.size > 0) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `/api/questions?categoryId=${id}`,
+        headers: { cookie: p.cookie },
+      });
+      expect(res.statusCode).toBe(200);
+      const before = unseen.size;
+      const served = await server.db
+        .selectFrom('servedQuestions')
+        .select('questionId')
+        .where('userId', '=', p.user.id)
+        .execute();
+      for (const { questionId } of served) unseen.delete(questionId);
+      expect(unseen.size).toBeLessThan(before);
+    }
+  }
   return p;
 }
 
@@ -49,7 +80,9 @@ const report = (p: Player, q: Pick<Served, '_id' | 'mainCategory'>, issueType: s
   });
 /** The question ids each list serves now: the category quiz, quiz bites of the question's category. */
 async function servedIds(q: Served) {
-  const all = json(await server.app.inject({ method: 'GET', url: '/api/questions' })).questions;
+  const all = json(
+    await server.app.inject({ method: 'GET', url: `/api/questions?categoryId=${q.mainCategory._id}` }),
+  ).questions;
   const bites = json(
     await server.app.inject({
       method: 'POST',
@@ -220,7 +253,12 @@ describe('reported questions', () => {
     });
     expect(await servedIds(q)).toEqual({ quiz: true, bites: true });
     const { cookie } = await createSignedInUser(server.db);
-    await server.app.inject({ method: 'GET', url: '/api/questions', headers: { cookie } });
+    // One question a quiz: the rotation comes round to it.
+    const url = `/api/questions?categoryId=${q.mainCategory._id}&limit=1`;
+    for (let load = 0; load < 100; load++) {
+      const served = json(await server.app.inject({ method: 'GET', url, headers: { cookie } })).questions as Served[];
+      if (served[0]!._id === q._id) break;
+    }
     const check = await server.app.inject({
       method: 'POST',
       url: '/api/questions/check-answer',
@@ -358,12 +396,21 @@ describe('served history', () => {
       payload: { categoryIds: [science] },
       headers: { cookie: p.cookie },
     });
-    const third = (json(bites).questions as { _id: string }[])[2]!._id;
+    const next = (json(bites).questions as { _id: string }[]).map((q) => q._id);
     expect((await get(p, '/api/truefalse')).statusCode).toBe(200);
 
     const rows = await servedRows(p);
-    expect(rows.map((r) => r.questionId)).toEqual([...first.map((q) => q._id), third].sort());
-    // The two served again carry the later time; nothing of the true-or-false quiz is kept.
-    for (const row of rows) expect(row.lastServedAt > firstRows[0]!.lastServedAt).toBe(true);
+    // Nothing of the true-or-false quiz is kept.
+    expect(rows.map((r) => r.questionId)).toEqual([...first.map((q) => q._id), ...next].sort());
+    // Once the category has come round, the first two served again carry the later time.
+    const live = await server.db
+      .selectFrom('questions')
+      .select('id')
+      .where('categoryId', '=', science)
+      .where('status', '=', 'live')
+      .execute();
+    for (let load = 0; load < Math.ceil(live.length / 2); load++)
+      await get(p, `/api/questions?categoryId=${science}&limit=2`);
+    for (const row of await servedRows(p)) expect(row.lastServedAt > firstRows[0]!.lastServedAt).toBe(true);
   });
 });

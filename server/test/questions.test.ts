@@ -10,6 +10,7 @@ const get = (url: string) => server.app.inject({ method: 'GET', url });
 const post = (url: string, payload: unknown) => server.app.inject({ method: 'POST', url, payload: payload as object });
 const allQuestions = async () => json<{ questions: any[] }>(await get('/api/questions')).questions;
 const questionId = async (text: string) => (await allQuestions()).find((q) => q.question === text)._id as string;
+const byId = (a: { _id: string }, b: { _id: string }) => a._id.localeCompare(b._id);
 const quizBites = (ids: unknown) => post('/api/questions/quiz-bites', { categoryIds: ids });
 
 /** A signed-in player who has loaded the whole list, as the app's question screen does; returns their cookie. */
@@ -61,16 +62,22 @@ describe('GET /api/questions', () => {
     expect(res.statusCode).toBe(200);
     const body = json(res);
     expect(body.success).toBe(true);
-    expect(body.questions.map((q: any) => [q.mainCategory.name, q.question])).toEqual([
-      ['Science', 'What is H2O?'],
-      ['Science', 'Closest star to Earth?'],
-      ['Science', 'Planets in the solar system?'],
-      ['History', 'Year the Berlin Wall fell?'],
-      ['History', 'First emperor of Rome?'],
-      ['Sports', 'Players per football side?'],
-      ['Sports', 'Grand slam on clay?'],
+    // In a fresh order within each category, the categories in catalogue order.
+    expect(body.questions.map((q: any) => q.mainCategory.name)).toEqual([
+      ...['Science', 'Science', 'Science', 'History', 'History', 'Sports', 'Sports'],
     ]);
-    expect(body.questions[4]).toEqual({
+    expect(body.questions.map((q: any) => [q.mainCategory.name, q.question]).sort()).toEqual(
+      [
+        ['Science', 'What is H2O?'],
+        ['Science', 'Closest star to Earth?'],
+        ['Science', 'Planets in the solar system?'],
+        ['History', 'Year the Berlin Wall fell?'],
+        ['History', 'First emperor of Rome?'],
+        ['Sports', 'Players per football side?'],
+        ['Sports', 'Grand slam on clay?'],
+      ].sort(),
+    );
+    expect(body.questions.find((q: any) => q.question === 'First emperor of Rome?')).toEqual({
       _id: expect.stringMatching(/^[0-9a-f]{24}$/),
       question: 'First emperor of Rome?',
       optionA: 'Nero',
@@ -82,9 +89,9 @@ describe('GET /api/questions', () => {
     expect(new Set(body.questions.map((q: any) => q._id)).size).toBe(7);
   });
 
-  it('answers the same questions in the same order on every load', async () => {
-    const first = (await get('/api/questions')).body;
-    expect((await get('/api/questions')).body).toBe(first);
+  it('answers the same questions on every load', async () => {
+    const first = await allQuestions();
+    expect((await allQuestions()).sort(byId)).toEqual(first.sort(byId));
   });
 });
 
@@ -129,7 +136,10 @@ describe('POST /api/questions/quiz-bites', () => {
     expect(res.statusCode).toBe(200);
     const body = json(res);
     expect(body.success).toBe(true);
-    expect(body.questions.map((q: any) => q.question)).toEqual(texts);
+    // The categories take turns; within each, the order is the player's rotation's.
+    const categoryOf = new Map((await allQuestions()).map((q) => [q.question, q.mainCategory._id]));
+    expect(body.questions.map((q: any) => q.mainCategory)).toEqual(texts.map((t) => categoryOf.get(t)));
+    expect(body.questions.map((q: any) => q.question).sort()).toEqual([...texts].sort());
     for (const q of body.questions) {
       expect(typeof q.mainCategory).toBe('string');
       expect(ids).toContain(q.mainCategory);
@@ -167,7 +177,10 @@ describe('one quiz asked for by query', () => {
   ])('of %s, limit %s, is what the client keeps of the whole list', async (slug, limit) => {
     const res = await get(query(idOf(slug), limit));
     expect(res.statusCode).toBe(200);
-    expect(json(res).questions).toEqual(clientPick(await allQuestions(), idOf(slug), limit));
+    const category = clientPick(await allQuestions(), idOf(slug));
+    const served = json(res).questions;
+    expect(served).toHaveLength(Math.min(limit ?? Infinity, category.length));
+    expect(category).toEqual(expect.arrayContaining(served));
   });
 
   it.each<[string[], number]>([
@@ -180,7 +193,9 @@ describe('one quiz asked for by query', () => {
     const whole = json(await quizBites(categories)).questions;
     const res = await post(`/api/questions/quiz-bites?limit=${limit}`, { categoryIds: categories });
     expect(res.statusCode).toBe(200);
-    expect(json(res).questions).toEqual(whole.slice(0, limit));
+    const cut = json(res).questions;
+    expect(cut.map((q: any) => q.mainCategory)).toEqual(whole.slice(0, limit).map((q: any) => q.mainCategory));
+    expect(whole).toEqual(expect.arrayContaining(cut));
   });
 
   it('leaves a question out of play out, as the whole list does', async () => {
@@ -189,7 +204,8 @@ describe('one quiz asked for by query', () => {
     try {
       const cut = json(await get(query(categoryIds.science!, 2))).questions;
       expect(ids(cut)).not.toContain(held);
-      expect(cut).toEqual(clientPick(await allQuestions(), categoryIds.science!, 2));
+      expect(cut).toHaveLength(2);
+      expect(clientPick(await allQuestions(), categoryIds.science!)).toEqual(expect.arrayContaining(cut));
     } finally {
       await server.db.updateTable('questions').set({ status: 'live' }).where('id', '=', held).execute();
     }

@@ -278,9 +278,13 @@ describe('two server instances on one database', () => {
 
   it("shows an operator's decision on both at once: a held question kept, the ad network switched", async () => {
     const player = await signUp(a);
-    const questionsOn = async (instance: Instance) =>
-      ((await call(instance, 'GET', '/api/questions')).body.questions as Question[]).map((q) => q._id);
     const [question] = (await call(a, 'GET', '/api/questions', { cookie: player.cookie })).body.questions as Question[];
+    // Every live question of its category.
+    const questionsOn = async (instance: Instance) =>
+      (
+        (await call(instance, 'GET', `/api/questions?categoryId=${question!.mainCategory._id}`)).body
+          .questions as Question[]
+      ).map((q) => q._id);
     // Room in its category for a hold: the fixture's are smaller than a quiz.
     await addQuestions(db, question!.mainCategory._id, 20, 'Pair filler');
     const reported = await call(b, 'POST', '/api/reports', {

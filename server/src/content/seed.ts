@@ -2,6 +2,8 @@ import { insertInBatches, lockForStartUp, type Db, type Executor } from '../db/d
 import { toSqlBool } from '../db/schema.js';
 import { newId } from '../ids.js';
 import type { PackDocumentName } from '../repo/documents.js';
+import { insertQuestions } from '../repo/questions.js';
+import { insertStatements } from '../repo/truefalse.js';
 import { splitText } from '../services/contest_schedule.js';
 import { CategoryFields } from '../shapes/category.js';
 import { pick } from '../shapes/common.js';
@@ -46,7 +48,7 @@ export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): P
         createdAt: at,
       })),
     );
-    await insertInBatches(questionRows, (batch) => trx.insertInto('questions').values(batch).execute());
+    await insertQuestions(trx, questionRows);
 
     const statementRows = pack.trueFalse.map((s, position) => ({
       id: newId(),
@@ -55,7 +57,7 @@ export async function seed(db: Db, pack: ContentPack, now: Date = new Date()): P
       answer: toSqlBool(s.answer),
       createdAt: at,
     }));
-    await insertInBatches(statementRows, (batch) => trx.insertInto('truefalse').values(batch).execute());
+    await insertStatements(trx, statementRows);
 
     const languageRows = pack.languages.map((l, position) => ({
       ...l,

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { shuffleKeyOf } from '../ids.js';
 
 // Migrations are code, not files on disk, so they run the same from src/ (tsx) and dist/ (node).
 // They take Kysely<any> on purpose: a migration describes the schema as it was at that time,
@@ -747,6 +748,61 @@ const unpaidRounds: Migration = {
   },
 };
 
+// Each player is dealt what they have seen least recently. Every question and statement gets a
+// random shuffle key (random hex, then its id, so no two are equal); a player's rotation of one
+// category (or of the statements) walks the keys from a random start, and a load reads the next
+// keys after its cursor off an index, whatever the size of the bank or of the player's history.
+const rotations: Migration = {
+  async up(db: Kysely<any>) {
+    for (const table of ['questions', 'truefalse']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('shuffle_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      const ids = await db.selectFrom(table).select('id').execute();
+      for (const { id } of ids as { id: string }[])
+        await db
+          .updateTable(table)
+          .set({ shuffle_key: shuffleKeyOf(id) })
+          .where('id', '=', id)
+          .execute();
+    }
+    await db.schema
+      .createIndex('questions_category_status_shuffle_idx')
+      .on('questions')
+      .columns(['category_id', 'status', 'shuffle_key'])
+      .execute();
+    // Questions newer than a rotation's last newcomer are found by id: ids grow with time.
+    await db.schema
+      .createIndex('questions_category_status_id_idx')
+      .on('questions')
+      .columns(['category_id', 'status', 'id'])
+      .execute();
+    await db.schema.createIndex('truefalse_shuffle_idx').on('truefalse').column('shuffle_key').execute();
+    await db.schema
+      .createTable('rotations')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // A category's id, or 'truefalse' for the statements.
+      .addColumn('deck', 'text', (c) => c.notNull())
+      .addColumn('cursor', 'text', (c) => c.notNull())
+      // Cards up to this id are dealt by their keys this lap; later ones arrived since it began.
+      .addColumn('lap_id', 'text')
+      // The newest card dealt as a newcomer; later ones are dealt first.
+      .addColumn('news_id', 'text')
+      .addPrimaryKeyConstraint('rotations_pkey', ['user_id', 'deck'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('rotations').execute();
+    await db.schema.dropIndex('truefalse_shuffle_idx').execute();
+    await db.schema.dropIndex('questions_category_status_id_idx').execute();
+    await db.schema.dropIndex('questions_category_status_shuffle_idx').execute();
+    await db.schema.alterTable('truefalse').dropColumn('shuffle_key').execute();
+    await db.schema.alterTable('questions').dropColumn('shuffle_key').execute();
+  },
+};
+
 // Answers faster than a person reads are told their verdict and earn nothing; a payout request is
 // held for the operator when the player's recent answers or their registration look like a farm
 // of accounts. Kept for that: each player's last answers' waits and verdicts (pruned to a bounded
@@ -807,6 +863,7 @@ export const migrations: Record<string, Migration> = {
   '0016_referral_bonuses': referralBonuses,
   '0017_contests': contests,
   '0018_unpaid_rounds': unpaidRounds,
+  '0019_rotations': rotations,
   '0020_answer_pace': answerPace,
 };
 

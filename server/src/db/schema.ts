@@ -44,6 +44,8 @@ export interface QuestionsTable extends QuestionText {
   position: number;
   answer: AnswerLetter;
   status: Defaulted<QuestionStatus>;
+  /** Its place in every player's rotation of its category: `shuffleKeyOf(id)`. */
+  shuffleKey: string;
   createdAt: IsoTimestamp;
 }
 
@@ -52,6 +54,8 @@ export interface TruefalseTable {
   position: number;
   question: string;
   answer: SqlBool;
+  /** Its place in every player's rotation of the statements: `shuffleKeyOf(id)`. */
+  shuffleKey: string;
   createdAt: IsoTimestamp;
 }
 
@@ -341,6 +345,18 @@ export interface ServedQuestionsTable {
   lastServedAt: IsoTimestamp;
 }
 
+/**
+ * Where a player is in one deck (a category's questions, or the statements): the next cards are
+ * the first keys after `cursor`, wrapping, and those that arrived since the lap began.
+ */
+export interface RotationsTable {
+  userId: string;
+  deck: string;
+  cursor: string;
+  lapId: string | null;
+  newsId: string | null;
+}
+
 /** Versions of what servers cache, bumped by triggers on every write to it. */
 export interface ContentVersionsTable {
   /** 'catalogue': the categories and their likes; 'questions': the questions and their categories. */
@@ -371,6 +387,7 @@ export interface Database {
   bookmarks: BookmarksTable;
   questionReports: QuestionReportsTable;
   servedQuestions: ServedQuestionsTable;
+  rotations: RotationsTable;
   pushMessages: PushMessagesTable;
   signInAttempts: SignInAttemptsTable;
   spins: SpinsTable;

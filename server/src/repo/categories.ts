@@ -42,6 +42,12 @@ export async function listQuizBiteIds(db: Executor, userId: string): Promise<str
   return rows.map((r) => r.categoryId);
 }
 
+/** Every category's id in the content pack's order. */
+export async function listCategoryIds(db: Executor): Promise<string[]> {
+  const rows = await db.selectFrom('categories').select('id').orderBy('position').orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
 export async function categoryExists(db: Executor, id: string): Promise<boolean> {
   const row = await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
   return row !== undefined;

@@ -3,6 +3,8 @@ import { prepared } from '../db/prepared.js';
 import type { QuestionRow, QuestionStatus, QuestionsTable } from '../db/schema.js';
 import { PostgresAdapter, type Insertable } from 'kysely';
 import { QuestionText, type AnswerLetter } from '../shapes/question.js';
+import { takeKeyRange, takeNewcomers, type Deck } from './rotations.js';
+import { shuffleKeyOf } from '../ids.js';
 
 /** A question as players see it: the right letter is not part of it. */
 export interface PlayQuestion extends QuestionText {
@@ -26,55 +28,29 @@ function selectPlayQuestions(db: Executor) {
     .where('questions.status', '=', 'live');
 }
 
-/** Which part of the list a quiz asks for; without either, the whole list. */
-export interface QuizPick {
-  /** Only this category's questions. */
-  categoryId?: string | undefined;
-  /** At most this many, from the start of the list. */
-  limit?: number | undefined;
-}
-
-/**
- * Every question, in catalogue order and then in the pack's order within its category; or the
- * start of one category's, which is the same order, read off an index in that order.
- */
-export function selectQuiz(db: Executor, pick: QuizPick = {}) {
-  const { categoryId, limit } = pick;
-  let query = selectPlayQuestions(db);
-  query =
-    categoryId === undefined
-      ? query.orderBy('categories.position').orderBy('questions.categoryId')
-      : query.where('questions.categoryId', '=', categoryId);
-  query = query.orderBy('questions.position').orderBy('questions.id');
-  return limit === undefined ? query : query.limit(limit);
-}
-
-export async function listQuestions(db: Executor, pick: QuizPick = {}): Promise<PlayQuestion[]> {
-  return selectQuiz(db, pick).execute();
-}
-
-/**
- * The questions of the given categories, taken in turns: the first of each category in the
- * order given, then the second of each, and so on. The client asks them in this order and cuts
- * the list short, so the turns keep a shortened quiz mixed; with `limit` the list is cut here,
- * and no category is read past it. Unknown ids contribute nothing.
- */
-export async function listQuestionsTakingTurns(
-  db: Executor,
-  categoryIds: readonly string[],
-  limit?: number,
-): Promise<PlayQuestion[]> {
-  const queues: PlayQuestion[][] = [];
-  for (const categoryId of categoryIds) queues.push(await listQuestions(db, { categoryId, limit }));
-  const longest = Math.max(0, ...queues.map((q) => q.length));
-  const mixed: PlayQuestion[] = [];
-  for (let turn = 0; turn < longest; turn++) {
-    for (const queue of queues) {
-      const next = queue[turn];
-      if (next) mixed.push(next);
-    }
-  }
-  return limit === undefined ? mixed : mixed.slice(0, limit);
+/** A category's live questions, as one player's rotation deals them (services/rotation.ts). */
+export function questionDeck(categoryId: string): Deck<PlayQuestion> {
+  const cards = (db: Executor) =>
+    selectPlayQuestions(db).select('questions.shuffleKey').where('questions.categoryId', '=', categoryId);
+  const asCards = (rows: (PlayQuestion & { shuffleKey: string })[]) =>
+    rows.map(({ shuffleKey, ...question }) => ({ item: question, key: shuffleKey, id: question.id }));
+  return {
+    name: categoryId,
+    byKey: async (db, range, limit) => asCards(await takeKeyRange(cards(db), 'questions', range, limit).execute()),
+    newcomers: async (db, newsId, limit) =>
+      asCards(await takeNewcomers(cards(db), 'questions', newsId, limit).execute()),
+    async newestId(db) {
+      const newest = await db
+        .selectFrom('questions')
+        .select('id')
+        .where('categoryId', '=', categoryId)
+        .where('status', '=', 'live')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return newest?.id ?? null;
+    },
+  };
 }
 
 const selectAnswer = prepared((db, p: { questionId: string }) =>
@@ -147,6 +123,15 @@ export async function nextQuestionPosition(db: Executor, categoryId: string): Pr
   return row?.last == null ? 0 : Number(row.last) + 1;
 }
 
-export async function insertQuestions(trx: DbTransaction, rows: Insertable<QuestionsTable>[]): Promise<void> {
-  await insertInBatches(rows, (batch) => trx.insertInto('questions').values(batch).execute());
+/** A question to add; its shuffle key is made as it goes in. */
+export type NewQuestionRow = Omit<Insertable<QuestionsTable>, 'shuffleKey'>;
+
+/** Adds the questions, each at a random place in every player's rotation of its category. */
+export async function insertQuestions(trx: DbTransaction, rows: NewQuestionRow[]): Promise<void> {
+  await insertInBatches(rows, (batch) =>
+    trx
+      .insertInto('questions')
+      .values(batch.map((row) => ({ ...row, shuffleKey: shuffleKeyOf(row.id) })))
+      .execute(),
+  );
 }

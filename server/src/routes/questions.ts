@@ -2,13 +2,13 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../db/database.js';
 import { badRequest } from '../errors.js';
-import { sendPrecompressed } from '../delivery.js';
-import { findAnswer, listQuestions, listQuestionsTakingTurns, type PlayQuestion } from '../repo/questions.js';
+import { listCategoryIds } from '../repo/categories.js';
+import { findAnswer, questionDeck, type PlayQuestion } from '../repo/questions.js';
 import { Id, pick } from '../shapes/common.js';
 import { AnswerLetter, QuestionText } from '../shapes/question.js';
 import { Text } from '../shapes/text.js';
-import { QUESTION_PLAYS, judgeInPlay, serveQuiz } from '../services/plays.js';
-import { questionBank } from '../services/question_bank.js';
+import { QUESTION_PLAYS, judgeInPlay, serveQuiz, type QuizSizes } from '../services/plays.js';
+import type { Dealer } from '../services/rotation.js';
 import { MAX_QUIZ_BITES } from './categories.js';
 import type { RouteDeps } from './deps.js';
 import { VerdictJson, errorResponses } from './schemas.js';
@@ -36,9 +36,39 @@ const questionListAnswer = (questions: PlayQuestion[]) => ({
   questions: questions.map((q) => ({ ...playFields(q), mainCategory: { _id: q.categoryId, name: q.categoryName } })),
 });
 
+const oneCategory =
+  (categoryId: string) =>
+  async (_: Executor, deal: Dealer, { upTo }: QuizSizes) =>
+    (await deal([questionDeck(categoryId)], upTo))[0]!;
+
+// The app keeps the category it plays and the first questions its rules ask for: each category
+// deals as many as a play of it holds.
+async function wholeList(db: Executor, deal: Dealer, { upTo, length }: QuizSizes) {
+  const categoryIds = await listCategoryIds(db);
+  return (await deal(categoryIds.map(questionDeck), length ?? upTo)).flat();
+}
+
+/**
+ * The categories' questions taken in turns: the first of each category in the order given, then
+ * the second of each, and so on. The client asks them in this order and cuts the list short, so
+ * the turns keep a shortened quiz mixed; with `upTo` the list is cut here, and no category is
+ * dealt past it. Unknown ids contribute nothing.
+ */
+async function takingTurns(deal: Dealer, categoryIds: readonly string[], upTo: number | undefined) {
+  const hands = await deal(categoryIds.map(questionDeck), upTo);
+  const longest = Math.max(0, ...hands.map((hand) => hand.length));
+  const mixed: PlayQuestion[] = [];
+  for (let turn = 0; turn < longest; turn++) {
+    for (const hand of hands) {
+      const next = hand[turn];
+      if (next) mixed.push(next);
+    }
+  }
+  return upTo === undefined ? mixed : mixed.slice(0, upTo);
+}
+
 export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
-  const bank = questionBank(db, (questions) => JSON.stringify(questionListAnswer(questions)));
 
   app.get(
     '/questions',
@@ -62,19 +92,14 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     // The client keeps one category's questions and the first of them its rules ask for; it can
     // say which, and is then sent only those. It never sees the letters. The play records what it
     // was served for: one category, or the whole list, of which the client plays one category.
-    async (request, reply) => {
+    async (request) => {
       const { categoryId } = request.query;
       const contest = request.query.contest === 'true';
       if (contest && categoryId === undefined) throw badRequest('A contest quiz names its categoryId');
-      const limit = limitOf(request.query.limit);
-      const whole = categoryId === undefined ? await bank.wholeList() : undefined;
-      const list = (ex: Executor, upTo: number | undefined) =>
-        whole ? Promise.resolve(whole.questions) : listQuestions(ex, { categoryId, limit: upTo });
+      const list = categoryId === undefined ? wholeList : oneCategory(categoryId);
       const quiz = { kind: 'quiz', categoryId: categoryId ?? null, contest } as const;
-      const load = { quiz, list, limit, servedAs };
-      const questions = await serveQuiz(db, await requesterId(deps, request), load, clock());
-      if (whole && limit === undefined) return sendPrecompressed(reply, whole.answer);
-      return questionListAnswer(questions);
+      const load = { quiz, list, limit: limitOf(request.query.limit), servedAs };
+      return questionListAnswer(await serveQuiz(db, await requesterId(deps, request), load, clock()));
     },
   );
 
@@ -93,8 +118,8 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     },
     // A category deleted since the player picked it just adds no questions: the rest still play.
     async (request) => {
-      const list = (ex: Executor, upTo: number | undefined) =>
-        listQuestionsTakingTurns(ex, request.body.categoryIds, upTo);
+      const list = (_: Executor, deal: Dealer, { upTo }: QuizSizes) =>
+        takingTurns(deal, request.body.categoryIds, upTo);
       const load = { quiz: { kind: 'bites' } as const, list, limit: limitOf(request.query.limit), servedAs };
       const questions = await serveQuiz(db, await requesterId(deps, request), load, clock());
       return { success: true, questions: questions.map((q) => ({ ...playFields(q), mainCategory: q.categoryId })) };

@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Executor } from '../db/database.js';
 import { badRequest } from '../errors.js';
-import { findTruth, listStatements, type Statement } from '../repo/truefalse.js';
-import { STATEMENT_PLAYS, judgeInPlay, serveQuiz } from '../services/plays.js';
+import { findTruth, statementDeck, type Statement } from '../repo/truefalse.js';
+import { STATEMENT_PLAYS, judgeInPlay, serveQuiz, type QuizSizes } from '../services/plays.js';
+import type { Dealer } from '../services/rotation.js';
 import { Id } from '../shapes/common.js';
 import type { RouteDeps } from './deps.js';
 import { VerdictJson, errorResponses } from './schemas.js';
@@ -28,7 +30,8 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       },
     },
     async (request) => {
-      const load = { quiz: { kind: 'truth' } as const, list: listStatements, limit: undefined, servedAs };
+      const list = async (_: Executor, deal: Dealer, { upTo }: QuizSizes) => (await deal([statementDeck], upTo))[0]!;
+      const load = { quiz: { kind: 'truth' } as const, list, limit: undefined, servedAs };
       const statements = await serveQuiz(db, await requesterId(deps, request), load, clock());
       return { data: statements.map((s) => ({ _id: s.id, question: s.question })) };
     },

@@ -15,6 +15,7 @@ import { findOpenRound } from '../repo/contest_rounds.js';
 import { keepRecentAnswer } from '../repo/recent_answers.js';
 import { rememberServed } from '../repo/served_questions.js';
 import { lockUser } from '../repo/users.js';
+import { dealing, shuffledAmong, type Dealer } from './rotation.js';
 import type { SystemUtilities } from '../shapes/settings.js';
 import { answerWaitMs, isTooFast, nextQuestionShownAt } from './answer_pace.js';
 import { afterCountedAnswer, afterUncountedAnswer, isLate, quizBudgetMs } from './quiz_clock.js';
@@ -38,14 +39,19 @@ export const STATEMENT_PLAYS: readonly PlayKind[] = ['truth'];
 export type QuizKind =
   { kind: 'quiz'; categoryId: string | null; contest?: boolean } | { kind: 'bites' } | { kind: 'truth' };
 
+/** How much of a quiz a load needs. */
+export interface QuizSizes {
+  /** At least this many, which are all that will be used (of each category, for the whole list); all without it. */
+  upTo: number | undefined;
+  /** What the play holds: the rules' `totalQuestion` (of each category, for the whole list); all without it. */
+  length: number | undefined;
+}
+
 /** One load of a quiz, as a route asks for it. */
 export interface QuizLoad<T> {
   quiz: QuizKind;
-  /**
-   * The quiz's questions in asking order; with `upTo`, at least its first `upTo`, which are all
-   * that will be used (of each category, for the whole list).
-   */
-  list(db: Executor, upTo: number | undefined): Promise<T[]>;
+  /** The quiz's questions in dealing order, dealt by `deal` (services/rotation.ts). */
+  list(db: Executor, deal: Dealer, sizes: QuizSizes): Promise<T[]>;
   /** The client's `limit`: it shortens the answer, never the play. */
   limit: number | undefined;
   servedAs(item: T): ServedQuestion;
@@ -93,9 +99,11 @@ async function roundOf(trx: DbTransaction, quiz: QuizKind, now: Date): Promise<s
 }
 
 /**
- * Lists a quiz's questions, cut to the client's `limit`; for a signed-in player, in the same
- * transaction, opens a play that holds what the rules let the app ask of them and records what
- * it was served for. Signed out, the questions are only listed.
+ * Lists a quiz's questions, cut to the client's `limit`: for a signed-in player, what they have
+ * seen least recently, and in the same transaction opens a play that holds what the rules let the
+ * app ask of them, records what it was served for and moves the player's rotations past it.
+ * Signed out, the questions are only listed, a random stretch of each category. Either way what
+ * is served comes in a fresh random order.
  */
 export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: QuizLoad<T>, now: Date): Promise<T[]> {
   const sent = (list: T[]) => (load.limit === undefined ? list : list.slice(0, load.limit));
@@ -103,11 +111,17 @@ export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: Q
   const length = quizLength(load.quiz, rules);
   // Enough for the answer and the play alike.
   const upTo = load.limit === undefined || length === undefined ? undefined : Math.max(load.limit, length);
-  if (!playerId) return sent(await load.list(db, upTo));
+  const shuffled = (answer: T[], served: ReadonlySet<T>) =>
+    shuffledAmong(answer, served, (item) => load.servedAs(item).categoryId);
+  if (!playerId) {
+    const answer = sent(await load.list(db, dealing(db, undefined).deal, { upTo, length }));
+    return shuffled(answer, new Set(answer));
+  }
   return db.transaction().execute(async (trx) => {
     // Two loads of one player's quiz (the app's true-or-false screen makes two) run one after the other.
     if (!(await lockUser(trx, playerId, now))) throw notFound('User not found');
-    const list = await load.list(trx, upTo);
+    const deals = dealing(trx, playerId);
+    const list = await load.list(trx, deals.deal, { upTo, length });
     const { held, servedInFull } = heldOf(load, list, length);
     const play = { ...playOf(load.quiz), servedInFull, roundId: await roundOf(trx, load.quiz, now) };
     const playId = await replacePlay(trx, playerId, play, now, new Date(now.getTime() + PLAY_LIFETIME_MS));
@@ -115,8 +129,10 @@ export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: Q
     const answer = sent(list);
     // What the player has seen: what their play holds and the answer carried.
     const shown = new Set(answer);
-    await rememberServed(trx, playerId, held.filter((item) => shown.has(item)).map(load.servedAs), now);
-    return answer;
+    const served = held.filter((item) => shown.has(item));
+    await deals.save(trx, new Set(served));
+    await rememberServed(trx, playerId, served.map(load.servedAs), now);
+    return shuffled(answer, new Set(served));
   });
 }
 

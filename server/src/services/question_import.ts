@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable } from 'kysely';
 import type { BankRow } from '../content/question_bank.js';
 import { questionFault, textFault, textKey } from '../content/question_rules.js';
 import type { DbTransaction } from '../db/database.js';
-import { toSqlBool, type CategoryRow, type QuestionsTable, type TruefalseTable } from '../db/schema.js';
+import { toSqlBool, type CategoryRow } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { OPERATOR, appendAudit } from '../repo/audit_log.js';
 import { insertCategories, listCategoryNames } from '../repo/categories.js';
-import { insertQuestions, listQuestionTexts, nextQuestionPosition } from '../repo/questions.js';
-import { insertStatements, listStatements, nextStatementPosition } from '../repo/truefalse.js';
+import { insertQuestions, listQuestionTexts, nextQuestionPosition, type NewQuestionRow } from '../repo/questions.js';
+import { insertStatements, listStatements, nextStatementPosition, type NewStatementRow } from '../repo/truefalse.js';
 import { CATEGORY_NAME_MAX_LENGTH } from '../shapes/category.js';
 import { ANSWER_LETTERS, QUESTION_MAX_LENGTH, type AnswerLetter } from '../shapes/question.js';
 
@@ -124,8 +123,8 @@ export async function importQuestionBank(
   const statementTexts = new Set((await listStatements(trx)).map((s) => textKey(s.question)));
   let nextStatement = await nextStatementPosition(trx);
   const refused: ImportOutcome['refused'] = [];
-  const questionRows: Insertable<QuestionsTable>[] = [];
-  const statementRows: Insertable<TruefalseTable>[] = [];
+  const questionRows: NewQuestionRow[] = [];
+  const statementRows: NewStatementRow[] = [];
   const counts = new Map<string, number>();
 
   for (const row of rows) {
