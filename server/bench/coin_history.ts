@@ -12,6 +12,7 @@ import { newId } from '../src/ids.js';
 import { defaultContentDir } from '../src/paths.js';
 import { createUser } from '../src/repo/users.js';
 import { openBenchDatabase } from './bench_database.js';
+import { ms } from './timings.js';
 
 const ENTRIES = Number(process.env.BENCH_HISTORY_ENTRIES ?? 60_000);
 const ROUNDS = 10;
@@ -36,7 +37,6 @@ async function longHistoryPlayer(db: Db): Promise<string> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function timed(url: string, cookie: string): Promise<{ ms: number; bytes: number }> {
   const began = performance.now();

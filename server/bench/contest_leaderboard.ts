@@ -14,13 +14,11 @@ import { createUser } from '../src/repo/users.js';
 import { enterRound, keepRoundsScheduled } from '../src/services/contests.js';
 import { addEntrants } from '../test/crowded_round.js';
 import { openBenchDatabase } from './bench_database.js';
+import { ms, percentile } from './timings.js';
 
 const ENTRIES = Number(process.env.BENCH_CONTEST_ENTRIES ?? 100_000);
 const WARM_UP = 20;
 const REQUESTS = 500;
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main() {
   const bench = await openBenchDatabase();

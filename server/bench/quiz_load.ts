@@ -15,14 +15,12 @@ import { insertCategories } from '../src/repo/categories.js';
 import { insertQuestions } from '../src/repo/questions.js';
 import { addEntrants } from '../test/crowded_round.js';
 import { openBenchDatabase } from './bench_database.js';
+import { ms, percentile } from './timings.js';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const WARM_UP = 20;
 const REQUESTS = 500;
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** `count` made-up questions spread over the categories. */
 async function addBank(db: Db, categoryIds: string[], count: number, at: string) {
