@@ -90,11 +90,13 @@ describe('a player is served what they have seen least recently', () => {
     expect(overlap(alone, wholeOfFirst)).toEqual([]);
   });
 
-  it('gives two players orders of their own, and a signed-out load a new one each time', async () => {
+  it('starts each player at a place of their own, and a signed-out load anew each time', async () => {
     const category = await newCategory();
-    const [ada, alan] = [await createSignedInUser(server.db), await createSignedInUser(server.db)];
-    // Ten of 62 alike by chance: one in a billion billion.
-    expect((await quizOf(ada, category)).sort()).not.toEqual((await quizOf(alan, category)).sort());
+    const players = await Promise.all(Array.from({ length: 8 }, () => createSignedInUser(server.db)));
+    // Each player walks the shuffled deck from a random start: two may share a stretch (about 3 %
+    // for two players and 62 cards), eight all starting in one gap between two cards never do.
+    const firstQuizzes = await Promise.all(players.map((p) => quizOf(p, category)));
+    expect(new Set(firstQuizzes.map((quiz) => [...quiz].sort().join())).size).toBeGreaterThan(1);
     expect(await quizOf(undefined, category)).not.toEqual(await quizOf(undefined, category));
   });
 
