@@ -8,6 +8,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a player who plays one category three times starts each quiz with another question', async ({ page }) => {
+  // Three whole quizzes, answered at a reader's pace on the server's clock.
+  test.slow();
   await openHome(page);
   await signUpAndIn(page);
   const home = page.locator('.page[data-route="/home"]');
