@@ -31,6 +31,7 @@ import { languageRoutes } from './routes/language.js';
 import { notesRoutes } from './routes/notes.js';
 import { payoutRoutes } from './routes/payouts.js';
 import { pushRoutes } from './routes/push.js';
+import type { WebPushSettings } from './push/web_push.js';
 import { questionRoutes } from './routes/questions.js';
 import { DEFAULT_SLOW_REQUEST_MS, requestLogController, type RequestLogOptions } from './request_log.js';
 import { reportRoutes } from './routes/reports.js';
@@ -80,6 +81,8 @@ export interface ServerOptions {
   connectionLimits?: ConnectionLimits;
   /** The one other origin (the Android app's) allowed to call the API; none by default. */
   allowedOrigin?: string | undefined;
+  /** Web Push: the app is told the public key and may register subscriptions; off without it. */
+  webPush?: Pick<WebPushSettings, 'publicKey' | 'allowPrivateEndpoints'> | undefined;
 }
 
 // Ajv names the id pattern and the text format themselves; say what they mean instead.
@@ -206,7 +209,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(trueFalseRoutes, deps);
       await api.register(bookmarkRoutes, deps);
       await api.register(reportRoutes, deps);
-      await api.register(pushRoutes, deps);
+      await api.register(pushRoutes, { ...deps, webPush: options.webPush });
     },
     { prefix: '/api' },
   );

@@ -19,6 +19,10 @@ import {
   type Db,
 } from './db/database.js';
 import { startContestRounds, type ContestRoundsJob } from './jobs/contest_rounds.js';
+import { startPushOutbox, type PushOutboxJob } from './jobs/push_outbox.js';
+import { fcmSender } from './push/fcm.js';
+import { describePushSettings, pushSettingsOf, type PushSettings } from './push/settings.js';
+import { webPushSender } from './push/web_push.js';
 import { nonBlockingLogOutput } from './log_output.js';
 import { defaultContentDir, defaultStaticDir } from './paths.js';
 import { requestLogOptionsOf } from './request_log.js';
@@ -47,6 +51,7 @@ export interface Config {
   connectionLimits: ConnectionLimits;
   /** The Android app's origin, allowed to call the API across origins; none by default. */
   allowedOrigin: string | undefined;
+  push: PushSettings;
 }
 
 /** A whole-number setting of at least `min`, or `fallback` when it is not set. */
@@ -92,6 +97,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     connectionLimits,
     allowedOrigin: parseAllowedOrigin(env.CORS_ORIGIN),
+    push: pushSettingsOf(env),
   };
 }
 
@@ -167,11 +173,13 @@ async function serve(config: Config): Promise<void> {
         : config.signInLimits,
     connectionLimits: config.connectionLimits,
     allowedOrigin: config.allowedOrigin,
+    webPush: config.push.webPush,
     ...googleSignInOptions(config),
     requestLog: requestLogOptionsOf(process.env),
   });
   const log = (line: string) => app.log.info(line);
   let contestRounds: ContestRoundsJob | undefined;
+  let pushOutbox: PushOutboxJob | undefined;
   try {
     log(`database: ${describeTarget(config.database)}`);
     log(describeGoogleSignIn(config));
@@ -181,15 +189,24 @@ async function serve(config: Config): Promise<void> {
     contestRounds = startContestRounds(db, () => new Date(), { info: log, error: (line) => app.log.error(line) });
     // The first players see open rounds.
     await contestRounds.started;
+    for (const line of describePushSettings(config.push)) log(line);
+    const { fcm, webPush } = config.push;
+    pushOutbox = startPushOutbox(
+      db,
+      { fcm: fcm && fcmSender(fcm), webPush: webPush && webPushSender(webPush) },
+      () => new Date(),
+      { info: log, error: (line) => app.log.error(line) },
+    );
     const address = await app.listen({ port: config.port, host: config.host });
     log(`Trivora is running at ${address}`);
   } catch (error) {
     await contestRounds?.stop();
+    await pushOutbox?.stop();
     await app.close().catch(() => {});
     await db.destroy();
     throw error;
   }
-  const job = contestRounds;
+  const jobs = [contestRounds, pushOutbox];
 
   let closing = false;
   const shutDown = (signal: string) => {
@@ -209,8 +226,7 @@ async function serve(config: Config): Promise<void> {
       app.server.closeAllConnections();
     }, SHUTDOWN_GRACE_MS).unref();
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 2000).unref();
-    job
-      .stop()
+    Promise.all(jobs.map((job) => job.stop()))
       .then(() => app.close())
       .then(() => db.destroy())
       .then(
@@ -257,6 +273,8 @@ settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_
           LOG_REQUESTS=1 (a log line for every request, not only failed and slow ones),
           SLOW_REQUEST_MS (250: a request taking this long is logged as slow),
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
+          FCM_SERVICE_ACCOUNT_FILE (push to Android; FCM_BASE_URL, FCM_TOKEN_URL for stand-ins),
+          VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT (push to the web app; WEB_PUSH_TTL_SECONDS),
           DEMO_MODE=1 (local play: the server issues Google sign-in tokens itself; DEMO_TOKEN_SECRET
           keeps them valid across restarts; DEMO_MODE=loopback, as npm start sets it, refuses a
           non-loopback HOST)`;

@@ -843,6 +843,60 @@ const answerPace: Migration = {
   },
 };
 
+// Push that reaches a closed app: the installed web apps' Web Push subscriptions, the Android
+// tokens the messaging service reported gone, and the outbox of deliveries, one row per message
+// and target. A row is due while `next_attempt_at` is set; claiming it moves that time past a
+// lease, so a row whose sender died is claimed again, and the index answers the claim alone.
+const pushOutbox: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('web_push_subscriptions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('web_push_subscriptions_user_idx')
+      .on('web_push_subscriptions')
+      .column('user_id')
+      .execute();
+    await db.schema
+      .createTable('unregistered_push_tokens')
+      .addColumn('token', 'text', (c) => c.primaryKey())
+      .addColumn('unregistered_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('push_outbox')
+      .addColumn('message_id', 'text', (c) => c.notNull().references('push_messages.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('fcm', 'webpush')`))
+      // The device token (fcm) or the subscription's id (webpush).
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_attempt_at', 'text')
+      .addColumn('claimed_by', 'text')
+      .addColumn('claimed_at', 'text')
+      .addColumn('sent_at', 'text')
+      .addColumn('last_error', 'text')
+      .addPrimaryKeyConstraint('push_outbox_pkey', ['message_id', 'kind', 'target'])
+      .execute();
+    await db.schema
+      .createIndex('push_outbox_due_idx')
+      .on('push_outbox')
+      .column('next_attempt_at')
+      .where(sql.ref('next_attempt_at'), 'is not', null)
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('push_outbox').execute();
+    await db.schema.dropTable('unregistered_push_tokens').execute();
+    await db.schema.dropTable('web_push_subscriptions').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -865,6 +919,7 @@ export const migrations: Record<string, Migration> = {
   '0018_unpaid_rounds': unpaidRounds,
   '0019_rotations': rotations,
   '0020_answer_pace': answerPace,
+  '0021_push_outbox': pushOutbox,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -274,6 +274,41 @@ export interface PushMessagesTable {
   deliveredAt: IsoTimestamp | null;
 }
 
+/** A browser's Web Push subscription for one player (the installed web app's service worker). */
+export interface WebPushSubscriptionsTable {
+  id: string;
+  userId: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  createdAt: IsoTimestamp;
+}
+
+/** An Android device token the messaging service reported unregistered: nothing goes to it again. */
+export interface UnregisteredPushTokensTable {
+  token: string;
+  unregisteredAt: IsoTimestamp;
+}
+
+export type PushTargetKind = 'fcm' | 'webpush';
+
+/**
+ * One delivery of a push message to one target. Due while `nextAttemptAt` is set; sent once
+ * `sentAt` is; given up when neither is (`lastError` says why).
+ */
+export interface PushOutboxTable {
+  messageId: string;
+  kind: PushTargetKind;
+  /** The device token (fcm) or the subscription's id (webpush). */
+  target: string;
+  attempts: number;
+  nextAttemptAt: IsoTimestamp | null;
+  claimedBy: string | null;
+  claimedAt: IsoTimestamp | null;
+  sentAt: IsoTimestamp | null;
+  lastError: string | null;
+}
+
 /** One issue type a player reported about a question. */
 export interface QuestionReportsTable {
   id: string;
@@ -389,6 +424,9 @@ export interface Database {
   servedQuestions: ServedQuestionsTable;
   rotations: RotationsTable;
   pushMessages: PushMessagesTable;
+  webPushSubscriptions: WebPushSubscriptionsTable;
+  unregisteredPushTokens: UnregisteredPushTokensTable;
+  pushOutbox: PushOutboxTable;
   signInAttempts: SignInAttemptsTable;
   spins: SpinsTable;
   contestSchedules: ContestSchedulesTable;
@@ -407,6 +445,8 @@ export type PaymentRequestRow = Selectable<PaymentRequestsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
 export type PlayRow = Selectable<PlaysTable>;
 export type PushMessageRow = Selectable<PushMessagesTable>;
+export type WebPushSubscriptionRow = Selectable<WebPushSubscriptionsTable>;
+export type PushOutboxRow = Selectable<PushOutboxTable>;
 export type SpinRow = Selectable<SpinsTable>;
 export type ContestScheduleRow = Selectable<ContestSchedulesTable>;
 export type ContestRoundRow = Selectable<ContestRoundsTable>;

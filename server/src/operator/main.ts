@@ -15,7 +15,7 @@ import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
 import { switchAds } from './ads.js';
 import { backup } from './backup.js';
 import { approve, listPayouts, reject, type Print } from './payouts.js';
-import { push } from './push.js';
+import { printVapidKeys, push } from './push.js';
 import { importFile } from './import.js';
 import { listReferrals } from './referrals.js';
 import { closeContest, listContests, scheduleContest, stopContest } from './contests.js';
@@ -49,7 +49,9 @@ const USAGE = `usage: npm run operator -- VERB ...
   referrals                  list the referrers: players referred, pending, paid, paid in the last 24 hours
   ads admob|unity|off        choose the advertising network the app is told to use, or none
   push USER_ID --title TEXT [--body TEXT]
-                             send the player's open app a test push notification
+                             send the player a test push notification: to their open app, their
+                             Android app (FCM) and their installed web app (Web Push)
+  vapid-keys                 print a new VAPID key pair for VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY
   backup FILE                copy the SQLite database to a new FILE while the servers run
 settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server`;
 
@@ -202,7 +204,8 @@ export async function runOperator(argv: string[], terminal: OperatorIo): Promise
         body: values.body === undefined ? null : textOption(values, 'body', verb),
       };
       await push(io.db, message, io.now, io.out);
-    } else if (verb === 'backup') {
+    } else if (verb === 'vapid-keys') printVapidKeys(io.out);
+    else if (verb === 'backup') {
       const file = positionals[1];
       if (file === undefined) throw new UsageError('backup needs the FILE to write');
       await backup(io.db, file, io.out);
@@ -223,6 +226,11 @@ export async function runOperator(argv: string[], terminal: OperatorIo): Promise
 }
 
 async function main(argv: string[]): Promise<number> {
+  // The one verb that needs no database: a key pair for a server not yet set up.
+  if (argv.length === 1 && argv[0] === 'vapid-keys') {
+    printVapidKeys((line) => console.log(line));
+    return 0;
+  }
   const target = databaseTargetOf(process.env);
   // A mistyped path would otherwise give the operator a new, empty database to look at.
   if (target.kind === 'sqlite' && !existsSync(target.file)) {

@@ -25,10 +25,10 @@ import {
   type NamedRound,
 } from '../repo/contest_rounds.js';
 import { findDocument } from '../repo/documents.js';
-import { insertPushMessage } from '../repo/push_messages.js';
 import type { SystemUtilities } from '../shapes/settings.js';
 import { nextCloseAfter, placePrizes, splitOf } from './contest_schedule.js';
 import { quizBudgetMs } from './quiz_clock.js';
+import { queuePush } from './push.js';
 
 // A contest is a round of one category: it opens, it closes, and its close pays its places.
 // A player's entry is their best judged contest play of the round; the ranking is more points,
@@ -201,7 +201,7 @@ async function payPlace(trx: DbTransaction, round: NamedRound, place: PaidPlace,
     return false;
   }
   await setEntryPrize(trx, round.id, userId, coins);
-  await insertPushMessage(
+  await queuePush(
     trx,
     {
       userId,
