@@ -106,6 +106,8 @@ export async function claimDueDeliveries(
       claimedAt: at,
     }))
     .where((eb) => eb.or(keys.map((key) => eb.and(key))))
+    // Still due: a claim that read the rows before another committed its own takes none of them.
+    .where('nextAttemptAt', '<=', at)
     .execute();
   const rows = await trx
     .selectFrom('pushOutbox')
