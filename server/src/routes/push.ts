@@ -5,6 +5,7 @@ import { MAX_ENDPOINT_LENGTH, endpointRefusal } from '../push/endpoint_guard.js'
 import type { WebPushSettings } from '../push/web_push.js';
 import { collectPushMessages } from '../repo/push_messages.js';
 import { lockUser } from '../repo/users.js';
+import { Text } from '../shapes/text.js';
 import { deleteWebPushSubscription, saveWebPushSubscription } from '../repo/web_push_subscriptions.js';
 import type { RouteDeps } from './deps.js';
 import { MessageJson, errorResponses } from './schemas.js';
@@ -25,12 +26,12 @@ const PushMessageJson = Type.Object(
   { additionalProperties: false },
 );
 
-const Base64Url = (length: number) => Type.String({ pattern: `^[A-Za-z0-9_-]{${length}}={0,2}$` });
+const Base64Url = (length: number) => Text({ pattern: `^[A-Za-z0-9_-]{${length}}={0,2}$` });
 
 /** As the browser's `PushSubscription.toJSON()` gives it: a P-256 public key (65 bytes) and a 16-byte secret. */
 const SubscriptionBody = Type.Object(
   {
-    endpoint: Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH }),
+    endpoint: Text({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH }),
     expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
     keys: Type.Object({ p256dh: Base64Url(87), auth: Base64Url(22) }, { additionalProperties: false }),
   },
@@ -38,7 +39,7 @@ const SubscriptionBody = Type.Object(
 );
 
 const UnsubscribeBody = Type.Object(
-  { endpoint: Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH }) },
+  { endpoint: Text({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH }) },
   { additionalProperties: false },
 );
 
