@@ -112,8 +112,15 @@ describe('Firebase Cloud Messaging', () => {
         .map((s) => s.body)
         .sort((a, b) => a.message.notification.title.localeCompare(b.message.notification.title)),
     ).toEqual([
-      { message: { token, notification: { title: 'Quiz time', body: 'A new contest is open' }, android } },
-      { message: { token, notification: { title: 'Title only' }, android } },
+      {
+        message: {
+          token,
+          notification: { title: 'Quiz time', body: 'A new contest is open' },
+          data: { messageId: first },
+          android,
+        },
+      },
+      { message: { token, notification: { title: 'Title only' }, data: { messageId: second }, android } },
     ]);
     for (const id of [first, second])
       expect(await outboxOf(id)).toEqual([
@@ -264,7 +271,7 @@ describe('Web Push', () => {
 
     expect(webPush.deliveries).toHaveLength(1);
     const [delivery] = webPush.deliveries;
-    expect(JSON.parse(delivery!.text)).toEqual({ title: 'Quiz time', body: 'A new contest is open' });
+    expect(JSON.parse(delivery!.text)).toEqual({ messageId: id, title: 'Quiz time', body: 'A new contest is open' });
     expect(delivery!.headers.ttl).toBe('3600');
     expect(delivery!.vapid.publicKey).toBe(vapid.publicKey);
     expect(delivery!.vapid.claims).toEqual({

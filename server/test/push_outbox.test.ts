@@ -89,6 +89,11 @@ describe('the push outbox', () => {
     const { user, token, subscription } = await playerWithTargets(at);
     const queued = await runOperatorOn(db, at, ['push', user.id, '--title', 'Back soon', '--body', 'A new round']);
     expect(queued.code).toBe(0);
+    const { id: messageId } = await db
+      .selectFrom('pushMessages')
+      .select('id')
+      .where('userId', '=', user.id)
+      .executeTakeFirstOrThrow();
 
     const server = launch(['serve'], { ...databaseSettings(), PORT: '0', ...senderSettings() });
     await waitFor(server, /push to Android: Firebase Cloud Messaging, project trivora-test/);
@@ -100,11 +105,12 @@ describe('the push outbox', () => {
       {
         token,
         notification: { title: 'Back soon', body: 'A new round' },
+        data: { messageId },
         android: { notification: { channel_id: 'channel_id' } },
       },
     ]);
     expect(webPush.deliveries.map((d) => [d.subscription, JSON.parse(d.text)])).toEqual([
-      [subscription.endpoint, { title: 'Back soon', body: 'A new round' }],
+      [subscription.endpoint, { messageId, title: 'Back soon', body: 'A new round' }],
     ]);
     const rows = await db.selectFrom('pushOutbox').select(['kind', 'attempts', 'sentAt']).orderBy('kind').execute();
     expect(rows).toEqual([

@@ -58,7 +58,7 @@ export interface OutboxPass {
 }
 
 async function deliver(delivery: ClaimedDelivery, senders: PushSenders): Promise<DeliveryOutcome> {
-  const text = { title: delivery.title, body: delivery.body };
+  const text = { messageId: delivery.messageId, title: delivery.title, body: delivery.body };
   if (delivery.kind === 'fcm') return senders.fcm!.send(delivery.target, text);
   const { endpoint, p256dh, auth } = delivery;
   if (endpoint === null || p256dh === null || auth === null)

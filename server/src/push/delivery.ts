@@ -1,6 +1,8 @@
 // What the outbox asks of a sender, and what a sender tells it back.
 
 export interface PushText {
+  /** The stored message's id: the app's poll gets the same one, so a device shows the message once. */
+  messageId: string;
   title: string;
   body: string | null;
 }

@@ -167,7 +167,12 @@ export function fcmSender(settings: FcmSettings, clock: () => Date = () => new D
           method: 'POST',
           headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
           body: JSON.stringify({
-            message: { token, notification, android: { notification: { channel_id: ANDROID_CHANNEL_ID } } },
+            message: {
+              token,
+              notification,
+              data: { messageId: text.messageId },
+              android: { notification: { channel_id: ANDROID_CHANNEL_ID } },
+            },
           }),
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });

@@ -104,7 +104,7 @@ export function webPushSender(
       try {
         details = webpush.generateRequestDetails(
           { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-          JSON.stringify({ title: text.title, body: text.body }),
+          JSON.stringify({ messageId: text.messageId, title: text.title, body: text.body }),
           { vapidDetails, TTL: settings.ttlSeconds, contentEncoding: 'aes128gcm' },
         );
       } catch (error) {
