@@ -98,6 +98,8 @@ export default defineConfig(({ mode }) => ({
         // The server answers these itself; an API answer is never taken from a cache.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/],
         cleanupOutdatedCaches: true,
+        // Push messages that reach the game while it is closed (public/push_sw.js).
+        importScripts: ['/push_sw.js'],
         // The first install takes the open page at once, so it works offline without a reload; a
         // later version still waits for the player's yes (registerType "prompt").
         clientsClaim: true,

@@ -7,6 +7,7 @@ import { registry } from '../core/registry';
 import { User } from '../modal/user_modal';
 import type { UserCredential } from '../platform/firebase_auth';
 import { getToken } from '../platform/push_token';
+import { subscribeWebPush, unsubscribeWebPush } from '../platform/web_push';
 import { color26 } from '../utils/colors';
 import { apiBaseUrl } from '../utils/config';
 import { tr } from '../utils/helper/lang_service';
@@ -59,6 +60,8 @@ export class AuthController {
    * one sees nothing of them. The topic set is the device's and stays.
    */
   async logout(): Promise<void> {
+    // Begun first, while the session can still remove this browser's Web Push subscription.
+    const unsubscribed = unsubscribeWebPush();
     await removeUserFromPrefs();
     // Read back rather than set to null: the store stays the one source of the signed-in player.
     await this.restoreUser();
@@ -69,7 +72,7 @@ export class AuthController {
     registry.categoryController.clearQuizBites();
     registry.contestController.clearStanding();
     // Not waited for: the player is signed out here at once, whatever the server answers.
-    void this.endServerSession();
+    void unsubscribed.then(() => this.endServerSession());
   }
 
   /** Ends the session cookie on the server too, so the signed-out browser no longer acts for the player. */
@@ -218,6 +221,7 @@ export class AuthController {
     this.startAccountLoads();
     void registry.bookmarkController.loadBookmarks();
     void registry.paymentController.fetchPayments();
+    void subscribeWebPush();
   }
 
   /** Saves the user and takes `currentUser` from the store, so the session always matches what is kept. */

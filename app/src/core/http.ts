@@ -36,6 +36,10 @@ export function put(path: string, body: object): Promise<Answer> {
   return send('PUT', path, { headers: jsonHeaders, body: JSON.stringify(body) });
 }
 
+export function del(path: string, body: object): Promise<Answer> {
+  return send('DELETE', path, { headers: jsonHeaders, body: JSON.stringify(body) });
+}
+
 /**
  * The key of one operation that moves coins or money. It is made once per operation and sent with
  * every attempt of it, so a request sent again after a lost answer is applied by the server only once.

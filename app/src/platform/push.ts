@@ -4,6 +4,7 @@
 
 import { startPushDelivery } from './push_delivery';
 import { getToken } from './push_token';
+import { onNotificationTapped } from './web_push';
 
 /** A message as FCM hands it to the app; `notification` is absent for a data-only message. */
 export type RemoteMessage = {
@@ -50,6 +51,7 @@ const browserMessaging: PushMessaging = {
     stopDelivery = startPushDelivery({ deliver, openFrom, signedIn: () => signedIn() });
   },
   onMessageOpenedApp(listener) {
+    if (opened.size === 0) onNotificationTapped(() => openFrom({}));
     opened.add(listener);
   },
 };

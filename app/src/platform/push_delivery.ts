@@ -35,7 +35,11 @@ async function collect(): Promise<RemoteMessage[]> {
 }
 
 function showBySystem(message: RemoteMessage, delivery: Delivery): void {
-  const shown = new Notification(message.notification?.title ?? '', { body: message.notification?.body ?? '' });
+  // Tagged as the service worker tags the same message from Web Push, so the device shows it once.
+  const shown = new Notification(message.notification?.title ?? '', {
+    body: message.notification?.body ?? '',
+    tag: message.messageId,
+  });
   shown.onclick = () => {
     window.focus();
     shown.close();

@@ -5,6 +5,7 @@ import { initializeFirebase } from '../../platform/firebase_app';
 import { localNotifications, type LocalNotifications } from '../../platform/local_notifications';
 import { registry } from '../../core/registry';
 import { messaging, pollWhileSignedIn, type PushMessaging, type RemoteMessage } from '../../platform/push';
+import { subscribeWebPush } from '../../platform/web_push';
 
 const LAUNCHER_ICON = '@mipmap/launcher_icon';
 
@@ -54,4 +55,6 @@ export async function startPushNotifications(): Promise<void> {
   const notifications = new NotificationService(messaging, localNotifications);
   await notifications.init();
   debugLog(`🔥 FCM Token: ${await notifications.getToken()}`);
+  // The installed web app's way for messages to reach it closed; sign-in does the same later.
+  if (registry.authController.currentUser.peek() !== null) void subscribeWebPush();
 }
