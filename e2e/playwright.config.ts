@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { createECDH } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,24 @@ const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromiu
 // The folder is removed when the run ends (global_teardown.ts).
 const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'trivora-e2e-')));
 const adsDatabaseFile = join(dataDir, 'ads.sqlite');
+// The game server's Web Push key pair, made once per run (the workers inherit it) so the push
+// journey can check what the app subscribed with. Its sends go to the journey's stand-in push
+// service on loopback, which only WEB_PUSH_ALLOW_PRIVATE_ENDPOINTS lets a server reach.
+if (!process.env.E2E_VAPID_PUBLIC_KEY) {
+  const vapid = createECDH('prime256v1');
+  vapid.generateKeys();
+  process.env.E2E_VAPID_PUBLIC_KEY = vapid.getPublicKey().toString('base64url');
+  // A private key with leading zero bytes comes out shorter; the setting takes all 32.
+  process.env.E2E_VAPID_PRIVATE_KEY = Buffer.from(vapid.getPrivateKey('hex').padStart(64, '0'), 'hex').toString(
+    'base64url',
+  );
+}
+const webPushEnv = {
+  VAPID_PUBLIC_KEY: process.env.E2E_VAPID_PUBLIC_KEY,
+  VAPID_PRIVATE_KEY: process.env.E2E_VAPID_PRIVATE_KEY!,
+  VAPID_SUBJECT: 'mailto:operator@trivora.example',
+  WEB_PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
+};
 
 const serverEnv = (listenOn: number, databaseFile: string) => ({
   PORT: String(listenOn),
@@ -57,7 +76,7 @@ export default defineConfig({
       url: `http://127.0.0.1:${port}/api/system-utilities`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: serverEnv(port, join(dataDir, 'trivora.sqlite')),
+      env: { ...serverEnv(port, join(dataDir, 'trivora.sqlite')), ...webPushEnv },
     },
     {
       command: 'node ../server/dist/src/main.js seed && node ../server/dist/src/main.js serve',
