@@ -17,7 +17,7 @@ const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'trivor
 const adsDatabaseFile = join(dataDir, 'ads.sqlite');
 // The game server's Web Push key pair, made once per run (the workers inherit it) so the push
 // journey can check what the app subscribed with. Its sends go to the journey's stand-in push
-// service on loopback, which only WEB_PUSH_ALLOW_PRIVATE_ENDPOINTS lets a server reach.
+// service on loopback, which only WEB_PUSH_ALLOW_PRIVATE lets a server reach.
 if (!process.env.E2E_VAPID_PUBLIC_KEY) {
   const vapid = createECDH('prime256v1');
   vapid.generateKeys();
@@ -31,7 +31,7 @@ const webPushEnv = {
   VAPID_PUBLIC_KEY: process.env.E2E_VAPID_PUBLIC_KEY,
   VAPID_PRIVATE_KEY: process.env.E2E_VAPID_PRIVATE_KEY!,
   VAPID_SUBJECT: 'mailto:operator@trivora.example',
-  WEB_PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
+  WEB_PUSH_ALLOW_PRIVATE: '1',
 };
 
 const serverEnv = (listenOn: number, databaseFile: string) => ({

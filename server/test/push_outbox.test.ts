@@ -62,7 +62,7 @@ const senderSettings = () => ({
   VAPID_PUBLIC_KEY: vapid.publicKey,
   VAPID_PRIVATE_KEY: vapid.privateKey,
   VAPID_SUBJECT: subject,
-  WEB_PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
+  WEB_PUSH_ALLOW_PRIVATE: '1',
 });
 
 const sendersAt = (clock: () => Date): PushSenders => ({

@@ -35,7 +35,7 @@ function webPushSettingsOf(env: NodeJS.ProcessEnv): WebPushSettings | undefined 
   const ttlSeconds = ttl === undefined || ttl === '' ? DEFAULT_WEB_PUSH_TTL_SECONDS : Number(ttl);
   if (!Number.isInteger(ttlSeconds) || ttlSeconds < 0)
     throw new Error(`WEB_PUSH_TTL_SECONDS must be a whole number of seconds, got "${ttl}"`);
-  return { ...keys, ttlSeconds, allowPrivateEndpoints: env.WEB_PUSH_ALLOW_PRIVATE_ENDPOINTS === '1' };
+  return { ...keys, ttlSeconds, allowPrivateEndpoints: env.WEB_PUSH_ALLOW_PRIVATE === '1' };
 }
 
 /** The start-up log's lines: which senders are on, and what turns an off one on. */
