@@ -126,7 +126,7 @@ describe('the push outbox', () => {
       await db.transaction().execute((trx) => queuePush(trx, { userId: user.id, title: 'Race', body: null }, at));
     const env = { ...process.env, ...databaseSettings(), ...senderSettings() };
     const startAt = Date.now() + 3000;
-    const others = ['server-b', 'server-c'].map((instance) =>
+    const others = ['server-b', 'server-c', 'server-d'].map((instance) =>
       promisify(execFile)(
         process.execPath,
         ['--import', 'tsx', 'test/push_pass_process.ts', at.toISOString(), String(startAt), instance],

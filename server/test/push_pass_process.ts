@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
 import { databaseTargetOf, openDatabase } from '../src/db/database.js';
 import { runPushOutbox } from '../src/jobs/push_outbox.js';
 import { fcmSender } from '../src/push/fcm.js';
@@ -16,6 +17,8 @@ try {
   const now = () => new Date(clock!);
   const { fcm, webPush } = pushSettingsOf(process.env);
   const senders = { fcm: fcm && fcmSender(fcm, now), webPush: webPush && webPushSender(webPush, now) };
+  // Connected before the start, so the passes meet at their claims rather than at connecting.
+  await sql`select 1`.execute(db);
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   const { sent } = await runPushOutbox(db, senders, now, instance!);
   console.log(JSON.stringify({ sent }));
