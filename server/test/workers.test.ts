@@ -15,6 +15,7 @@ import { exitOf, freePort, freshDatabase, launch, waitFor, type LaunchedServer }
 // (one sign-in limit, one demo token secret, one share of the connections) and stop as one.
 
 let database: Awaited<ReturnType<typeof freshDatabase>>;
+let running: Cluster | undefined;
 
 type Cluster = { primary: LaunchedServer; port: number; workerPids(): number[] };
 
@@ -29,7 +30,6 @@ const linesOf = (child: LaunchedServer) =>
 async function startCluster(env: Record<string, string> = {}): Promise<Cluster> {
   const port = await freePort();
   const primary = launch(['serve'], { ...database.env, PORT: String(port), WORKERS: '2', LOG_REQUESTS: '1', ...env });
-  await waitFor(primary, /2 workers listening/);
   const workerPids = () => [
     ...new Set(
       linesOf(primary)
@@ -37,7 +37,9 @@ async function startCluster(env: Record<string, string> = {}): Promise<Cluster> 
         .map((line) => line.pid),
     ),
   ];
-  return { primary, port, workerPids };
+  running = { primary, port, workerPids };
+  await waitFor(primary, /2 workers listening/);
+  return running;
 }
 
 type Answer = { status: number; body: any; localPort: number };
@@ -89,8 +91,14 @@ describe('WORKERS=2', () => {
     database = await freshDatabase();
   });
   afterEach(async () => {
-    // Every child is killed by now (child_server.ts); its workers go with their primary.
-    await new Promise((r) => setTimeout(r, 200));
+    // The workers go with their primary; the database can go once they have.
+    if (running) {
+      running.primary.kill('SIGKILL');
+      await exitOf(running.primary);
+      for (let i = 0; i < 100 && running.workerPids().some(stillRunning); i++)
+        await new Promise((r) => setTimeout(r, 50));
+      running = undefined;
+    }
     await database.drop();
   });
 
