@@ -10,7 +10,7 @@ import { HttpError } from './errors.js';
 // smallest that covers its drawing. Each width is at most 1.5 times the one before it, so the one
 // taken is never more than 1.5 times what the screen needs. The app lists the same widths
 // (app/src/core/http.ts).
-export const PICTURE_WIDTHS = [32, 48, 64, 96, 128, 192, 256, 384, 512] as const;
+export const PICTURE_WIDTHS = [32, 48, 64, 96, 128, 160, 192, 256, 384, 512] as const;
 
 const RESIZABLE = new Set(['.png', '.jpg', '.jpeg', '.webp']);
 

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { useState } from 'preact/hooks';
+import { uploadSrcset } from '../../core/http';
 import { debugLog } from '../../core/log';
 import { closeOverlays, open } from '../../core/navigator';
 import { registry } from '../../core/registry';
@@ -228,6 +229,8 @@ function SocialIcon({ link }: { link: SocialMedia }) {
           {!loaded && <span class="spinner small" />}
           <img
             src={link.icon}
+            srcset={uploadSrcset(link.icon)}
+            sizes="32px"
             alt=""
             width={32}
             height={32}
