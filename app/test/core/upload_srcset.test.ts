@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { uploadSrcset, uploadUrl } from '../../src/core/http';
+import { uploadUrl } from '../../src/core/http';
+import { uploadSrcset } from '../../src/screen/widgets/net_image';
 
 const origin = new URL(uploadUrl('x.png')).origin;
 

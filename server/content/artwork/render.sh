@@ -36,7 +36,7 @@ webp() { # svg webp width
   (cd "$repo" && node -e "require('sharp')(process.argv[1], { density: 600 }).resize(+process.argv[3]).webp({ quality: 85 }).toFile(process.argv[2])" "$1" "$2" "$3")
 }
 for w in 48 72 96; do webp "$here/app/coin 3.svg" "$logo_out/coin_$w.webp" "$w"; done
-for w in 30 60 90; do webp "$here/app/logo.svg" "$repo/app/src/screen/splash/logo_$w.webp" "$w"; done
+for w in 30 60 90; do webp "$here/app/logo.svg" "$repo/app/src/screen/widgets/logo_$w.webp" "$w"; done
 
 # The bell swings and rests. GIF transparency is all-or-nothing, so the edges are
 # blended onto the title-bar colour (#26284C), where the bell is always shown.

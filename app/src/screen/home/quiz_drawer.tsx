@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals-core';
 import { useState } from 'preact/hooks';
-import { uploadSrcset } from '../../core/http';
 import { debugLog } from '../../core/log';
 import { closeOverlays, open } from '../../core/navigator';
 import { registry } from '../../core/registry';
@@ -11,7 +10,7 @@ import { feedbackFormUrl } from '../../utils/config';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
 import { BackIcon, LinkIcon, PersonIcon } from '../widgets/icons';
-import { NetImage } from '../widgets/net_image';
+import { NetImage, uploadSrcset } from '../widgets/net_image';
 import { showLogoutConfirmation } from './logout';
 import { SectionTitle } from './section_title';
 import './quiz_drawer.css';

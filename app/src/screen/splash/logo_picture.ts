@@ -1,16 +1,10 @@
 // The app logo as WebP at 1×, 2× and 3× its 150-pixel splash size. Start-up preloads it, so the
-// splash finds its picture already fetched. The title bar draws it at 30 pixels, and takes a copy
-// of its own of a few hundred bytes rather than the splash's, with 25 times the pixels.
-import logo30 from './logo_30.webp';
-import logo60 from './logo_60.webp';
-import logo90 from './logo_90.webp';
+// splash finds its picture already fetched.
 import logo150 from './logo_150.webp';
 import logo300 from './logo_300.webp';
 import logo450 from './logo_450.webp';
 
 export const logoPicture = { src: logo150, srcset: `${logo150} 1x, ${logo300} 2x, ${logo450} 3x` };
-
-export const titleLogoPicture = { src: logo30, srcset: `${logo30} 1x, ${logo60} 2x, ${logo90} 3x` };
 
 /**
  * Starts the download of the candidate the splash will pick. Called by start-up while its requests

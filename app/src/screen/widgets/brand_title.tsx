@@ -1,5 +1,11 @@
 import { tr } from '../../utils/helper/lang_service';
-import { titleLogoPicture } from '../splash/logo_picture';
+import logo30 from './logo_30.webp';
+import logo60 from './logo_60.webp';
+import logo90 from './logo_90.webp';
+
+// The title bar draws the logo at 30 pixels: a copy of its own of a few hundred bytes rather than
+// the splash's, with 25 times the pixels.
+const titleLogoPicture = { src: logo30, srcset: `${logo30} 1x, ${logo60} 2x, ${logo90} 3x` };
 
 /** The app logo and name at the start of a title bar; the page's heading where no title bar holds one. */
 export function BrandTitle({ heading = false }: { heading?: boolean }) {

@@ -1,7 +1,25 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { uploadSrcset } from '../../core/http';
+import { apiBaseUrl } from '../../utils/config';
 import { BrokenImageIcon } from './icons';
+
+// The widths the server makes of every upload (server/src/pictures.ts), each at most 1.5 times
+// the one before, so the candidate a browser takes is never more than 1.5 times what it draws.
+// 160 sits between 128 and 192 for pictures drawn at both 44 and 50 pixels: the browser fetches
+// one copy and reuses it for both, and 160 fits both on a phone at 2.6×.
+const UPLOAD_WIDTHS = [32, 48, 64, 96, 128, 160, 192, 256, 384, 512];
+
+/**
+ * A srcset of the server's sized copies of the upload at `src` (an `uploadUrl`), for an image
+ * drawn with `sizes`; undefined for any other picture, which is then taken as it is.
+ */
+export function uploadSrcset(src: string): string | undefined {
+  const uploads = `${new URL(apiBaseUrl()).origin}/uploads/`;
+  if (!src.startsWith(uploads)) return undefined;
+  const name = src.slice(uploads.length);
+  if (name === '' || name.includes('/')) return undefined;
+  return UPLOAD_WIDTHS.map((width) => `${uploads}sized/${width}/${name} ${width}w`).join(', ');
+}
 
 type Props = { src: string; size: number; alt?: string; round?: boolean; fallback?: ComponentChildren; class?: string };
 
