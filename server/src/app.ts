@@ -17,6 +17,7 @@ import { transactionRunner } from './db/group_commit.js';
 import { isDatabaseUnreachable } from './db/postgres_pool.js';
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
+import { sizedPictureRoutes } from './pictures.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { refuseForeignOrigins } from './same_origin.js';
 import { exactObjects } from './shapes/exact.js';
@@ -164,6 +165,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     list: false,
     dotfiles: 'deny',
   });
+
+  sizedPictureRoutes(app, content.imagesDir);
 
   if (staticDir) {
     app.register(fastifyStatic, {

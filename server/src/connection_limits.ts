@@ -83,3 +83,17 @@ export function limitConnectionsPerAddress(server: Server, perAddress: number, t
     });
   });
 }
+
+/**
+ * One worker's part of the machine's limits, when `workers` processes serve one port: together they
+ * never hold more connections, nor more of one address's, than the settings allow. Connections go
+ * to the workers in turn, so a client meets its limit within a connection or two per worker.
+ */
+export function workerShareOf(limits: ConnectionLimits, workers: number): ConnectionLimits {
+  const share = (limit: number) => Math.max(1, Math.floor(limit / workers));
+  return {
+    ...limits,
+    maxConnections: share(limits.maxConnections),
+    maxConnectionsPerAddress: share(limits.maxConnectionsPerAddress),
+  };
+}

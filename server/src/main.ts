@@ -1,6 +1,9 @@
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { pino } from 'pino';
 import { buildServer, type ServerOptions } from './app.js';
 import { databaseThrottleStore } from './auth/shared_throttle_store.js';
 import { EXPOSED_DEMO_WARNING, demoModeFor, isLoopbackHost } from './auth/demo_mode.js';
@@ -8,7 +11,12 @@ import { parseAllowedOrigin } from './cors.js';
 import { demoTokens } from './auth/demo_tokens.js';
 import { firebaseVerifier, googlePublicKeys } from './auth/firebase_verifier.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_throttle.js';
-import { DEFAULT_CONNECTION_LIMITS, defaultShareOf, type ConnectionLimits } from './connection_limits.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  defaultShareOf,
+  workerShareOf,
+  type ConnectionLimits,
+} from './connection_limits.js';
 import { isDatabaseEmpty, loadContent, seed } from './content/index.js';
 import {
   databaseTargetOf,
@@ -28,6 +36,7 @@ import { defaultContentDir, defaultStaticDir } from './paths.js';
 import { requestLogOptionsOf } from './request_log.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 import { DEFAULT_REFERRAL_BONUSES_PER_DAY } from './services/referrals.js';
+import { WORKER_SLOT, runPrimary, workerCountOf } from './workers.js';
 
 // The launcher: reads the environment, prepares the database and listens. Everything the
 // server does lives in app.ts.
@@ -35,6 +44,8 @@ import { DEFAULT_REFERRAL_BONUSES_PER_DAY } from './services/referrals.js';
 export interface Config {
   port: number;
   host: string;
+  /** Server processes on the one port; 1 is a single process without a cluster. */
+  workers: number;
   database: DatabaseTarget;
   contentDir: string;
   staticDir: string;
@@ -48,6 +59,7 @@ export interface Config {
   /** Referrer bonuses one player may be paid in 24 hours. */
   referralBonusesPerDay: number;
   signInLimits: SignInLimits;
+  /** The machine's limits: with several workers each holds its share (workerShareOf). */
   connectionLimits: ConnectionLimits;
   /** The Android app's origin, allowed to call the API across origins; none by default. */
   allowedOrigin: string | undefined;
@@ -71,6 +83,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS needs both TLS_CERT and TLS_KEY');
   const { perAddress, perEmail } = DEFAULT_SIGN_IN_LIMITS;
   const connectionLimits = readConnectionLimits(env);
+  const workers = workerCountOf(env);
+  if (workers > connectionLimits.maxConnectionsPerAddress)
+    throw new Error('WORKERS must not be more than MAX_CONNECTIONS_PER_IP: each worker holds a share of it');
   const host = env.HOST || '127.0.0.1';
   const trustProxy = (env.TRUST_PROXY ?? '')
     .split(',')
@@ -79,6 +94,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host,
+    workers,
     database: databaseTargetOf(env),
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
@@ -151,8 +167,30 @@ const describeGoogleSignIn = (config: Config) =>
 
 /** How long a stop waits for requests under way. */
 const SHUTDOWN_GRACE_MS = 5000;
+/** After the grace, connections are cut; a process that still has not exited by then is ended. */
+const SHUTDOWN_LIMIT_MS = SHUTDOWN_GRACE_MS + 2000;
 
-async function serve(config: Config): Promise<void> {
+type LogLines = { info(line: string): void; warn(line: string): void };
+
+/** What a start says once, whether one process serves or a primary starts the workers. */
+async function startUp(config: Config, db: Db, log: LogLines): Promise<void> {
+  log.info(`database: ${describeTarget(config.database)}`);
+  log.info(describeGoogleSignIn(config));
+  if (config.googleSignIn?.kind === 'demo' && !isLoopbackHost(config.host)) log.warn(EXPOSED_DEMO_WARNING);
+  await prepareDatabase(db, config.contentDir, (line) => log.info(line));
+}
+
+/**
+ * One serving process: alone (it prepares the database itself) or one of the workers (the primary
+ * has prepared it). Background jobs run in one process only: they are safe in several, but each
+ * pass of each would cost the database for nothing.
+ */
+interface ServingRole {
+  preparesDatabase: boolean;
+  runsJobs: boolean;
+}
+
+async function serve(config: Config, role: ServingRole): Promise<void> {
   // Only a connection once made can be lost, and by then `app` below exists.
   const db = openDatabase(config.database, { logConnectionLoss: (line) => app.log.warn(line) });
   const https = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
@@ -166,12 +204,9 @@ async function serve(config: Config): Promise<void> {
     trustProxy: config.trustProxy,
     reportsToHold: config.reportsToHold,
     referralBonusesPerDay: config.referralBonusesPerDay,
-    // On PostgreSQL, where several instances may serve one game, they count sign-ins together.
-    signInLimits:
-      config.database.kind === 'postgres'
-        ? { ...config.signInLimits, store: databaseThrottleStore(db) }
-        : config.signInLimits,
-    connectionLimits: config.connectionLimits,
+    // Counted in the database, so that every process on it (workers, instances) counts one limit.
+    signInLimits: { ...config.signInLimits, store: databaseThrottleStore(db) },
+    connectionLimits: workerShareOf(config.connectionLimits, config.workers),
     allowedOrigin: config.allowedOrigin,
     webPush: config.push.webPush,
     ...googleSignInOptions(config),
@@ -181,22 +216,21 @@ async function serve(config: Config): Promise<void> {
   let contestRounds: ContestRoundsJob | undefined;
   let pushOutbox: PushOutboxJob | undefined;
   try {
-    log(`database: ${describeTarget(config.database)}`);
-    log(describeGoogleSignIn(config));
-    if (config.googleSignIn?.kind === 'demo' && !isLoopbackHost(config.host)) app.log.warn(EXPOSED_DEMO_WARNING);
-    await prepareDatabase(db, config.contentDir, log);
+    if (role.preparesDatabase) await startUp(config, db, app.log);
     if (!hasApp) app.log.warn(`no built app in ${config.staticDir}; serving the API and pictures only`);
-    contestRounds = startContestRounds(db, () => new Date(), { info: log, error: (line) => app.log.error(line) });
-    // The first players see open rounds.
-    await contestRounds.started;
-    for (const line of describePushSettings(config.push)) log(line);
-    const { fcm, webPush } = config.push;
-    pushOutbox = startPushOutbox(
-      db,
-      { fcm: fcm && fcmSender(fcm), webPush: webPush && webPushSender(webPush) },
-      () => new Date(),
-      { info: log, error: (line) => app.log.error(line) },
-    );
+    if (role.runsJobs) {
+      contestRounds = startContestRounds(db, () => new Date(), { info: log, error: (line) => app.log.error(line) });
+      // The first players see open rounds.
+      await contestRounds.started;
+      for (const line of describePushSettings(config.push)) log(line);
+      const { fcm, webPush } = config.push;
+      pushOutbox = startPushOutbox(
+        db,
+        { fcm: fcm && fcmSender(fcm), webPush: webPush && webPushSender(webPush) },
+        () => new Date(),
+        { info: log, error: (line) => app.log.error(line) },
+      );
+    }
     const address = await app.listen({ port: config.port, host: config.host });
     log(`Trivora is running at ${address}`);
   } catch (error) {
@@ -225,8 +259,8 @@ async function serve(config: Config): Promise<void> {
       app.log.warn(`requests still open after ${SHUTDOWN_GRACE_MS / 1000} s; closing their connections`);
       app.server.closeAllConnections();
     }, SHUTDOWN_GRACE_MS).unref();
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 2000).unref();
-    Promise.all(jobs.map((job) => job.stop()))
+    setTimeout(() => process.exit(1), SHUTDOWN_LIMIT_MS).unref();
+    Promise.all(jobs.map((job) => job?.stop()))
       .then(() => app.close())
       .then(() => db.destroy())
       .then(
@@ -240,8 +274,41 @@ async function serve(config: Config): Promise<void> {
         },
       );
   };
-  process.on('SIGINT', () => shutDown('SIGINT'));
+  // A worker's stop is the primary's to call: Ctrl-C reaches every process of the terminal, and a
+  // worker would take the SIGTERM the primary then sends as a second signal, one not to wait for.
+  process.on('SIGINT', () => (cluster.isWorker ? undefined : shutDown('SIGINT')));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
+}
+
+/** WORKERS above 1: this process prepares the database, then starts and watches the workers. */
+async function superviseWorkers(config: Config): Promise<void> {
+  const log = pino({ level: process.env.LOG_LEVEL || 'info' }, nonBlockingLogOutput());
+  const db = openDatabase(config.database);
+  try {
+    await startUp(config, db, { info: (line) => log.info(line), warn: (line) => log.warn(line) });
+  } finally {
+    await db.destroy();
+  }
+  const env: Record<string, string> = { WORKERS: String(config.workers) };
+  // Every worker checks the tokens any of them issued. Handed over in the environment, never logged.
+  if (config.googleSignIn?.kind === 'demo' && config.googleSignIn.secret === undefined)
+    env.DEMO_TOKEN_SECRET = randomBytes(32).toString('hex');
+  await runPrimary({
+    workers: config.workers,
+    env,
+    stopWithinMs: SHUTDOWN_LIMIT_MS + 1000,
+    log: {
+      info: (line) => log.info(line),
+      warn: (line) => log.warn(line),
+      error: (line) => log.error(line),
+    },
+  });
+}
+
+function serveCommand(config: Config): Promise<void> {
+  if (config.workers === 1) return serve(config, { preparesDatabase: true, runsJobs: true });
+  if (cluster.isPrimary) return superviseWorkers(config);
+  return serve(config, { preparesDatabase: false, runsJobs: process.env[WORKER_SLOT] === '0' });
 }
 
 async function seedCommand(config: Config): Promise<void> {
@@ -262,14 +329,14 @@ async function seedCommand(config: Config): Promise<void> {
 const USAGE = `usage: main [serve | seed]
   serve  (default) migrate, fill an empty database from the content pack, listen on HOST:PORT
   seed   migrate and fill an empty database from the content pack, then exit
-settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
+settings: PORT (8452), HOST (127.0.0.1), WORKERS (1; "auto" for every core), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
           SQLITE_SYNCHRONOUS (full; normal may lose the last commits in a power cut),
           TLS_CERT and TLS_KEY, TRUST_PROXY (the TLS proxy's addresses, e.g. "loopback" or
           "10.0.0.0/8,192.168.0.1": its X-Forwarded-For/-Proto are believed), LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
           SIGN_IN_LIMIT_PER_ADDRESS (60) and SIGN_IN_LIMIT_PER_EMAIL (10): sign-in attempts per 15 minutes,
           REQUEST_TIMEOUT_SECONDS (30), HEADERS_TIMEOUT_SECONDS (10), KEEP_ALIVE_TIMEOUT_SECONDS (72),
           MAX_CONNECTIONS (1000), MAX_CONNECTIONS_PER_IP (a tenth of MAX_CONNECTIONS; a trusted
-          proxy's connections are not counted),
+          proxy's connections are not counted; both for the machine, each worker holds its share),
           LOG_REQUESTS=1 (a log line for every request, not only failed and slow ones),
           SLOW_REQUEST_MS (250: a request taking this long is logged as slow),
           FIREBASE_PROJECT_ID (checks Google sign-in against that Firebase project),
@@ -283,7 +350,7 @@ export async function main(argv: string[]): Promise<void> {
   const command = argv[0] ?? 'serve';
   switch (command) {
     case 'serve':
-      return serve(readConfig());
+      return serveCommand(readConfig());
     case 'seed':
       return seedCommand(readConfig());
     case 'help':

@@ -1,8 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
-import { fixtureContentDir, fixtureStaticDir } from './helpers.js';
+import type { DatabaseTarget } from '../src/db/database.js';
+import { createPostgresDatabase, fixtureContentDir, fixtureStaticDir } from './helpers.js';
 
 // The real launcher in a child process, for what only a process shows: its start, its output and
 // its stop. Every child a test starts is killed when the test ends, passed or failed.
@@ -84,4 +88,24 @@ export async function waitUntilServing(child: ChildProcess, url: string): Promis
     }
   }
   throw new Error(`nothing answered at ${url}`);
+}
+
+/** A database nobody has touched, and how to get rid of it. */
+export async function freshDatabase(): Promise<{
+  target: DatabaseTarget;
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    const own = await createPostgresDatabase(url);
+    return { target: { kind: 'postgres', url: own.url }, env: { DATABASE_URL: own.url }, drop: own.drop };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'trivora-pair-'));
+  const file = join(dir, 'trivora.sqlite');
+  return {
+    target: { kind: 'sqlite', file },
+    env: { DATABASE_FILE: file },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
 }

@@ -181,6 +181,10 @@ describe('readConfig', () => {
     expect(() => readConfig({ MAX_CONNECTIONS: '20', MAX_CONNECTIONS_PER_IP: '21' })).toThrow(
       'MAX_CONNECTIONS_PER_IP must not be more than MAX_CONNECTIONS',
     );
+    // Each worker holds at least one connection per address, so more workers would hold more.
+    expect(() => readConfig({ WORKERS: '5', MAX_CONNECTIONS_PER_IP: '4' })).toThrow(
+      'WORKERS must not be more than MAX_CONNECTIONS_PER_IP',
+    );
     for (const name of [
       'SIGN_IN_LIMIT_PER_EMAIL',
       'REQUEST_TIMEOUT_SECONDS',

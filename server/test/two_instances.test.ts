@@ -1,18 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent, seed } from '../src/content/index.js';
-import { migrateToLatest, openDatabase, type DatabaseTarget, type Db } from '../src/db/database.js';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { ANSWER_FLOOR_MS } from '../src/services/answer_pace.js';
 import { VERDICT_PAUSE_MS } from '../src/services/quiz_clock.js';
 import {
   addQuestions,
-  createPostgresDatabase,
   fixtureContentDir,
   giveCoins,
   registrationBody,
@@ -20,6 +17,7 @@ import {
   runOperatorOn,
   wrongLetterOf,
 } from './helpers.js';
+import { freshDatabase } from './child_server.js';
 
 // Two server processes on one database, as behind a load balancer: nothing one of them keeps in
 // its own memory may be needed by the other. The database is the run's own (PostgreSQL when
@@ -36,26 +34,6 @@ async function freePort(): Promise<number> {
       );
     });
   });
-}
-
-/** A database nobody has touched, and how to get rid of it. */
-async function freshDatabase(): Promise<{
-  target: DatabaseTarget;
-  env: Record<string, string>;
-  drop(): Promise<void>;
-}> {
-  const url = process.env.TEST_DATABASE_URL;
-  if (url) {
-    const own = await createPostgresDatabase(url);
-    return { target: { kind: 'postgres', url: own.url }, env: { DATABASE_URL: own.url }, drop: own.drop };
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'trivora-pair-'));
-  const file = join(dir, 'trivora.sqlite');
-  return {
-    target: { kind: 'sqlite', file },
-    env: { DATABASE_FILE: file },
-    drop: async () => rmSync(dir, { recursive: true, force: true }),
-  };
 }
 
 type Instance = { name: string; base: string; process: ChildProcess; output: string[] };

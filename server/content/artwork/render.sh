@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Redraws every PNG (and the bell GIF) from the SVG sources beside this script.
-# Needs rsvg-convert (Debian: librsvg2-bin) and ImageMagick's convert (Debian: imagemagick),
+# Redraws every PNG (and the bell GIF, and the small WebP copies) from the SVG sources beside this script.
+# Needs rsvg-convert (Debian: librsvg2-bin), ImageMagick's convert (Debian: imagemagick), the
+# project's node_modules (sharp),
 # plus the DejaVu fonts for the few pictures that carry letters.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -28,6 +29,14 @@ for svg in "$here"/images/*.svg; do
 done
 # The settings name logo.png as header and footer logo, served from the uploads.
 render "$here/app/logo.svg" "$images_out/logo.png"
+
+# WebP copies of the pictures drawn small: the coin beside amounts (14 to 30 pixels) and the title
+# bar's logo (30). Made with sharp, the server's own picture library.
+webp() { # svg webp width
+  (cd "$repo" && node -e "require('sharp')(process.argv[1], { density: 600 }).resize(+process.argv[3]).webp({ quality: 85 }).toFile(process.argv[2])" "$1" "$2" "$3")
+}
+for w in 48 72 96; do webp "$here/app/coin 3.svg" "$logo_out/coin_$w.webp" "$w"; done
+for w in 30 60 90; do webp "$here/app/logo.svg" "$repo/app/src/screen/widgets/logo_$w.webp" "$w"; done
 
 # The bell swings and rests. GIF transparency is all-or-nothing, so the edges are
 # blended onto the title-bar colour (#26284C), where the bell is always shown.

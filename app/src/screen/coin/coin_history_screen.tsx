@@ -7,6 +7,7 @@ import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { EmptyState } from '../widgets/empty_state';
 import './coin_history_screen.css';
+import { CoinPicture } from '../widgets/coin_picture';
 
 /**
  * Lists the coin movements the controller holds, and reloads them on entry: a contest's prize is
@@ -71,7 +72,7 @@ function CoinHistoryRow({ entry: sent }: { entry: CoinHistoryEntry }) {
       <div
         class={typeof entry.coins === 'number' && entry.coins < 0 ? 'coin-history-amount debit' : 'coin-history-amount'}
       >
-        <img src="/assets/logo/coin 3.png" alt="" width={22} height={22} />
+        <CoinPicture size={22} />
         <span>{entry.coins === undefined || entry.coins === null ? '' : String(entry.coins)}</span>
       </div>
     </li>

@@ -9,6 +9,7 @@ import { CoinBadge } from '../widgets/coin_badge';
 import { timeLeftText, useSecondClock } from '../widgets/contest_clock';
 import { ContestBoard } from './contest_board';
 import './contest_leaderboard_screen.css';
+import { CoinPicture } from '../widgets/coin_picture';
 
 /** An entry's time as seconds with one decimal. */
 export function entryTimeText(timeMs: number): string {
@@ -105,7 +106,7 @@ function RoundBoard({ board: { round, top, me }, now }: { board: Leaderboard; no
         <RoundStatusLine round={round} now={now} />
         <div class="board-status-facts">
           <span class="board-prize">
-            <img src="/assets/logo/coin 3.png" width={16} height={16} alt="" />
+            <CoinPicture size={16} />
             <b>{round.prize}</b>
           </span>
           <span>{fillIn(tr('prize_split'), { split: round.split.map((p) => `${p}%`).join(' · ') })}</span>
@@ -121,7 +122,7 @@ function RoundBoard({ board: { round, top, me }, now }: { board: Leaderboard; no
                 <span class="board-rank">{row.rank}</span>
                 <span class="board-name">{row.fullName}</span>
                 <span class="board-paid">
-                  <img src="/assets/logo/coin 3.png" width={14} height={14} alt="" />
+                  <CoinPicture size={14} />
                   {row.prize}
                 </span>
               </li>
@@ -181,7 +182,7 @@ function BoardRow({ row, paid }: { row: LeaderRow; paid: boolean }) {
       <span class="board-time">{entryTimeText(row.timeMs)}</span>
       {paid && (
         <span class="board-paid">
-          <img src="/assets/logo/coin 3.png" width={14} height={14} alt="" />
+          <CoinPicture size={14} />
           {row.prize}
         </span>
       )}

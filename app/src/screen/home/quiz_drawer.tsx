@@ -10,7 +10,7 @@ import { feedbackFormUrl } from '../../utils/config';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
 import { BackIcon, LinkIcon, PersonIcon } from '../widgets/icons';
-import { NetImage } from '../widgets/net_image';
+import { NetImage, uploadSrcset } from '../widgets/net_image';
 import { showLogoutConfirmation } from './logout';
 import { SectionTitle } from './section_title';
 import './quiz_drawer.css';
@@ -228,6 +228,8 @@ function SocialIcon({ link }: { link: SocialMedia }) {
           {!loaded && <span class="spinner small" />}
           <img
             src={link.icon}
+            srcset={uploadSrcset(link.icon)}
+            sizes="32px"
             alt=""
             width={32}
             height={32}

@@ -1,6 +1,5 @@
 // The app logo as WebP at 1×, 2× and 3× its 150-pixel splash size. Start-up preloads it, so the
-// splash finds its picture already fetched, and every smaller use of the logo (the title bar's)
-// reuses that download.
+// splash finds its picture already fetched.
 import logo150 from './logo_150.webp';
 import logo300 from './logo_300.webp';
 import logo450 from './logo_450.webp';

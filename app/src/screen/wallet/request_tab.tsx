@@ -2,6 +2,7 @@ import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
 import { decimalText } from '../../utils/number_text';
 import { filterAmount } from './redeem_checks';
+import { CoinPicture } from '../widgets/coin_picture';
 
 type Props = {
   amount: string;
@@ -18,7 +19,7 @@ export function RequestTab({ amount, onAmount, onRedeem }: Props) {
       <section class="wallet-coins-card">
         <span class="wallet-coins-label">{tr('total_coins')}</span>
         <span class="wallet-coins">
-          <img src="/assets/logo/coin 3.png" alt="" width={30} height={30} />
+          <CoinPicture size={30} />
           {balance}
         </span>
       </section>

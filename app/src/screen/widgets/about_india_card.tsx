@@ -3,6 +3,7 @@ import { tr } from '../../utils/helper/lang_service';
 import { ChevronIcon } from './icons';
 import { NetImage } from './net_image';
 import './about_india_card.css';
+import { CoinPicture } from './coin_picture';
 
 type Props = { image: string; name: string; prize: number };
 
@@ -29,7 +30,7 @@ export function AboutIndiaCard({ image, name, prize }: Props) {
             <div class="about-card-name">{name}</div>
             <div class="about-card-prize">
               <span>{tr('Play_Win')}</span>
-              <img src="/assets/logo/coin 3.png" width={14} height={14} alt="" />
+              <CoinPicture size={14} />
               <span>{Math.trunc(prize)}</span>
             </div>
           </div>

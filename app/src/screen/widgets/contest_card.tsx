@@ -7,6 +7,7 @@ import { timeLeftText } from './contest_clock';
 import { PlayCircleIcon, TimerIcon } from './icons';
 import { NetImage } from './net_image';
 import './contest_card.css';
+import { CoinPicture } from './coin_picture';
 
 /** The start screen's arguments for a plain quiz: picture, name, tile colour, id. */
 export function quizStartArgs(category: GameCategory): StartArgs {
@@ -33,7 +34,7 @@ export function ContestCard({ category, now }: { category: GameCategory; now: Re
       <div class="contest-card-info">
         <div class="contest-card-prize">
           <span>{tr('win_up_to')}</span>
-          <img src="/assets/logo/coin 3.png" width={16} height={16} alt="" />
+          <CoinPicture size={16} />
           <b>{prize}</b>
         </div>
         <div class="contest-card-line">
@@ -46,7 +47,7 @@ export function ContestCard({ category, now }: { category: GameCategory; now: Re
         </div>
         <button class="contest-card-play" onClick={() => openSignedIn('/quizStartScreen', contestStartArgs(category))}>
           <span>{tr('play_for')}</span>
-          <img src="/assets/logo/coin 3.png" width={16} height={16} alt="" />
+          <CoinPicture size={16} />
           <b>{prize}</b>
         </button>
       </div>
