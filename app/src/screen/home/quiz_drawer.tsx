@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { debugLog } from '../../core/log';
 import { closeOverlays, open } from '../../core/navigator';
@@ -9,7 +10,7 @@ import { openUrl } from '../../platform/url_opener';
 import { feedbackFormUrl } from '../../utils/config';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
-import { BackIcon, LinkIcon, PersonIcon } from '../widgets/icons';
+import { BackIcon, LanguageIcon, LinkIcon, PersonIcon } from '../widgets/icons';
 import { NetImage } from '../widgets/net_image';
 import { showLogoutConfirmation } from './logout';
 import { SectionTitle } from './section_title';
@@ -68,7 +69,8 @@ type Props = {
   onPageSelected?: (slug: string) => void;
 };
 
-type Entry = { key: string; label: string; picture: string; onTap: () => void };
+/** A menu entry: its label, and its picture (a file of the app's logos) or icon. */
+type Entry = { key: string; label: string; picture: string | ComponentChild; onTap: () => void };
 
 export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
   const isOpen = frame.isOpen.value;
@@ -91,6 +93,15 @@ export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
       onTap: () => {
         frame.close();
         openSignedIn('/spinWheelScreen');
+      },
+    },
+    {
+      key: 'language',
+      label: tr('language'),
+      picture: <LanguageIcon size={28} color="var(--gold)" />,
+      onTap: () => {
+        frame.closeWithOverlays();
+        void open('/languageScreen');
       },
     },
     ...contentPages.map((p) => ({
@@ -155,7 +166,11 @@ export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
         <nav class="drawer-entries">
           {entries.map((e) => (
             <button key={e.key} class="drawer-entry" onClick={e.onTap}>
-              <img src={`/assets/logo/${e.picture}`} alt="" width={32} height={32} />
+              {typeof e.picture === 'string' ? (
+                <img src={`/assets/logo/${e.picture}`} alt="" width={32} height={32} />
+              ) : (
+                <span class="drawer-entry-icon">{e.picture}</span>
+              )}
               <span>{e.label}</span>
             </button>
           ))}
