@@ -5,7 +5,7 @@ import { registry } from '../../core/registry';
 import { PaymentType, paymentTypes } from '../../modal/payment_request_modal';
 import { tr } from '../../utils/helper/lang_service';
 import { getPaymentHint } from '../../utils/methods';
-import { decimalText, fixedText } from '../../utils/number_text';
+import { decimalText, fixedText, shownNumber } from '../../utils/number_text';
 import { dropFocus } from '../widgets/keyboard';
 
 /** 0: choose a method, 1: enter the address, 2: the request is made. */
@@ -134,8 +134,8 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
       <p class="payout-heading">{tr('payout_method')}</p>
       <hr class="payout-divider" />
       <p class="payout-label">{tr('redeemable_amount')}</p>
-      <p class="payout-amount">{`${setting?.currencySymbol ?? ''}${decimalText(amount)}`}</p>
-      <p class="payout-coins">{`${fixedText(amount * perCoin, 0)} ${tr('coins_deducted')}`}</p>
+      <p class="payout-amount">{`${setting?.currencySymbol ?? ''}${shownNumber(decimalText(amount))}`}</p>
+      <p class="payout-coins">{`${shownNumber(fixedText(amount * perCoin, 0))} ${tr('coins_deducted')}`}</p>
       <hr class="payout-divider" />
       <p class="payout-label">Select payout option</p>
       <div class="payout-methods">

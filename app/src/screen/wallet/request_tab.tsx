@@ -1,6 +1,6 @@
 import { registry } from '../../core/registry';
 import { tr } from '../../utils/helper/lang_service';
-import { decimalText } from '../../utils/number_text';
+import { decimalText, shownNumber } from '../../utils/number_text';
 import { filterAmount } from './redeem_checks';
 
 type Props = {
@@ -51,7 +51,7 @@ export function RequestTab({ amount, onAmount, onRedeem }: Props) {
         <ul class="wallet-rules">
           <li>
             {`• ${tr('minimum_redeem')} ${tr('amount')} is ${setting.currencySymbol}` +
-              `${decimalText(setting.minCoins / setting.perCoin)} (${setting.minCoins} ${tr('coins')})`}
+              `${shownNumber(decimalText(setting.minCoins / setting.perCoin))} (${shownNumber(String(setting.minCoins))} ${tr('coins')})`}
           </li>
           <li>{`• Payout will take ${setting.cooldownHours} ${tr('hours')}`}</li>
         </ul>

@@ -46,8 +46,11 @@ async function openPicker() {
   return within(pageOf('/languageScreen'));
 }
 
-const radios = (picker: ReturnType<typeof within>) =>
-  picker.getAllByRole('radio').map((r) => [r.closest('label')!.textContent, (r as HTMLInputElement).checked]);
+/** Each radio's label and whether it is checked. */
+const radios = (picker: ReturnType<typeof within>): [string | null, boolean][] =>
+  picker
+    .getAllByRole('radio')
+    .map((r: HTMLElement) => [r.closest('label')!.textContent, (r as HTMLInputElement).checked]);
 
 describe('language picker', () => {
   it('lists the enabled app languages in their own names, the current one checked', async () => {
