@@ -13,8 +13,9 @@ export function LanguageScreen() {
   const controller = registry.langCtrl;
   const offered = controller.languages.value.filter((language) => language.status);
   const current = controller.currentLanguage.value;
-  // The pick on its way: its row shows it while the table loads.
+  // The pick on its way: its row is checked while its table loads, and the current one again if it fails.
   const [pending, setPending] = useState<string | null>(null);
+  const checked = pending ?? current;
 
   // A list that failed at start-up gets another chance here.
   useEffect(() => {
@@ -41,7 +42,7 @@ export function LanguageScreen() {
                 type="radio"
                 name="language"
                 value={language.code}
-                checked={language.code === current}
+                checked={language.code === checked}
                 disabled={pending !== null && pending !== language.code}
                 onChange={() => void choose(language.code)}
               />
