@@ -1,5 +1,6 @@
 // The game in Hindi and in Spanish on a small phone: every screen of a player's round drawn in the
 // chosen language, with no text that spills out of its box and no translation key shown raw.
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -110,6 +111,12 @@ for (const { code, name } of languages) {
       await expect(picker.getByRole('radio', { name })).toBeChecked();
       await expect(page.locator('.app-shell')).toHaveAttribute('lang', code);
       await look(page, picker, t, `${code}_language`);
+      const { violations } = await new AxeBuilder({ page }).include('.page[data-route="/languageScreen"]').analyze();
+      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(
+        serious.map((v) => v.id),
+        'serious axe violations on the picker',
+      ).toEqual([]);
       await picker.getByRole('button', { name: 'Back' }).click();
 
       // Home, drawn again in place in the chosen language.
