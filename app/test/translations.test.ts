@@ -21,7 +21,8 @@ function sources(dir: string): string[] {
 function shownKeys(): Set<string> {
   const keys = new Set<string>();
   for (const file of sources(src)) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/\btr(?:Debug)?\(\s*'([^']+)'\s*\)/g)) keys.add(m[1]);
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/\btr(?:Debug)?\(\s*(?:'([^']+)'|"([^"]+)")\s*\)/g)) keys.add(m[1] ?? m[2]!);
   }
   return keys;
 }

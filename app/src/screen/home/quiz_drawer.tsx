@@ -41,7 +41,7 @@ export function useDrawerFrame(): DrawerFrame {
   return frame;
 }
 
-/** The information pages: menu label (a translation key unless `literal`), slug and the title the viewer shows. */
+/** The information pages: menu label (a translation key), slug and the title the viewer shows. */
 export const contentPages = [
   { label: 'privacy_policy', slug: 'get-privacy-policy', title: 'Privacy Policy', picture: 'privacy-policy 1.png' },
   {
@@ -54,7 +54,6 @@ export const contentPages = [
   { label: 'contact_us', slug: 'get-contact-us', title: 'Contact Us', picture: 'helpdesk 1.png' },
   {
     label: 'Quiz Contest Rules',
-    literal: true,
     slug: 'get-contest-rules',
     title: 'Rules',
     picture: 'ic_contest_rules_dark 1.png',
@@ -106,13 +105,13 @@ export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
     },
     ...contentPages.map((p) => ({
       key: p.slug,
-      label: 'literal' in p ? p.label : tr(p.label),
+      label: tr(p.label),
       picture: p.picture,
       onTap: () => openPage(p.slug),
     })),
     {
       key: 'feedback',
-      label: 'Report an issue',
+      label: tr('Report an issue'),
       picture: 'flag 1.png',
       onTap: () => launch(feedbackFormUrl(registry.settingsController.settings.value?.feedbackFormUrl)),
     },

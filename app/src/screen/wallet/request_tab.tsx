@@ -1,5 +1,5 @@
 import { registry } from '../../core/registry';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { decimalText, shownNumber } from '../../utils/number_text';
 import { filterAmount } from './redeem_checks';
 
@@ -50,10 +50,20 @@ export function RequestTab({ amount, onAmount, onRedeem }: Props) {
       {setting && (
         <ul class="wallet-rules">
           <li>
-            {`• ${tr('minimum_redeem')} ${tr('amount')} is ${setting.currencySymbol}` +
-              `${shownNumber(decimalText(setting.minCoins / setting.perCoin))} (${shownNumber(String(setting.minCoins))} ${tr('coins')})`}
+            {fillIn(tr('• {minimum_redeem} {amount} is {money} ({coins} {coins_word})'), {
+              minimum_redeem: tr('minimum_redeem'),
+              amount: tr('amount'),
+              money: setting.currencySymbol + shownNumber(decimalText(setting.minCoins / setting.perCoin)),
+              coins: shownNumber(String(setting.minCoins)),
+              coins_word: tr('coins'),
+            })}
           </li>
-          <li>{`• Payout will take ${setting.cooldownHours} ${tr('hours')}`}</li>
+          <li>
+            {fillIn(tr('• Payout will take {hours} {hours_word}'), {
+              hours: setting.cooldownHours,
+              hours_word: tr('hours'),
+            })}
+          </li>
         </ul>
       )}
       <button class="wide-button wallet-redeem" onClick={onRedeem}>
