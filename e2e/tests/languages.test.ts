@@ -88,76 +88,85 @@ const openMenu = async (page: Page) => {
   return page.locator('.drawer.open');
 };
 
+// The smallest phone the app is laid out for, and the suite's usual one.
+const phones = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+
 for (const { code, name } of languages) {
-  test.describe(`in ${name}`, () => {
-    test.use({ viewport: { width: 360, height: 640 } });
+  for (const viewport of phones) {
+    test.describe(`in ${name} at ${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
 
-    test(`a player picks ${name} from the menu, plays, and asks for a payout in it`, async ({ page }) => {
-      test.setTimeout(180_000);
-      const t = table(code);
-      await skipFirstRun(page);
-      await page.clock.install();
-      await openHome(page);
-      await signUpAndIn(page);
-      await winContest(page);
+      test(`a player picks ${name} from the menu, plays, and asks for a payout in it`, async ({ page }) => {
+        test.setTimeout(180_000);
+        const t = table(code);
+        const shot = (screen: string) => `${code}_${viewport.width}_${screen}`;
+        await skipFirstRun(page);
+        await page.clock.install();
+        await openHome(page);
+        await signUpAndIn(page);
+        await winContest(page);
 
-      // The picker, from the side menu.
-      const englishMenu = await openMenu(page);
-      await englishMenu.getByRole('button', { name: 'Language' }).click();
-      const picker = onPage(page, '/languageScreen');
-      await expect(picker.getByRole('radio', { name: 'English' })).toBeChecked();
-      await picker.getByRole('radio', { name }).check();
-      await expect(picker.getByRole('heading', { level: 1 })).toHaveText(t.language!);
-      await expect(picker.getByRole('radio', { name })).toBeChecked();
-      await expect(page.locator('.app-shell')).toHaveAttribute('lang', code);
-      await look(page, picker, t, `${code}_language`);
-      const { violations } = await new AxeBuilder({ page }).include('.page[data-route="/languageScreen"]').analyze();
-      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(
-        serious.map((v) => v.id),
-        'serious axe violations on the picker',
-      ).toEqual([]);
-      await picker.getByRole('button', { name: 'Back' }).click();
+        // The picker, from the side menu.
+        const englishMenu = await openMenu(page);
+        await englishMenu.getByRole('button', { name: 'Language' }).click();
+        const picker = onPage(page, '/languageScreen');
+        await expect(picker.getByRole('radio', { name: 'English' })).toBeChecked();
+        await picker.getByRole('radio', { name }).check();
+        await expect(picker.getByRole('heading', { level: 1 })).toHaveText(t.language!);
+        await expect(picker.getByRole('radio', { name })).toBeChecked();
+        await expect(page.locator('.app-shell')).toHaveAttribute('lang', code);
+        await look(page, picker, t, shot('language'));
+        const { violations } = await new AxeBuilder({ page }).include('.page[data-route="/languageScreen"]').analyze();
+        const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+        expect(
+          serious.map((v) => v.id),
+          'serious axe violations on the picker',
+        ).toEqual([]);
+        await picker.getByRole('button', { name: 'Back' }).click();
 
-      // Home, drawn again in place in the chosen language.
-      const home = onPage(page, '/home');
-      await expect(home.getByText(t.top_quizzes!).first()).toBeVisible();
-      await look(page, home, t, `${code}_home`);
+        // Home, drawn again in place in the chosen language.
+        const home = onPage(page, '/home');
+        await expect(home.getByText(t.top_quizzes!).first()).toBeVisible();
+        await look(page, home, t, shot('home'));
 
-      const menu = await openMenu(page);
-      await expect(menu.getByRole('button', { name: t.language })).toBeVisible();
-      await look(page, menu, t, `${code}_menu`);
+        const menu = await openMenu(page);
+        await expect(menu.getByRole('button', { name: t.language })).toBeVisible();
+        await look(page, menu, t, shot('menu'));
 
-      // The wallet's payout sheet.
-      await menu.locator('.drawer-profile').click();
-      await onPage(page, '/profileScreen').getByRole('button', { name: t.wallet }).click();
-      const wallet = onPage(page, '/walletScreen');
-      await wallet.getByRole('textbox', { name: t.redeemable_amount }).fill('5');
-      await look(page, wallet, t, `${code}_wallet`);
-      await wallet.getByRole('button', { name: t.redeem_now }).click();
-      const sheet = page.locator('.payout-sheet');
-      await sheet.getByRole('button', { name: 'PayPal' }).click();
-      await look(page, sheet, t, `${code}_payout_sheet`);
-      await page.keyboard.press('Escape');
-      await expect(sheet).toHaveCount(0);
-      await wallet.getByRole('button', { name: 'Back' }).click();
-      await onPage(page, '/profileScreen').getByRole('button', { name: 'Back' }).click();
+        // The wallet's payout sheet.
+        await menu.locator('.drawer-profile').click();
+        await onPage(page, '/profileScreen').getByRole('button', { name: t.wallet }).click();
+        const wallet = onPage(page, '/walletScreen');
+        await wallet.getByRole('textbox', { name: t.redeemable_amount }).fill('5');
+        await look(page, wallet, t, shot('wallet'));
+        await wallet.getByRole('button', { name: t.redeem_now }).click();
+        const sheet = page.locator('.payout-sheet');
+        await sheet.getByRole('button', { name: 'PayPal' }).click();
+        await look(page, sheet, t, shot('payout_sheet'));
+        await page.keyboard.press('Escape');
+        await expect(sheet).toHaveCount(0);
+        await wallet.getByRole('button', { name: 'Back' }).click();
+        await onPage(page, '/profileScreen').getByRole('button', { name: 'Back' }).click();
 
-      // A category quiz and its result.
-      await home.locator('.quiz-card').first().click();
-      const start = onPage(page, '/quizStartScreen');
-      await look(page, start, t, `${code}_quiz_start`);
-      await start.getByRole('button', { name: t.play_now }).click();
-      await expect(question(page).locator('.question-text')).toBeVisible();
-      await look(page, question(page), t, `${code}_quiz`);
-      await playQuiz(page, 10, 4);
-      const result = onPage(page, '/resultScreen');
-      await look(page, result, t, `${code}_result`);
+        // A category quiz and its result.
+        await home.locator('.quiz-card').first().click();
+        const start = onPage(page, '/quizStartScreen');
+        await look(page, start, t, shot('quiz_start'));
+        await start.getByRole('button', { name: t.play_now }).click();
+        await expect(question(page).locator('.question-text')).toBeVisible();
+        await look(page, question(page), t, shot('quiz'));
+        await playQuiz(page, 10, 4);
+        const result = onPage(page, '/resultScreen');
+        await look(page, result, t, shot('result'));
 
-      // A restart keeps the language.
-      await page.reload();
-      await expect(onPage(page, '/home').getByText(t.top_quizzes!).first()).toBeVisible({ timeout: 10_000 });
-      await expect(page.locator('.app-shell')).toHaveAttribute('lang', code);
+        // A restart keeps the language.
+        await page.reload();
+        await expect(onPage(page, '/home').getByText(t.top_quizzes!).first()).toBeVisible({ timeout: 10_000 });
+        await expect(page.locator('.app-shell')).toHaveAttribute('lang', code);
+      });
     });
-  });
+  }
 }
