@@ -9,7 +9,7 @@ import { jsonObject, parseWith } from '../modal/decode';
 import { localizationService } from '../utils/helper/lang_service';
 import { defaultLanguage, languageListPath, translationPath } from './start_up_requests';
 
-// The language the player last chose; read at start-up.
+// The language the player last chose: read at start-up, written when the player picks one.
 const langKey = 'selected_lang';
 // The translation answer is a list; only its first element's table is used.
 const translationAnswer = v.array(v.unknown());
@@ -21,7 +21,11 @@ const translationEntry = jsonObject({
 const savedTableKey = 'saved_translations';
 const savedTable = v.object({ code: v.string(), translations: v.record(v.string(), v.unknown()) });
 
-/** Loads the language list and the chosen language's table once, at start-up. */
+/**
+ * Loads the language list and the chosen language's table at start-up, and switches to the language
+ * the player picks. The English table stays loaded beneath any other, so a key the chosen table
+ * lacks still reads as English text.
+ */
 export class LanguageController {
   readonly #languages = signal<AppLanguage[]>([]);
   readonly languages: ReadonlySignal<AppLanguage[]> = this.#languages;
@@ -36,13 +40,31 @@ export class LanguageController {
       this.#selectedLanguage.value = code;
       this.#currentLanguage.value = code;
       await this.fetchLanguages();
-      await this.fetchTranslations(code);
+      await this.loadLanguage(code);
     } catch (error) {
       debugLog(`Initialization error: ${describe(error)}`);
     }
   }
 
-  private async fetchLanguages(): Promise<void> {
+  /**
+   * The player's pick: its table is loaded, every screen redraws in it, and it is kept for the next
+   * start. False, changing nothing, when its table cannot be had.
+   */
+  async chooseLanguage(code: string): Promise<boolean> {
+    try {
+      if (!(await this.loadLanguage(code))) return false;
+      this.#selectedLanguage.value = code;
+      this.#currentLanguage.value = code;
+      await store.setString(langKey, code);
+      return true;
+    } catch (error) {
+      debugLog(`Error choosing language: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** The languages the server lists for the app; a failed load keeps the list it had. */
+  async fetchLanguages(): Promise<void> {
     try {
       const answer = await get(languageListPath);
       if (answer.status === 200) {
@@ -56,36 +78,46 @@ export class LanguageController {
     }
   }
 
-  private async fetchTranslations(code: string): Promise<void> {
+  /** Installs the table of `code` (and the English one, when missing) and switches to it once it is there. */
+  private async loadLanguage(code: string): Promise<boolean> {
+    const needsEnglish = code !== defaultLanguage && !localizationService().translations.has(defaultLanguage);
+    const [loaded] = await Promise.all([
+      this.fetchTranslations(code, { keep: true }),
+      needsEnglish ? this.fetchTranslations(defaultLanguage, { keep: false }) : undefined,
+    ]);
+    if (loaded) localizationService().changeLocale(code);
+    return loaded;
+  }
+
+  /** Installs the server's table of `code`; `keep` also keeps it for a start without a connection. */
+  private async fetchTranslations(code: string, { keep }: { keep: boolean }): Promise<boolean> {
     try {
       const answer = await get(translationPath(code));
       if (answer.status === 200) {
         const list = parseWith(translationAnswer, parseBody(answer));
-        if (list.length === 0) return;
+        if (list.length === 0) return false;
         const { translations } = parseWith(translationEntry, list[0]);
-        await store.setString(savedTableKey, JSON.stringify({ code, translations }));
-        await useTable(code, translations);
-      } else {
-        debugLog(`Failed to fetch translations: ${answer.status}`);
+        if (keep) await store.setString(savedTableKey, JSON.stringify({ code, translations }));
+        await localizationService().setTranslations(code, translations);
+        return true;
       }
+      debugLog(`Failed to fetch translations: ${answer.status}`);
     } catch (error) {
       debugLog(`Error fetching translations: ${describe(error)}`);
-      if (isNoAnswer(error)) await useSavedTable(code);
+      if (keep && isNoAnswer(error)) return useSavedTable(code);
     }
+    return false;
   }
 }
 
-async function useTable(code: string, translations: Record<string, unknown>): Promise<void> {
-  const service = localizationService();
-  await service.setTranslations(code, translations);
-  service.changeLocale(code);
-}
-
-async function useSavedTable(code: string): Promise<void> {
+async function useSavedTable(code: string): Promise<boolean> {
   try {
     const saved = parseWith(savedTable, JSON.parse((await store.getString(savedTableKey)) ?? 'null'));
-    if (saved.code === code) await useTable(code, saved.translations);
+    if (saved.code !== code) return false;
+    await localizationService().setTranslations(code, saved.translations);
+    return true;
   } catch {
     // Nothing usable kept: the texts stay raw until the server answers.
+    return false;
   }
 }

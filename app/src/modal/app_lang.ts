@@ -1,8 +1,8 @@
 import * as v from 'valibot';
 import { jsonObject, parseWith } from './decode';
 
-/** One language offered by the server; only `type` decides anything (which languages belong to the app). */
-export type AppLanguage = { type: string };
+/** One language offered by the server: `type` says whether it belongs to the app, `status` whether it is offered. */
+export type AppLanguage = { name: string; code: string; status: boolean; type: string };
 
 export const AppLanguage = {
   schema: v.pipe(
@@ -13,7 +13,7 @@ export const AppLanguage = {
       status: v.boolean(),
       type: v.string(),
     }),
-    v.transform(({ type }): AppLanguage => ({ type })),
+    v.transform(({ name, code, status, type }): AppLanguage => ({ name, code, status, type })),
   ),
 
   fromJson(json: unknown): AppLanguage {

@@ -1,9 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../src/core/log';
 import { registry } from '../../src/core/registry';
-import { localizationService, tr } from '../../src/utils/helper/lang_service';
-import { failNetwork } from '../msw';
+import { localizationService, resetLocalizationService, tr } from '../../src/utils/helper/lang_service';
+import { LanguageController } from '../../src/controller/lang_controller';
+import { api, failNetwork, http, HttpResponse, server } from '../msw';
 import { handle } from './helpers';
+
+/** Answers each translation request with the table of its code (an empty list for another); returns the codes asked for. */
+function serveTables(tables: Record<string, Record<string, unknown>>): string[] {
+  const asked: string[] = [];
+  server.use(
+    http.get(`${api}/translate`, ({ request }) => {
+      const code = new URL(request.url).searchParams.get('languageCode') ?? '';
+      asked.push(code);
+      return HttpResponse.json(code in tables ? [{ _id: `t-${code}`, translations: tables[code] }] : []);
+    }),
+  );
+  return asked;
+}
 
 const language = (code: string, type: string) => ({
   _id: `l-${code}`,
@@ -38,15 +52,15 @@ describe('LanguageController.initializeLanguage', () => {
     expect(debugLines).toEqual(['✅ Translations set and added for en']);
   });
 
-  it('with "fr" saved switches to "fr" at once; keys missing from its table stay raw', async () => {
+  it('with "fr" saved switches to "fr" at once; a key its table lacks reads as English', async () => {
     localStorage.setItem('selected_lang', 'fr');
     handle('get', '/language', 200, []);
-    const translate = handle('get', '/translate', 200, [{ translations: { login: 'Connexion' } }]);
+    const asked = serveTables({ fr: { login: 'Connexion' }, en: { login: 'Sign in', see_all: 'See all' } });
     await registry.langCtrl.initializeLanguage();
-    expect(translate[0].url).toContain('languageCode=fr&type=app');
+    expect(asked).toEqual(['fr', 'en']);
     expect(localizationService().locale.value).toBe('fr');
     expect(localizationService().platformLocale.value).toBe('fr');
-    expect([tr('login'), tr('see_all')]).toEqual(['Connexion', 'see_all']);
+    expect([tr('login'), tr('see_all'), tr('menu')]).toEqual(['Connexion', 'See all', 'menu']);
     expect(registry.langCtrl.selectedLanguage.value).toBe('fr');
   });
 
@@ -63,7 +77,7 @@ describe('LanguageController.initializeLanguage', () => {
     handle('get', '/language', 200, [language('en', 'app'), language('de', 'web'), language('FR', 'app')]);
     handle('get', '/translate', 200, []);
     await registry.langCtrl.initializeLanguage();
-    expect(registry.langCtrl.languages.value).toEqual([{ type: 'app' }, { type: 'app' }]);
+    expect(registry.langCtrl.languages.value.map((l) => l.code)).toEqual(['en', 'fr']);
   });
 
   it('gives an empty list when no language is of type "app"', async () => {
@@ -157,5 +171,63 @@ describe('LanguageController: the kept table for starts without a connection', (
     failNetwork('get', '/translate');
     await registry.langCtrl.initializeLanguage();
     expect(tr('No_Connection')).toBe('No_Connection');
+  });
+});
+
+describe('LanguageController.chooseLanguage', () => {
+  const tables = {
+    en: { login: 'Login', see_all: 'See all', coins: 'Coins' },
+    hi: { login: 'लॉग इन', coins: 'कॉइन' },
+    es: { login: 'Iniciar sesión', see_all: 'Ver todo', coins: 'Monedas' },
+  };
+
+  async function startIn(code: string | null) {
+    if (code) localStorage.setItem('selected_lang', code);
+    handle('get', '/language', 200, [language('en', 'app'), language('hi', 'app'), language('es', 'app')]);
+    const asked = serveTables(tables);
+    await registry.langCtrl.initializeLanguage();
+    return asked;
+  }
+
+  it('switches the texts, keeps the choice and loads English once beneath the others', async () => {
+    const asked = await startIn(null);
+    expect(await registry.langCtrl.chooseLanguage('hi')).toBe(true);
+    expect([tr('login'), tr('coins'), tr('see_all')]).toEqual(['लॉग इन', 'कॉइन', 'See all']);
+    expect(localStorage.getItem('selected_lang')).toBe('hi');
+    expect([registry.langCtrl.selectedLanguage.value, registry.langCtrl.currentLanguage.value]).toEqual(['hi', 'hi']);
+
+    expect(await registry.langCtrl.chooseLanguage('es')).toBe(true);
+    expect([tr('login'), tr('see_all')]).toEqual(['Iniciar sesión', 'Ver todo']);
+    expect(localizationService().platformLocale.value).toBe('es');
+    expect(asked).toEqual(['en', 'hi', 'es']);
+  });
+
+  it('back to English from another language', async () => {
+    await startIn('hi');
+    expect(await registry.langCtrl.chooseLanguage('en')).toBe(true);
+    expect([tr('login'), localizationService().platformLocale.value]).toEqual(['Login', 'en']);
+    expect(localStorage.getItem('selected_lang')).toBe('en');
+  });
+
+  it('survives a restart: the next start asks for the chosen language', async () => {
+    await startIn(null);
+    await registry.langCtrl.chooseLanguage('es');
+    resetLocalizationService();
+    const asked = serveTables(tables);
+    await new LanguageController().initializeLanguage();
+    expect(asked).toEqual(['es', 'en']);
+    expect([tr('login'), localizationService().locale.value]).toEqual(['Iniciar sesión', 'es']);
+  });
+
+  it.each([
+    ['no table for the code', () => serveTables({})],
+    ['a refusal', () => handle('get', '/translate', 500, {})],
+    ['no answer', () => failNetwork('get', '/translate')],
+  ])('with %s changes nothing and says so', async (_, arrange) => {
+    await startIn('es');
+    arrange();
+    expect(await registry.langCtrl.chooseLanguage('hi')).toBe(false);
+    expect([tr('login'), localizationService().locale.value]).toEqual(['Iniciar sesión', 'es']);
+    expect([localStorage.getItem('selected_lang'), registry.langCtrl.selectedLanguage.value]).toEqual(['es', 'es']);
   });
 });

@@ -145,8 +145,8 @@ describe('AppLanguage.fromJson', () => {
     type: 'app',
   };
 
-  it('keeps the type only', () => {
-    expect(AppLanguage.fromJson(french)).toEqual({ type: 'app' });
+  it('keeps the name, the lower-cased code, the status and the type; the id is dropped', () => {
+    expect(AppLanguage.fromJson(french)).toEqual({ name: 'Français', code: 'fr', status: true, type: 'app' });
   });
 
   it.each([

@@ -35,6 +35,7 @@ const everyRoute: Record<Route, true> = {
   '/walletScreen': true,
   '/inviteFriendsScreen': true,
   '/playTheTruthScreen': true,
+  '/languageScreen': true,
 };
 
 /** A page to open: the route and its argument, as `open` takes them. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, fixedText } from '../../src/utils/number_text';
+import { localizationService } from '../../src/utils/helper/lang_service';
+import { decimalText, fixedText, shownNumber } from '../../src/utils/number_text';
 
 describe('decimalText', () => {
   it.each([
@@ -37,5 +38,28 @@ describe('fixedText', () => {
 
   it('shows a number that is not finite as its name', () => {
     expect([fixedText(Infinity, 2), fixedText(NaN, 0)]).toEqual(['Infinity', 'NaN']);
+  });
+});
+
+describe('shownNumber', () => {
+  it.each([
+    ['hi', '100000.50', '1,00,000.50'],
+    ['hi', '1234', '1,234'],
+    ['es', '10000.50', '10.000,50'],
+    ['es', '12.5', '12,5'],
+    ['es', '-4.0', '-4,0'],
+    // Digits beyond a double's precision stay as they were written.
+    ['es', '12345678901234567.5', '12.345.678.901.234.567,5'],
+    ['en', '100000.50', '100000.50'],
+    ['hi', '1e+21', '1e+21'],
+    ['es', 'Infinity', 'Infinity'],
+  ])('in "%s" shows %s as %s', (language, text, shown) => {
+    expect(shownNumber(text, language)).toBe(shown);
+  });
+
+  it('follows the language the texts are drawn in', async () => {
+    await localizationService().setTranslations('es', {});
+    localizationService().changeLocale('es');
+    expect(shownNumber('1500.25')).toBe('1500,25');
   });
 });

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { open } from '../../core/navigator';
 import { useRouteArgs } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
 import { AppBar } from '../widgets/app_bar';
 import { CoinBadge } from '../widgets/coin_badge';
@@ -18,12 +18,11 @@ import './quiz_category_details_screen.css';
  * stop; both are part of the product's text and are kept as they are.
  */
 export function introText(name: string): string {
-  return (
-    'Welcome to th\u0435 ' +
-    name +
-    " Quiz category on Trivora, wh\u0435r\u0435 you can test your knowledge of on\u0435 of the world's most div\u0435rs\u0435 and culturally rich countri\u0435s.."
-  );
+  return fillIn(tr(introKey), { name });
 }
+
+const introKey =
+  "Welcome to th\u0435 {name} Quiz category on Trivora, wh\u0435r\u0435 you can test your knowledge of on\u0435 of the world's most div\u0435rs\u0435 and culturally rich countri\u0435s..";
 
 /** One category: its introduction, the quiz rules, a card to play it and its contest card. */
 export function QuizCategoryDetailsScreen() {
@@ -46,7 +45,7 @@ export function QuizCategoryDetailsScreen() {
         }
       />
       <div class="page-body details-page">
-        <h2 class="details-about">{'About ' + category.name}</h2>
+        <h2 class="details-about">{fillIn(tr('About {name}'), { name: category.name })}</h2>
         <section class="details-intro">
           <div class="details-intro-row">
             <div class="details-intro-tile">
@@ -59,14 +58,16 @@ export function QuizCategoryDetailsScreen() {
             {tr('category_discription_full')}
           </p>
           <button class="details-more" onClick={() => setIsExpanded((e) => !e)}>
-            {isExpanded ? 'View less' : 'View more'}
+            {isExpanded ? tr('View less') : tr('View more')}
           </button>
         </section>
         <hr class="details-divider" />
         <p class="details-rules">{rulesLine(category.name, rules)}</p>
         <button class="details-play" onClick={() => openSignedIn('/quizStartScreen', quizStartArgs(category))}>
           <span class="details-play-text">
-            <span class="details-play-title">{"We've got a " + category.name + ' quiz for you!'}</span>
+            <span class="details-play-title">
+              {fillIn(tr("We've got a {name} quiz for you!"), { name: category.name })}
+            </span>
             <span class="details-play-tap">{tr('tap_to_play')}</span>
           </span>
           <span class="details-play-tile">
@@ -75,7 +76,7 @@ export function QuizCategoryDetailsScreen() {
         </button>
         <hr class="details-divider" />
         <BannerAdSlot />
-        <h3 class="details-contests">{'Contests in ' + category.name}</h3>
+        <h3 class="details-contests">{fillIn(tr('Contests in {name}'), { name: category.name })}</h3>
         <ContestCard category={current} now={now} />
         <button
           class="details-leaderboard"

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { debugLog } from '../../core/log';
 import { closeOverlays, open } from '../../core/navigator';
@@ -9,7 +10,7 @@ import { openUrl } from '../../platform/url_opener';
 import { feedbackFormUrl } from '../../utils/config';
 import { tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
-import { BackIcon, LinkIcon, PersonIcon } from '../widgets/icons';
+import { BackIcon, LanguageIcon, LinkIcon, PersonIcon } from '../widgets/icons';
 import { NetImage, uploadSrcset } from '../widgets/net_image';
 import { showLogoutConfirmation } from './logout';
 import { SectionTitle } from './section_title';
@@ -40,7 +41,7 @@ export function useDrawerFrame(): DrawerFrame {
   return frame;
 }
 
-/** The information pages: menu label (a translation key unless `literal`), slug and the title the viewer shows. */
+/** The information pages: menu label (a translation key), slug and the title the viewer shows. */
 export const contentPages = [
   { label: 'privacy_policy', slug: 'get-privacy-policy', title: 'Privacy Policy', picture: 'privacy-policy 1.png' },
   {
@@ -53,7 +54,6 @@ export const contentPages = [
   { label: 'contact_us', slug: 'get-contact-us', title: 'Contact Us', picture: 'helpdesk 1.png' },
   {
     label: 'Quiz Contest Rules',
-    literal: true,
     slug: 'get-contest-rules',
     title: 'Rules',
     picture: 'ic_contest_rules_dark 1.png',
@@ -68,7 +68,8 @@ type Props = {
   onPageSelected?: (slug: string) => void;
 };
 
-type Entry = { key: string; label: string; picture: string; onTap: () => void };
+/** A menu entry: its label, and its picture (a file of the app's logos) or icon. */
+type Entry = { key: string; label: string; picture: string | ComponentChild; onTap: () => void };
 
 export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
   const isOpen = frame.isOpen.value;
@@ -93,15 +94,24 @@ export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
         openSignedIn('/spinWheelScreen');
       },
     },
+    {
+      key: 'language',
+      label: tr('language'),
+      picture: <LanguageIcon size={28} color="var(--gold)" />,
+      onTap: () => {
+        frame.closeWithOverlays();
+        void open('/languageScreen');
+      },
+    },
     ...contentPages.map((p) => ({
       key: p.slug,
-      label: 'literal' in p ? p.label : tr(p.label),
+      label: tr(p.label),
       picture: p.picture,
       onTap: () => openPage(p.slug),
     })),
     {
       key: 'feedback',
-      label: 'Report an issue',
+      label: tr('Report an issue'),
       picture: 'flag 1.png',
       onTap: () => launch(feedbackFormUrl(registry.settingsController.settings.value?.feedbackFormUrl)),
     },
@@ -155,7 +165,11 @@ export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
         <nav class="drawer-entries">
           {entries.map((e) => (
             <button key={e.key} class="drawer-entry" onClick={e.onTap}>
-              <img src={`/assets/logo/${e.picture}`} alt="" width={32} height={32} />
+              {typeof e.picture === 'string' ? (
+                <img src={`/assets/logo/${e.picture}`} alt="" width={32} height={32} />
+              ) : (
+                <span class="drawer-entry-icon">{e.picture}</span>
+              )}
               <span>{e.label}</span>
             </button>
           ))}

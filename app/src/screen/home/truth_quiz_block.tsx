@@ -30,7 +30,7 @@ export function TruthQuizBlock() {
           class="wide-button"
           style={{
             width: '100%',
-            height: '40px',
+            minHeight: '40px',
             marginTop: '16px',
             borderRadius: '8px',
             background: '#0DB258',

@@ -6,6 +6,7 @@ import { describe } from '../../core/log';
 import { back, currentRoute, replace } from '../../core/navigator';
 import { useRouteArgs, useSystemBack } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
+import { tr } from '../../utils/helper/lang_service';
 import { field } from '../../modal/decode';
 import { openUrl } from '../../platform/url_opener';
 import { BrandTitle } from '../widgets/brand_title';
@@ -86,7 +87,7 @@ export function HtmlViewerScreen() {
           <p class="html-centre html-error">{page.errorMessage}</p>
         ) : (
           <article class="html-page">
-            <h1 class={isRules ? 'html-title' : 'html-title centred'}>{title}</h1>
+            <h1 class={isRules ? 'html-title' : 'html-title centred'}>{tr(title)}</h1>
             <HtmlContent html={page.content} />
           </article>
         )}
@@ -99,7 +100,7 @@ export function HtmlViewerScreen() {
               if (currentRoute.value !== '/home') replace('/home');
             }}
           >
-            BACK TO HOME
+            {tr('BACK TO HOME')}
           </button>
         </footer>
       )}
@@ -134,7 +135,7 @@ function RulesBar() {
       <button class="icon-button" aria-label="Back" onClick={() => back()}>
         <BackIcon />
       </button>
-      <div class="title html-rules-title">Contest Rules</div>
+      <div class="title html-rules-title">{tr('Contest Rules')}</div>
       {signedIn ? <img src="/assets/logo/bell.gif" alt="" width={32} height={32} /> : <LoginButton />}
     </header>
   );

@@ -4,7 +4,7 @@ import { useRouteArgs, useSystemBack } from '../../core/navigator_host';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import type { SystemUtilities } from '../../modal/system_utills_modal';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { AboutIndiaCard } from '../widgets/about_india_card';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
@@ -33,10 +33,15 @@ export function rulesLines(rules: SystemUtilities | null): string[] {
   // A quiz of no questions would read "Infinity" or "NaN": the count then counts as 1, as without rules.
   const count = rules && rules.totalQuestion > 0 ? rules.totalQuestion : 1;
   return [
-    `• ${questions} questions, ${seconds} seconds. ✅ answer +${right}, ❌ answer -${wrong}.`,
-    `• ${fixed2(time / count)} - seconds countdown for each question approximately.`,
-    '• You can use 4 lifelines.',
-    '• 1) 50-50  2) Ask the Audience  3) Freeze Time  4) Skip Question.',
+    fillIn(tr('• {questions} questions, {seconds} seconds. ✅ answer +{right}, ❌ answer -{wrong}.'), {
+      questions,
+      seconds,
+      right,
+      wrong,
+    }),
+    fillIn(tr('• {seconds} - seconds countdown for each question approximately.'), { seconds: fixed2(time / count) }),
+    tr('• You can use 4 lifelines.'),
+    tr('• 1) 50-50  2) Ask the Audience  3) Freeze Time  4) Skip Question.'),
   ];
 }
 
@@ -50,7 +55,7 @@ export function QuizStartScreen() {
   const play = () => {
     // Checked again here: the player may have signed out since the card was tapped.
     if (!registry.authController.currentUser.value) {
-      showToast('Please LogIn First');
+      showToast(tr('Please LogIn First'));
       return;
     }
     void open('/quizQScreen', [name, categoryId, prize]);
@@ -76,7 +81,7 @@ export function QuizStartScreen() {
           <>
             <section class="start-card">
               <div class="start-welcome">{'⚔️  ' + tr('welcome') + '  ⚔️'}</div>
-              <div class="start-contender">Heroic Quiz Contender!</div>
+              <div class="start-contender">{tr('Heroic Quiz Contender!')}</div>
               <div class="start-tile" style={{ background: tileColor || 'white' }}>
                 <NetImage src={image} size={72} />
                 <div class="start-tile-name">{name}</div>

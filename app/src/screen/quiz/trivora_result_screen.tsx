@@ -105,7 +105,7 @@ export function TrivoraResultScreen() {
           aria-busy={phase === 'sharing'}
         >
           <ShareIcon />
-          <span>Share Your Score</span>
+          <span>{tr('Share Your Score')}</span>
         </button>
         {contest && (
           <button class="result-leaderboard" onClick={() => void open('/contestLeaderboardScreen', boardArgs(contest))}>

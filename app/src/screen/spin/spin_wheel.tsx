@@ -4,7 +4,7 @@ import { useScope } from '../../core/navigator_host';
 import type { Scope } from '../../core/scope';
 import type { SpinOption } from '../../modal/spin_config';
 import { prefersReducedMotion } from '../../platform/motion';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 
 const turnMs = 5000;
 const wholeTurns = 6;
@@ -70,7 +70,9 @@ export function SpinWheel({ options, turn, onStopped }: Props) {
 }
 
 function segmentLabel(option: SpinOption): string {
-  return option.value !== 0 ? `Won ${option.value} ${tr('coins')}` : 'Better Luck next time';
+  return option.value !== 0
+    ? fillIn(tr('Won {n} {coins}'), { n: option.value, coins: tr('coins') })
+    : tr('Better Luck next time');
 }
 
 /**

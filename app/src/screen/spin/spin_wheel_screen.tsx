@@ -88,7 +88,7 @@ function SpinPanel() {
 
   const spinWheel = async () => {
     if (!registry.authController.currentUser.peek()) {
-      showToast('Please log in first.');
+      showToast(tr('Please log in first.'));
       return;
     }
     const draw = await spin.drawSpin();
@@ -138,7 +138,7 @@ function LastResult() {
   if (!result) return null;
   return (
     <p class="spin-result" role="status">
-      {result === '0' ? 'Better Luck next time' : `${tr('you_won')} ${result} ${tr('coins')}`}
+      {result === '0' ? tr('Better Luck next time') : `${tr('you_won')} ${result} ${tr('coins')}`}
     </p>
   );
 }

@@ -4,7 +4,7 @@ import type { TruthAnswer } from '../../controller/play_the_truth';
 import { useScope } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import type { Scope } from '../../core/scope';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { CoinBadge } from '../widgets/coin_badge';
 import './play_truth_quiz_screen.css';
@@ -52,7 +52,9 @@ function TruthBody({ screen }: { screen: Scope }) {
   return (
     <>
       <div class="truth-progress">
-        <p class="truth-count">{`${tr('question')} ${shown + 1} of ${questions.length}`}</p>
+        <p class="truth-count">
+          {fillIn(tr('{question} {n} of {total}'), { question: tr('question'), n: shown + 1, total: questions.length })}
+        </p>
         <div class="truth-track" aria-hidden="true">
           <div class="truth-track-fill" style={{ width: `${((shown + 1) / questions.length) * 100}%` }} />
         </div>

@@ -3,7 +3,7 @@ import { utc } from '@date-fns/utc';
 import { registry } from '../../core/registry';
 import type { PaymentRequest } from '../../modal/payment_request_modal';
 import { tr } from '../../utils/helper/lang_service';
-import { fixedText } from '../../utils/number_text';
+import { fixedText, shownNumber } from '../../utils/number_text';
 
 /** The day a request was made, as the server's clock names it (UTC), wherever the device is. */
 export function requestDate(createdAt: Date): string {
@@ -24,7 +24,7 @@ export function PaymentTile({ request, onCancel }: { request: PaymentRequest; on
       </div>
       <div class="payment-tile-row">
         <span class="payment-tile-label">{tr('redeemable_amount')}</span>
-        <span class="payment-tile-amount">{`${symbol}${fixedText(request.amount, 2)}`}</span>
+        <span class="payment-tile-amount">{`${symbol}${shownNumber(fixedText(request.amount, 2))}`}</span>
       </div>
       <div class="payment-tile-row">
         <img src="/assets/logo/logo.png" alt="" width={28} height={28} />

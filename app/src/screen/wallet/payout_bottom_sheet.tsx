@@ -3,9 +3,9 @@ import { closeOverlay, showSheet } from '../../core/navigator';
 import { useScope } from '../../core/navigator_host';
 import { registry } from '../../core/registry';
 import { PaymentType, paymentTypes } from '../../modal/payment_request_modal';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { getPaymentHint } from '../../utils/methods';
-import { decimalText, fixedText } from '../../utils/number_text';
+import { decimalText, fixedText, shownNumber } from '../../utils/number_text';
 import { dropFocus } from '../widgets/keyboard';
 
 /** 0: choose a method, 1: enter the address, 2: the request is made. */
@@ -66,7 +66,7 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
   if (currentStep === 2) {
     return (
       <div class="payout-sheet payout-done">
-        <p class="payout-heading">Successfully Requested</p>
+        <p class="payout-heading">{tr('Successfully Requested')}</p>
         <img src="/assets/logo/completed (1) 1.png" alt="" width={120} height={120} />
         <button
           class="wide-button payout-primary"
@@ -75,7 +75,7 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
             onSuccess();
           }}
         >
-          Track Request
+          {tr('Track Request')}
         </button>
       </div>
     );
@@ -92,7 +92,7 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
           if (!busy) void makeRequest(selectedMethod);
         }}
       >
-        <p class="payout-heading">{`Payout ${selectedMethod}`}</p>
+        <p class="payout-heading">{fillIn(tr('Payout {method}'), { method: selectedMethod })}</p>
         <label class={error ? 'payout-address invalid' : 'payout-address'}>
           <input
             type="text"
@@ -112,7 +112,7 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
           {error && <span class="payout-error">{error}</span>}
         </label>
         <button type="submit" class="wide-button payout-primary" disabled={busy}>
-          Make Request
+          {tr('Make Request')}
         </button>
         <button
           type="button"
@@ -123,7 +123,7 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
             setError(null);
           }}
         >
-          Change payout method
+          {tr('Change payout method')}
         </button>
       </form>
     );
@@ -134,10 +134,10 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
       <p class="payout-heading">{tr('payout_method')}</p>
       <hr class="payout-divider" />
       <p class="payout-label">{tr('redeemable_amount')}</p>
-      <p class="payout-amount">{`${setting?.currencySymbol ?? ''}${decimalText(amount)}`}</p>
-      <p class="payout-coins">{`${fixedText(amount * perCoin, 0)} ${tr('coins_deducted')}`}</p>
+      <p class="payout-amount">{`${setting?.currencySymbol ?? ''}${shownNumber(decimalText(amount))}`}</p>
+      <p class="payout-coins">{`${shownNumber(fixedText(amount * perCoin, 0))} ${tr('coins_deducted')}`}</p>
       <hr class="payout-divider" />
-      <p class="payout-label">Select payout option</p>
+      <p class="payout-label">{tr('Select payout option')}</p>
       <div class="payout-methods">
         {paymentTypes.map((type) => (
           <button
@@ -152,7 +152,7 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
         ))}
       </div>
       <button class="wide-button payout-primary" disabled={selectedMethod === null} onClick={() => setCurrentStep(1)}>
-        Continue
+        {tr('Continue')}
       </button>
     </div>
   );

@@ -1,7 +1,7 @@
 // The amount field's input filter and the checks of the redeem button, kept apart from the screen so
 // each rule reads on its own.
 import type { PaymentSetting } from '../../modal/payment_setting';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 
 // Digits, at most one point, at most four digits after it.
 const amountPattern = /^\d*\.?\d{0,4}/;
@@ -15,14 +15,20 @@ export type RedeemCheck = { ok: true; amount: number } | { ok: false; toast: str
 
 /** The redeem button's checks in their order: the first that fails gives its toast. */
 export function checkRedeem(text: string, setting: PaymentSetting | null, balance: number): RedeemCheck {
-  if (setting?.isEnabled !== true) return { ok: false, toast: 'Service Unavailable' };
+  if (setting?.isEnabled !== true) return { ok: false, toast: tr('Service Unavailable') };
   // A field of only "." passes the filter but holds no number: it is refused as an empty one.
   const amount = text === '' ? NaN : Number(text);
   if (!Number.isFinite(amount)) return { ok: false, toast: tr('enter_amount_to_redeem') };
   const coins = amount * setting.perCoin;
   if (coins < setting.minCoins) {
-    return { ok: false, toast: `${tr('minimum_redeem')} amount is ${setting.minCoins} Coins` };
+    return {
+      ok: false,
+      toast: fillIn(tr('{minimum_redeem} amount is {coins} Coins'), {
+        minimum_redeem: tr('minimum_redeem'),
+        coins: setting.minCoins,
+      }),
+    };
   }
-  if (coins > balance) return { ok: false, toast: 'Not enough coins' };
+  if (coins > balance) return { ok: false, toast: tr('Not enough coins') };
   return { ok: true, amount };
 }

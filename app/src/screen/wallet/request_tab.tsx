@@ -1,6 +1,6 @@
 import { registry } from '../../core/registry';
-import { tr } from '../../utils/helper/lang_service';
-import { decimalText } from '../../utils/number_text';
+import { fillIn, tr } from '../../utils/helper/lang_service';
+import { decimalText, shownNumber } from '../../utils/number_text';
 import { filterAmount } from './redeem_checks';
 import { CoinPicture } from '../widgets/coin_picture';
 
@@ -51,10 +51,20 @@ export function RequestTab({ amount, onAmount, onRedeem }: Props) {
       {setting && (
         <ul class="wallet-rules">
           <li>
-            {`• ${tr('minimum_redeem')} ${tr('amount')} is ${setting.currencySymbol}` +
-              `${decimalText(setting.minCoins / setting.perCoin)} (${setting.minCoins} ${tr('coins')})`}
+            {fillIn(tr('• {minimum_redeem} {amount} is {money} ({coins} {coins_word})'), {
+              minimum_redeem: tr('minimum_redeem'),
+              amount: tr('amount'),
+              money: setting.currencySymbol + shownNumber(decimalText(setting.minCoins / setting.perCoin)),
+              coins: shownNumber(String(setting.minCoins)),
+              coins_word: tr('coins'),
+            })}
           </li>
-          <li>{`• Payout will take ${setting.cooldownHours} ${tr('hours')}`}</li>
+          <li>
+            {fillIn(tr('• Payout will take {hours} {hours_word}'), {
+              hours: setting.cooldownHours,
+              hours_word: tr('hours'),
+            })}
+          </li>
         </ul>
       )}
       <button class="wide-button wallet-redeem" onClick={onRedeem}>

@@ -1,7 +1,7 @@
 import { registry } from '../../core/registry';
 import type { PaymentRequest } from '../../modal/payment_request_modal';
 import { tr } from '../../utils/helper/lang_service';
-import { fixedText } from '../../utils/number_text';
+import { fixedText, shownNumber } from '../../utils/number_text';
 import { EmptyState } from '../widgets/empty_state';
 import { PaymentTile } from './payment_tile';
 
@@ -10,7 +10,7 @@ export function EarningsCard({ total }: { total: number }) {
   return (
     <section class="earnings-card">
       <span class="earnings-label">{tr('Total_Earnings')}</span>
-      <span class="earnings-total">{`$ ${fixedText(total, 2)}`}</span>
+      <span class="earnings-total">{`$ ${shownNumber(fixedText(total, 2))}`}</span>
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { ChevronIcon } from './icons';
 import { NetImage } from './net_image';
 import './about_india_card.css';
@@ -20,7 +20,7 @@ export function AboutIndiaCard({ image, name, prize }: Props) {
   const bullets = showMoreDetails ? [...firstBullets, ...moreBullets] : firstBullets;
   return (
     <section class="about-card">
-      <h2 class="about-card-title">{'About ' + name}</h2>
+      <h2 class="about-card-title">{fillIn(tr('About {name}'), { name })}</h2>
       <div class="about-card-panel">
         <div class="about-card-head">
           <div class="about-card-tile">
@@ -37,11 +37,11 @@ export function AboutIndiaCard({ image, name, prize }: Props) {
         </div>
         <ul class="bullet-list">
           {bullets.map((text) => (
-            <BulletText key={text} text={text} />
+            <BulletText key={text} text={tr(text)} />
           ))}
         </ul>
         <button class="about-card-toggle" aria-expanded={showMoreDetails} onClick={() => setShowMoreDetails((s) => !s)}>
-          <span>{showMoreDetails ? 'Tap to hide more details ' : 'Tap to show more details '}</span>
+          <span>{showMoreDetails ? tr('Tap to hide more details ') : tr('Tap to show more details ')}</span>
           <ChevronIcon size={14} up={showMoreDetails} />
         </button>
       </div>

@@ -117,6 +117,19 @@ export function PersonIcon({ size = 20, color = 'currentColor' }: IconProps) {
   );
 }
 
+export function LanguageIcon({ size = 24, color = 'currentColor' }: IconProps) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="9" fill="none" stroke={color} stroke-width={1.8} />
+      <Line
+        d="M3 12h18M12 3c2.6 2.6 3.8 5.6 3.8 9s-1.2 6.4-3.8 9c-2.6-2.6-3.8-5.6-3.8-9S9.4 5.6 12 3"
+        color={color}
+        width={1.6}
+      />
+    </Icon>
+  );
+}
+
 export function LinkIcon({ size = 24, color = 'currentColor' }: IconProps) {
   return (
     <Icon size={size} label="Link">

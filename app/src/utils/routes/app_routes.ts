@@ -49,6 +49,7 @@ export type RouteArgs = {
   '/walletScreen': undefined;
   '/inviteFriendsScreen': undefined;
   '/playTheTruthScreen': undefined;
+  '/languageScreen': undefined;
 };
 
 export type Route = keyof RouteArgs;
@@ -97,4 +98,5 @@ export const appRoutes: ScreenTable = {
   '/bookMarkScreen': () =>
     import('../../screen/bookmark/bookmarked_questions_screen').then((m) => m.BookmarkedQuestionsScreen),
   '/inviteFriendsScreen': () => import('../../screen/invite/invite_friend_screen').then((m) => m.InviteFriendScreen),
+  '/languageScreen': () => import('../../screen/language/language_screen').then((m) => m.LanguageScreen),
 };

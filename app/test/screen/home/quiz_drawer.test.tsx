@@ -31,17 +31,24 @@ describe('side menu entries', () => {
 
   it('signed out: no profile, no logout, "Report an issue" is last', async () => {
     await openMenu();
-    expect(entryLabels()).toEqual(['spin_wheel', ...pages, 'Report an issue']);
+    expect(entryLabels()).toEqual(['spin_wheel', 'language', ...pages, 'Report an issue']);
     expect(within(menu()).queryByRole('button', { name: 'profile' })).toBeNull();
   });
 
   it('signed in: the profile link and logout appear, and the profile link closes the menu', async () => {
     signIn();
     await openMenu();
-    expect(entryLabels()).toEqual(['spin_wheel', ...pages, 'Report an issue', 'logout']);
+    expect(entryLabels()).toEqual(['spin_wheel', 'language', ...pages, 'Report an issue', 'logout']);
     await tap('profile');
     expect(isOpen()).toBe(false);
     expect(entryKinds()).toEqual(['/home', '/profileScreen']);
+  });
+
+  it('language closes the menu and opens the language picker', async () => {
+    await openMenu();
+    await tap('language');
+    expect(isOpen()).toBe(false);
+    expect(entryKinds()).toEqual(['/home', '/languageScreen']);
   });
 
   it.each([
