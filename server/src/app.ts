@@ -31,6 +31,7 @@ import { languageRoutes } from './routes/language.js';
 import { notesRoutes } from './routes/notes.js';
 import { payoutRoutes } from './routes/payouts.js';
 import { pushRoutes } from './routes/push.js';
+import { operatorApi } from './routes/operator/index.js';
 import { questionRoutes } from './routes/questions.js';
 import { DEFAULT_SLOW_REQUEST_MS, requestLogController, type RequestLogOptions } from './request_log.js';
 import { reportRoutes } from './routes/reports.js';
@@ -210,6 +211,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     { prefix: '/api' },
   );
+  // The operator's console has its own guard (origin, session, CSRF token, role): routes/operator/.
+  app.register(async (console) => console.register(operatorApi, deps), { prefix: '/api/operator' });
 
   return app;
 }

@@ -55,6 +55,7 @@ describe('migrations', () => {
       '0018_unpaid_rounds',
       '0019_rotations',
       '0020_answer_pace',
+      '0021_operators',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -95,6 +96,7 @@ describe('migrations', () => {
       '0018_unpaid_rounds',
       '0019_rotations',
       '0020_answer_pace',
+      '0021_operators',
     ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(
