@@ -96,7 +96,8 @@ export default defineConfig(({ mode }) => ({
         dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
         navigateFallback: '/index.html',
         // The server answers these itself; an API answer is never taken from a cache.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/],
+        // The operator's console is an app of its own at /operator.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/operator(\/|$)/],
         cleanupOutdatedCaches: true,
         // The first install takes the open page at once, so it works offline without a reload; a
         // later version still waits for the player's yes (registerType "prompt").

@@ -45,8 +45,15 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: /ads(_\w+)?\.test\.ts$/ },
+    { name: 'phone', testIgnore: [/ads(_\w+)?\.test\.ts$/, /console\//] },
     { name: 'ads', testMatch: /ads(_\w+)?\.test\.ts$/, use: { baseURL: `http://127.0.0.1:${adsPort}` } },
+    // The operator's console: desktop first, and usable on a phone.
+    {
+      name: 'console',
+      testMatch: /console\/.*\.test\.ts$/,
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } },
+    },
+    { name: 'console-phone', testMatch: /console\/.*\.test\.ts$/ },
   ],
   webServer: [
     {

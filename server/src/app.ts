@@ -15,6 +15,7 @@ import { corsFor } from './cors.js';
 import { isUnstorableText, type Db } from './db/database.js';
 import { transactionRunner } from './db/group_commit.js';
 import { isDatabaseUnreachable } from './db/postgres_pool.js';
+import { CONSOLE_PATH, registerConsoleFiles, sendConsolePage } from './console_files.js';
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { registerSecurityHeaders } from './security_headers.js';
@@ -52,6 +53,8 @@ export interface ServerOptions {
   content: { imagesDir: string };
   /** The built app; when absent only the API and the pictures are served. */
   staticDir?: string | undefined;
+  /** The built operator's console, served at /operator; when absent, /operator is not found. */
+  consoleDir?: string | undefined;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   /** Which requests get a log line: by default those that failed on the server or were slow. */
@@ -93,7 +96,7 @@ const isUnder = (path: string, prefix: string) => path === prefix || path.starts
 
 /** Builds the whole server; the caller listens (main) or injects requests (tests), then closes it. */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const { db, content, staticDir, clock = () => new Date() } = options;
+  const { db, content, staticDir, consoleDir, clock = () => new Date() } = options;
   const limits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -138,6 +141,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Any other GET path belongs to the single-page app, which routes it itself; a missing file
     // (robots.txt, a stale chunk) is a 404, since crawlers and scripts would misread the page.
     const namesFile = /\.[a-z0-9]+$/i.test(path.slice(path.lastIndexOf('/') + 1));
+    // The console routes its own paths the same way, from its own page.
+    if (isUnder(path, CONSOLE_PATH)) {
+      if (consoleDir && isPageRequest && !namesFile) return sendConsolePage(reply, consoleDir);
+      return reply.status(404).send({ message: 'Not found' });
+    }
     if (staticDir && isPageRequest && !namesFile && !isUnder(path, '/api') && !isUnder(path, '/uploads')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false });
     }
@@ -174,6 +182,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       setHeaders: builtAppCacheHeaders(staticDir),
     });
   }
+
+  if (consoleDir) registerConsoleFiles(app, consoleDir);
 
   const deps: RouteDeps = {
     db,

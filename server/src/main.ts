@@ -20,7 +20,7 @@ import {
 } from './db/database.js';
 import { startContestRounds, type ContestRoundsJob } from './jobs/contest_rounds.js';
 import { nonBlockingLogOutput } from './log_output.js';
-import { defaultContentDir, defaultStaticDir } from './paths.js';
+import { defaultConsoleDir, defaultContentDir, defaultStaticDir } from './paths.js';
 import { requestLogOptionsOf } from './request_log.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 import { DEFAULT_REFERRAL_BONUSES_PER_DAY } from './services/referrals.js';
@@ -34,6 +34,8 @@ export interface Config {
   database: DatabaseTarget;
   contentDir: string;
   staticDir: string;
+  /** The built operator's console. */
+  consoleDir: string;
   tls: { certFile: string; keyFile: string } | undefined;
   /** Proxies whose forwarded address and protocol are believed. */
   trustProxy: string[];
@@ -77,6 +79,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database: databaseTargetOf(env),
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
+    consoleDir: resolve(env.CONSOLE_DIR || defaultConsoleDir),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
     trustProxy,
     googleSignIn: demoModeFor(env.DEMO_MODE, host, trustProxy.length > 0)
@@ -151,10 +154,12 @@ async function serve(config: Config): Promise<void> {
   const db = openDatabase(config.database, { logConnectionLoss: (line) => app.log.warn(line) });
   const https = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
+  const hasConsole = existsSync(join(config.consoleDir, 'index.html'));
   const app = buildServer({
     db,
     content: { imagesDir: join(config.contentDir, 'images') },
     staticDir: hasApp ? config.staticDir : undefined,
+    consoleDir: hasConsole ? config.consoleDir : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info', stream: nonBlockingLogOutput() },
     https,
     trustProxy: config.trustProxy,
@@ -178,6 +183,7 @@ async function serve(config: Config): Promise<void> {
     if (config.googleSignIn?.kind === 'demo' && !isLoopbackHost(config.host)) app.log.warn(EXPOSED_DEMO_WARNING);
     await prepareDatabase(db, config.contentDir, log);
     if (!hasApp) app.log.warn(`no built app in ${config.staticDir}; serving the API and pictures only`);
+    if (!hasConsole) app.log.warn(`no built console in ${config.consoleDir}; /operator is not served`);
     contestRounds = startContestRounds(db, () => new Date(), { info: log, error: (line) => app.log.error(line) });
     // The first players see open rounds.
     await contestRounds.started;
@@ -246,7 +252,7 @@ async function seedCommand(config: Config): Promise<void> {
 const USAGE = `usage: main [serve | seed]
   serve  (default) migrate, fill an empty database from the content pack, listen on HOST:PORT
   seed   migrate and fill an empty database from the content pack, then exit
-settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
+settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR, CONSOLE_DIR,
           SQLITE_SYNCHRONOUS (full; normal may lose the last commits in a power cut),
           TLS_CERT and TLS_KEY, TRUST_PROXY (the TLS proxy's addresses, e.g. "loopback" or
           "10.0.0.0/8,192.168.0.1": its X-Forwarded-For/-Proto are believed), LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),
