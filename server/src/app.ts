@@ -19,6 +19,7 @@ import { CONSOLE_PATH, registerConsoleFiles, sendConsolePage } from './console_f
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { publicUrlOf } from './public_url.js';
 import { refuseForeignOrigins } from './same_origin.js';
 import { exactObjects } from './shapes/exact.js';
 import { ID_PATTERN } from './ids.js';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   staticDir?: string | undefined;
   /** The built operator's console, served at /operator; when absent, /operator is not found. */
   consoleDir?: string | undefined;
+  /** The server's address as people reach it, for operators' setup links; see public_url.ts. */
+  publicUrl?: string;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   /** Which requests get a log line: by default those that failed on the server or were slow. */
@@ -222,7 +225,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
   // The operator's console has its own guard (origin, session, CSRF token, role): routes/operator/.
-  app.register(async (console) => console.register(operatorApi, deps), { prefix: '/api/operator' });
+  const operatorDeps = { ...deps, publicUrl: options.publicUrl ?? publicUrlOf({}) };
+  app.register(async (console) => console.register(operatorApi, operatorDeps), { prefix: '/api/operator' });
 
   return app;
 }

@@ -21,6 +21,7 @@ import {
 import { startContestRounds, type ContestRoundsJob } from './jobs/contest_rounds.js';
 import { nonBlockingLogOutput } from './log_output.js';
 import { defaultConsoleDir, defaultContentDir, defaultStaticDir } from './paths.js';
+import { publicUrlOf } from './public_url.js';
 import { requestLogOptionsOf } from './request_log.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 import { DEFAULT_REFERRAL_BONUSES_PER_DAY } from './services/referrals.js';
@@ -36,6 +37,8 @@ export interface Config {
   staticDir: string;
   /** The built operator's console. */
   consoleDir: string;
+  /** The server's address in operators' setup links. */
+  publicUrl: string;
   tls: { certFile: string; keyFile: string } | undefined;
   /** Proxies whose forwarded address and protocol are believed. */
   trustProxy: string[];
@@ -80,6 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
     consoleDir: resolve(env.CONSOLE_DIR || defaultConsoleDir),
+    publicUrl: publicUrlOf(env),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
     trustProxy,
     googleSignIn: demoModeFor(env.DEMO_MODE, host, trustProxy.length > 0)
@@ -160,6 +164,7 @@ async function serve(config: Config): Promise<void> {
     content: { imagesDir: join(config.contentDir, 'images') },
     staticDir: hasApp ? config.staticDir : undefined,
     consoleDir: hasConsole ? config.consoleDir : undefined,
+    publicUrl: config.publicUrl,
     logger: { level: process.env.LOG_LEVEL || 'info', stream: nonBlockingLogOutput() },
     https,
     trustProxy: config.trustProxy,
@@ -253,6 +258,7 @@ const USAGE = `usage: main [serve | seed]
   serve  (default) migrate, fill an empty database from the content pack, listen on HOST:PORT
   seed   migrate and fill an empty database from the content pack, then exit
 settings: PORT (8452), HOST (127.0.0.1), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR, CONSOLE_DIR,
+          PUBLIC_URL (the address in operators' setup links; http://127.0.0.1:PORT),
           SQLITE_SYNCHRONOUS (full; normal may lose the last commits in a power cut),
           TLS_CERT and TLS_KEY, TRUST_PROXY (the TLS proxy's addresses, e.g. "loopback" or
           "10.0.0.0/8,192.168.0.1": its X-Forwarded-For/-Proto are believed), LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),

@@ -20,7 +20,7 @@ export async function addOperatorAccount(
   if (created) print(`Added operator ${operator.email} (${operator.role}).`);
   else
     print(
-      `${operator.email} is already an operator (${operator.role}${operator.disabledAt ? ', disabled' : ''}); ` +
+      `${operator.email} is already an operator (${operator.role}); ` +
         `here is a new setup link${operator.role === account.role ? '' : `; their role stays ${operator.role}`}.`,
     );
   print(`Setup link (shown once, valid for ${hours} hours):`);

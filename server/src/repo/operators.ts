@@ -1,5 +1,5 @@
 import type { DbTransaction, Executor } from '../db/database.js';
-import type { ExpressionBuilder } from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder } from 'kysely';
 import type { Database, OperatorRole, OperatorRow } from '../db/schema.js';
 import { newId } from '../ids.js';
 
@@ -65,13 +65,13 @@ export async function updateOperator(
 
 export const listOperators = (db: Executor) => db.selectFrom('operators').selectAll().orderBy('createdAt').execute();
 
-/** The owners that can still sign in or set up; the last of them must stay. */
-export async function countActiveOwners(db: Executor): Promise<number> {
-  const row = await db
-    .selectFrom('operators')
-    .select(db.fn.countAll<number | string>().as('n'))
-    .where('role', '=', 'owner')
-    .where('disabledAt', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * Locks the owners that are not disabled, and answers how many there are: a change that would
+ * leave none checks this first, and two such changes at once wait for each other. SQLite's
+ * transactions already begin with the write lock.
+ */
+export async function lockActiveOwners(trx: DbTransaction): Promise<string[]> {
+  const query = trx.selectFrom('operators').select('id').where('role', '=', 'owner').where('disabledAt', 'is', null);
+  const rows = await (trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query).execute();
+  return rows.map((r) => r.id);
 }

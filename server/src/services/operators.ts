@@ -1,13 +1,15 @@
 import type { Db, DbTransaction } from '../db/database.js';
 import type { OperatorRole } from '../db/schema.js';
-import { badRequest } from '../errors.js';
-import { isTokenShaped, newToken } from '../auth/operator_sessions.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { endOperatorSessions, isTokenShaped, newToken } from '../auth/operator_sessions.js';
 import { hashPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/sessions.js';
 import { appendAudit, type Actor } from '../repo/audit_log.js';
 import {
   findLiveSetup,
   findOperatorByEmail,
+  findOperatorById,
+  lockActiveOwners,
   insertOperator,
   updateOperator,
   useSetupToken,
@@ -54,6 +56,8 @@ export async function addOperator(
   const email = account.email.trim();
   if (!isEmailAddress(email)) throw badRequest(INVALID_EMAIL);
   const found = await findOperatorByEmail(trx, email);
+  // A link could not be used: setup refuses a disabled account.
+  if (found?.disabledAt) throw conflict(`${found.email} is disabled`);
   const operator = found ?? (await insertOperator(trx, { email, role: account.role }, now));
   const token = newToken();
   const setupExpiresAt = new Date(now.getTime() + SETUP_LINK_LIFETIME_MS).toISOString();
@@ -79,4 +83,53 @@ export async function completeSetup(db: Db, token: string, password: string, now
     await appendAudit(trx, entry, now);
     return operator;
   });
+}
+
+export const LAST_OWNER = 'The last owner cannot be disabled or given another role; make another owner first';
+
+async function ownerStays(trx: DbTransaction, operator: Operator): Promise<void> {
+  const owners = await lockActiveOwners(trx);
+  if (owners.length === 1 && owners[0] === operator.id) throw conflict(LAST_OWNER);
+}
+
+async function openOperator(trx: DbTransaction, id: string): Promise<Operator> {
+  const operator = await findOperatorById(trx, id);
+  if (!operator) throw notFound(`Operator ${id} not found`);
+  return operator;
+}
+
+/** Gives the operator another role, at once: their sessions read the role on every request. */
+export async function changeOperatorRole(
+  trx: DbTransaction,
+  actor: Actor,
+  id: string,
+  role: OperatorRole,
+  now: Date,
+): Promise<Operator> {
+  const operator = await openOperator(trx, id);
+  if (operator.role === role) return operator;
+  if (operator.role === 'owner') await ownerStays(trx, operator);
+  const updated = (await updateOperator(trx, id, { role }))!;
+  const change = { before: audited(operator), after: audited(updated) };
+  await appendAudit(trx, { actor, action: 'operator_role', subjectId: id, note: operator.email, ...change }, now);
+  return updated;
+}
+
+/** Takes the operator's access away: no sign-in, no setup, and their open sessions end. */
+export async function disableOperator(
+  trx: DbTransaction,
+  actor: Actor,
+  id: string,
+  reason: string,
+  now: Date,
+): Promise<Operator> {
+  const operator = await openOperator(trx, id);
+  if (operator.disabledAt !== null) throw conflict(`${operator.email} is already disabled`);
+  if (operator.role === 'owner') await ownerStays(trx, operator);
+  const changes = { disabledAt: now.toISOString(), setupTokenHash: null, setupExpiresAt: null };
+  const updated = (await updateOperator(trx, id, changes))!;
+  await endOperatorSessions(trx, id);
+  const change = { before: audited(operator), after: audited(updated) };
+  await appendAudit(trx, { actor, action: 'disable_operator', subjectId: id, note: reason, ...change }, now);
+  return updated;
 }
