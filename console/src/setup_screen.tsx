@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { ApiError, setUp } from './api';
 import { FormField } from './form_field';
 import { navigate } from './router';
@@ -8,6 +8,7 @@ import { navigate } from './router';
 // the one that uses it.
 
 export const MIN_PASSWORD_LENGTH = 6;
+const INCOMPLETE = 'This setup link is incomplete; open the whole link you were given';
 
 export const tokenOfHash = (hash: string): string | null => new URLSearchParams(hash.replace(/^#/, '')).get('token');
 
@@ -19,14 +20,22 @@ export function passwordProblems(password: string, repeated: string): { password
 }
 
 export function SetupScreen() {
-  const [token] = useState(() => tokenOfHash(location.hash));
+  const [token, setToken] = useState(() => tokenOfHash(location.hash));
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [errors, setErrors] = useState<{ password?: string; repeated?: string }>({});
-  const [problem, setProblem] = useState<string | null>(
-    token ? null : 'This setup link is incomplete; open the whole link you were given',
-  );
+  const [problem, setProblem] = useState<string | null>(token ? null : INCOMPLETE);
   const [busy, setBusy] = useState(false);
+  // A second link opened in the same tab changes only the fragment: the page is not loaded again.
+  useEffect(() => {
+    const onHash = () => {
+      const next = tokenOfHash(location.hash);
+      setToken(next);
+      setProblem(next ? null : INCOMPLETE);
+    };
+    addEventListener('hashchange', onHash);
+    return () => removeEventListener('hashchange', onHash);
+  }, []);
   const submit = async (e: Event) => {
     e.preventDefault();
     const found = passwordProblems(password, repeated);
