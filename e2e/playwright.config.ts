@@ -15,10 +15,15 @@ const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromiu
 const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'trivora-e2e-')));
 const adsDatabaseFile = join(dataDir, 'ads.sqlite');
 
-const serverEnv = (listenOn: number, databaseFile: string) => ({
+// E2E_DATABASE_URL puts the journeys' server (not the advertising one) on that PostgreSQL database.
+const gameDatabase: Record<string, string> = process.env.E2E_DATABASE_URL
+  ? { DATABASE_URL: process.env.E2E_DATABASE_URL }
+  : { DATABASE_FILE: join(dataDir, 'trivora.sqlite') };
+
+const serverEnv = (listenOn: number, database: Record<string, string>) => ({
   PORT: String(listenOn),
   HOST: '127.0.0.1',
-  DATABASE_FILE: databaseFile,
+  ...database,
   DEMO_MODE: '1',
   // Every journey signs in from this one address; the sign-in limits are for strangers.
   SIGN_IN_LIMIT_PER_ADDRESS: '1000',
@@ -64,14 +69,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${port}/api/system-utilities`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: serverEnv(port, join(dataDir, 'trivora.sqlite')),
+      env: serverEnv(port, gameDatabase),
     },
     {
       command: 'node ../server/dist/src/main.js seed && node ../server/dist/src/main.js serve',
       url: `http://127.0.0.1:${adsPort}/api/system-utilities`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: serverEnv(adsPort, adsDatabaseFile),
+      env: serverEnv(adsPort, { DATABASE_FILE: adsDatabaseFile }),
     },
   ],
 });
