@@ -658,21 +658,34 @@ const operators: Migration = {
       .execute();
     await db.schema.alterTable('audit_log').addColumn('before', 'text').execute();
     await db.schema.alterTable('audit_log').addColumn('after', 'text').execute();
-    // The console reads the audit newest first, whole or by actor or action, a page at a time.
+    // The console reads the audit newest first, whole or by actor, action or record, a page at a time.
     for (const [name, columns] of [
       ['audit_log_created_idx', ['created_at', 'id']],
       ['audit_log_actor_created_idx', ['actor', 'created_at', 'id']],
       ['audit_log_action_created_idx', ['action', 'created_at', 'id']],
+      ['audit_log_subject_created_id_idx', ['subject_id', 'created_at', 'id']],
     ] as const)
       await db.schema
         .createIndex(name)
         .on('audit_log')
         .columns([...columns])
         .execute();
+    // The last one reads a record's entries in the same order as before; it takes the older one's place.
+    await db.schema.dropIndex('audit_log_subject_created_idx').execute();
   },
 
   async down(db: Kysely<any>) {
-    for (const name of ['audit_log_action_created_idx', 'audit_log_actor_created_idx', 'audit_log_created_idx'])
+    await db.schema
+      .createIndex('audit_log_subject_created_idx')
+      .on('audit_log')
+      .columns(['subject_id', 'created_at'])
+      .execute();
+    for (const name of [
+      'audit_log_subject_created_id_idx',
+      'audit_log_action_created_idx',
+      'audit_log_actor_created_idx',
+      'audit_log_created_idx',
+    ])
       await db.schema.dropIndex(name).execute();
     await db.schema.alterTable('audit_log').dropColumn('after').execute();
     await db.schema.alterTable('audit_log').dropColumn('before').execute();
