@@ -96,7 +96,8 @@ export default defineConfig(({ mode }) => ({
         dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
         navigateFallback: '/index.html',
         // The server answers these itself; an API answer is never taken from a cache.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/],
+        // The operator's console is an app of its own at /operator.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/operator(\/|$)/],
         cleanupOutdatedCaches: true,
         // Push messages that reach the game while it is closed (public/push_sw.js).
         importScripts: ['/push_sw.js'],

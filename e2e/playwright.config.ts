@@ -34,10 +34,15 @@ const webPushEnv = {
   WEB_PUSH_ALLOW_PRIVATE: '1',
 };
 
-const serverEnv = (listenOn: number, databaseFile: string) => ({
+// E2E_DATABASE_URL puts the journeys' server (not the advertising one) on that PostgreSQL database.
+const gameDatabase: Record<string, string> = process.env.E2E_DATABASE_URL
+  ? { DATABASE_URL: process.env.E2E_DATABASE_URL }
+  : { DATABASE_FILE: join(dataDir, 'trivora.sqlite') };
+
+const serverEnv = (listenOn: number, database: Record<string, string>) => ({
   PORT: String(listenOn),
   HOST: '127.0.0.1',
-  DATABASE_FILE: databaseFile,
+  ...database,
   DEMO_MODE: '1',
   // Every journey signs in from this one address; the sign-in limits are for strangers.
   SIGN_IN_LIMIT_PER_ADDRESS: '1000',
@@ -64,8 +69,15 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: /ads(_\w+)?\.test\.ts$/ },
+    { name: 'phone', testIgnore: [/ads(_\w+)?\.test\.ts$/, /console\//] },
     { name: 'ads', testMatch: /ads(_\w+)?\.test\.ts$/, use: { baseURL: `http://127.0.0.1:${adsPort}` } },
+    // The operator's console: desktop first, and usable on a phone.
+    {
+      name: 'console',
+      testMatch: /console\/.*\.test\.ts$/,
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } },
+    },
+    { name: 'console-phone', testMatch: /console\/.*\.test\.ts$/ },
   ],
   webServer: [
     {
@@ -76,14 +88,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${port}/api/system-utilities`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { ...serverEnv(port, join(dataDir, 'trivora.sqlite')), ...webPushEnv },
+      env: { ...serverEnv(port, gameDatabase), ...webPushEnv },
     },
     {
       command: 'node ../server/dist/src/main.js seed && node ../server/dist/src/main.js serve',
       url: `http://127.0.0.1:${adsPort}/api/system-utilities`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: serverEnv(adsPort, adsDatabaseFile),
+      env: serverEnv(adsPort, { DATABASE_FILE: adsDatabaseFile }),
     },
   ],
 });

@@ -70,9 +70,12 @@ const operatorScript = fileURLToPath(new URL('../../server/dist/src/operator/mai
 export function operator(database: 'game' | 'ads', ...args: string[]): string {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is set by the Playwright configuration');
-  const file = database === 'game' ? 'trivora.sqlite' : 'ads.sqlite';
+  const target =
+    database === 'game' && process.env.E2E_DATABASE_URL
+      ? { DATABASE_URL: process.env.E2E_DATABASE_URL }
+      : { DATABASE_URL: '', DATABASE_FILE: join(dataDir, database === 'game' ? 'trivora.sqlite' : 'ads.sqlite') };
   return execFileSync('node', [operatorScript, ...args], {
-    env: { ...process.env, DATABASE_FILE: join(dataDir, file) },
+    env: { ...process.env, ...target },
     stdio: 'pipe',
   }).toString();
 }

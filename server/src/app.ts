@@ -15,10 +15,12 @@ import { corsFor } from './cors.js';
 import { isUnstorableText, type Db } from './db/database.js';
 import { transactionRunner } from './db/group_commit.js';
 import { isDatabaseUnreachable } from './db/postgres_pool.js';
+import { CONSOLE_PATH, registerConsoleFiles, sendConsolePage } from './console_files.js';
 import { builtAppCacheHeaders, registerCompression } from './delivery.js';
 import { HttpError } from './errors.js';
 import { sizedPictureRoutes } from './pictures.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { publicUrlOf } from './public_url.js';
 import { refuseForeignOrigins } from './same_origin.js';
 import { exactObjects } from './shapes/exact.js';
 import { ID_PATTERN } from './ids.js';
@@ -33,6 +35,7 @@ import { notesRoutes } from './routes/notes.js';
 import { payoutRoutes } from './routes/payouts.js';
 import { pushRoutes } from './routes/push.js';
 import type { WebPushSettings } from './push/web_push.js';
+import { operatorApi } from './routes/operator/index.js';
 import { questionRoutes } from './routes/questions.js';
 import { DEFAULT_SLOW_REQUEST_MS, requestLogController, type RequestLogOptions } from './request_log.js';
 import { reportRoutes } from './routes/reports.js';
@@ -53,6 +56,10 @@ export interface ServerOptions {
   content: { imagesDir: string };
   /** The built app; when absent only the API and the pictures are served. */
   staticDir?: string | undefined;
+  /** The built operator's console, served at /operator; when absent, /operator is not found. */
+  consoleDir?: string | undefined;
+  /** The server's address as people reach it, for operators' setup links; see public_url.ts. */
+  publicUrl?: string;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   /** Which requests get a log line: by default those that failed on the server or were slow. */
@@ -96,7 +103,7 @@ const isUnder = (path: string, prefix: string) => path === prefix || path.starts
 
 /** Builds the whole server; the caller listens (main) or injects requests (tests), then closes it. */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const { db, content, staticDir, clock = () => new Date() } = options;
+  const { db, content, staticDir, consoleDir, clock = () => new Date() } = options;
   const limits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -141,6 +148,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Any other GET path belongs to the single-page app, which routes it itself; a missing file
     // (robots.txt, a stale chunk) is a 404, since crawlers and scripts would misread the page.
     const namesFile = /\.[a-z0-9]+$/i.test(path.slice(path.lastIndexOf('/') + 1));
+    // The console routes its own paths the same way, from its own page.
+    if (isUnder(path, CONSOLE_PATH)) {
+      if (consoleDir && isPageRequest && !namesFile) return sendConsolePage(reply, consoleDir);
+      return reply.status(404).send({ message: 'Not found' });
+    }
     if (staticDir && isPageRequest && !namesFile && !isUnder(path, '/api') && !isUnder(path, '/uploads')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false });
     }
@@ -180,6 +192,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
+  if (consoleDir) registerConsoleFiles(app, consoleDir);
+
   const deps: RouteDeps = {
     db,
     clock,
@@ -216,6 +230,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     { prefix: '/api' },
   );
+  // The operator's console has its own guard (origin, session, CSRF token, role): routes/operator/.
+  const operatorDeps = { ...deps, publicUrl: options.publicUrl ?? publicUrlOf({}) };
+  app.register(async (console) => console.register(operatorApi, operatorDeps), { prefix: '/api/operator' });
 
   return app;
 }

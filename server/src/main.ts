@@ -32,7 +32,8 @@ import { fcmSender } from './push/fcm.js';
 import { describePushSettings, pushSettingsOf, type PushSettings } from './push/settings.js';
 import { webPushSender } from './push/web_push.js';
 import { nonBlockingLogOutput } from './log_output.js';
-import { defaultContentDir, defaultStaticDir } from './paths.js';
+import { defaultConsoleDir, defaultContentDir, defaultStaticDir } from './paths.js';
+import { publicUrlOf } from './public_url.js';
 import { requestLogOptionsOf } from './request_log.js';
 import { DEFAULT_REPORTS_TO_HOLD } from './services/question_reports.js';
 import { DEFAULT_REFERRAL_BONUSES_PER_DAY } from './services/referrals.js';
@@ -49,6 +50,10 @@ export interface Config {
   database: DatabaseTarget;
   contentDir: string;
   staticDir: string;
+  /** The built operator's console. */
+  consoleDir: string;
+  /** The server's address in operators' setup links. */
+  publicUrl: string;
   tls: { certFile: string; keyFile: string } | undefined;
   /** Proxies whose forwarded address and protocol are believed. */
   trustProxy: string[];
@@ -98,6 +103,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database: databaseTargetOf(env),
     contentDir: resolve(env.CONTENT_DIR || defaultContentDir),
     staticDir: resolve(env.STATIC_DIR || defaultStaticDir),
+    consoleDir: resolve(env.CONSOLE_DIR || defaultConsoleDir),
+    publicUrl: publicUrlOf(env),
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
     trustProxy,
     googleSignIn: demoModeFor(env.DEMO_MODE, host, trustProxy.length > 0)
@@ -195,10 +202,13 @@ async function serve(config: Config, role: ServingRole): Promise<void> {
   const db = openDatabase(config.database, { logConnectionLoss: (line) => app.log.warn(line) });
   const https = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
+  const hasConsole = existsSync(join(config.consoleDir, 'index.html'));
   const app = buildServer({
     db,
     content: { imagesDir: join(config.contentDir, 'images') },
     staticDir: hasApp ? config.staticDir : undefined,
+    consoleDir: hasConsole ? config.consoleDir : undefined,
+    publicUrl: config.publicUrl,
     logger: { level: process.env.LOG_LEVEL || 'info', stream: nonBlockingLogOutput() },
     https,
     trustProxy: config.trustProxy,
@@ -218,6 +228,7 @@ async function serve(config: Config, role: ServingRole): Promise<void> {
   try {
     if (role.preparesDatabase) await startUp(config, db, app.log);
     if (!hasApp) app.log.warn(`no built app in ${config.staticDir}; serving the API and pictures only`);
+    if (!hasConsole) app.log.warn(`no built console in ${config.consoleDir}; /operator is not served`);
     if (role.runsJobs) {
       contestRounds = startContestRounds(db, () => new Date(), { info: log, error: (line) => app.log.error(line) });
       // The first players see open rounds.
@@ -329,7 +340,8 @@ async function seedCommand(config: Config): Promise<void> {
 const USAGE = `usage: main [serve | seed]
   serve  (default) migrate, fill an empty database from the content pack, listen on HOST:PORT
   seed   migrate and fill an empty database from the content pack, then exit
-settings: PORT (8452), HOST (127.0.0.1), WORKERS (1; "auto" for every core), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR,
+settings: PORT (8452), HOST (127.0.0.1), WORKERS (1; "auto" for every core), DATABASE_FILE or DATABASE_URL, CONTENT_DIR, STATIC_DIR, CONSOLE_DIR,
+          PUBLIC_URL (the address in operators' setup links; http://127.0.0.1:PORT),
           SQLITE_SYNCHRONOUS (full; normal may lose the last commits in a power cut),
           TLS_CERT and TLS_KEY, TRUST_PROXY (the TLS proxy's addresses, e.g. "loopback" or
           "10.0.0.0/8,192.168.0.1": its X-Forwarded-For/-Proto are believed), LOG_LEVEL, REPORTS_TO_HOLD (3: players whose reports hold a question),

@@ -18,4 +18,5 @@ export const serverDir = findServerDir();
 export const repoRoot = resolve(serverDir, '..');
 export const defaultContentDir = join(serverDir, 'content');
 export const defaultStaticDir = join(repoRoot, 'app', 'dist');
+export const defaultConsoleDir = join(repoRoot, 'console', 'dist');
 export const defaultDatabaseFile = join(repoRoot, 'data', 'trivora.sqlite');

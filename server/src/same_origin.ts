@@ -41,6 +41,17 @@ function comesFromElsewhere(request: FastifyRequest, allowedOrigin: string | und
   return sentFrom === undefined || sentFrom !== ownOriginOf(request);
 }
 
+/**
+ * True only when the browser says the request came from a page of this server's own origin: by
+ * Sec-Fetch-Site, else by Origin. A request that says neither is not taken as same-origin.
+ */
+export function isFromOwnOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  const origin = request.headers.origin;
+  return origin !== undefined && originOf(origin) !== undefined && originOf(origin) === ownOriginOf(request);
+}
+
 const changesState = (request: FastifyRequest) =>
   !READ_ONLY_METHODS.has(request.method) || request.routeOptions.config.changesState === true;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BalanceLimitReached, MAX_BALANCE } from '../src/ledger.js';
+import { OPERATOR } from '../src/repo/audit_log.js';
 import { approvePayout, rejectPayout } from '../src/services/payouts.js';
 import type { PaymentSetting } from '../src/shapes/settings.js';
 import {
@@ -299,7 +300,11 @@ describe('PUT /api/payment-request/cancel/:requestId', () => {
 
   it.each<[string, (p: Player, requestId: string) => Promise<unknown>, number]>([
     ['cancelled', (p, id) => cancel(p, id), 1],
-    ['completed', (_p, id) => server.db.transaction().execute((trx) => approvePayout(trx, id, 'PAY-1', new Date())), 1],
+    [
+      'completed',
+      (_p, id) => server.db.transaction().execute((trx) => approvePayout(trx, OPERATOR, id, 'PAY-1', new Date())),
+      1,
+    ],
   ])('refuses a request already %s with 409, moving nothing', async (status, settle, decisions) => {
     const { p, requestId } = await pendingRequest();
     await settle(p, requestId);
@@ -371,7 +376,8 @@ describe('a payout request near the balance ceiling', () => {
     [
       'the operator’s rejection',
       async (_p, id) =>
-        (await server.db.transaction().execute((trx) => rejectPayout(trx, id, 'unknown address', new Date()))).balance,
+        (await server.db.transaction().execute((trx) => rejectPayout(trx, OPERATOR, id, 'unknown address', new Date())))
+          .balance,
       'Payout rejected',
     ],
   ])('keeps room for the held coins, so %s gives them all back', async (_case, giveBack, title) => {
@@ -404,7 +410,7 @@ describe('a payout request near the balance ceiling', () => {
     const p = await playerAtTheCeiling();
     const res = await create(p, { amount: '5.0', coinsUsed: '500.00' });
     const id = json(res).paymentRequest._id as string;
-    await server.db.transaction().execute((trx) => approvePayout(trx, id, 'PAY-9', new Date()));
+    await server.db.transaction().execute((trx) => approvePayout(trx, OPERATOR, id, 'PAY-9', new Date()));
     expect(await coinsOf(p)).toEqual({ coin: MAX_BALANCE - 500, heldCoins: 0 });
     expect(await changeCoins(server.db, { userId: p.user.id, coins: 500, title: 'Won' }, new Date())).toBe(MAX_BALANCE);
   });

@@ -266,11 +266,15 @@ export async function playQuiz(app: FastifyInstance, cookie: string, quiz: Quiz,
   return questions.map((q) => q._id);
 }
 
+/** The address test servers' setup links name. */
+export const TEST_PUBLIC_URL = 'https://quiz.example.com';
+
 /** Runs one operator verb on `db` at `now`; returns the exit code and every line printed. */
 export async function runOperatorOn(db: Db, now: Date, argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runOperator(argv, { db, now, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const io = { db, now, out: (l: string) => out.push(l), err: (l: string) => err.push(l), publicUrl: TEST_PUBLIC_URL };
+  const code = await runOperator(argv, io);
   return { code, out, err };
 }
 

@@ -2,6 +2,7 @@ import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperatio
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInBatches, type Db } from '../src/db/database.js';
 import { newId } from '../src/ids.js';
+import { listAuditEntries } from '../src/repo/audit_log.js';
 import { placeOf, topEntries } from '../src/repo/contest_entries.js';
 import { findOpenRound, listUnsettledRounds } from '../src/repo/contest_rounds.js';
 import { questionDeck } from '../src/repo/questions.js';
@@ -121,5 +122,21 @@ describe('the close job’s search for rounds to pay', () => {
     expect(
       steps.filter((step) => /TEMP B-TREE|Sort|^SCAN contest_rounds|Seq Scan on contest_rounds/.test(step)),
     ).toEqual([]);
+  });
+});
+
+describe.runIf(onSqlite)('the audit', () => {
+  const after = { createdAt: '2025-03-01T00:00:00.000Z', id: 'f'.repeat(24) };
+  it.each([
+    [{}, 'audit_log_created_idx'],
+    [{ after }, 'audit_log_created_idx'],
+    [{ actor: 'operator', after }, 'audit_log_actor_created_idx'],
+    [{ action: 'approve_payout', from: '2025-01-01T00:00:00.000Z' }, 'audit_log_action_created_idx'],
+    [{ subjectId: 'a'.repeat(24), after }, 'audit_log_subject_created_id_idx'],
+  ])('reads a page filtered by %j off %s, without a sort', async (filter, index) => {
+    const [query] = await queriesOf((db) => listAuditEntries(db, filter, 51));
+    const plan = await planOf(query!);
+    expect(plan.some((step) => step.includes(index))).toBe(true);
+    expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
   });
 });

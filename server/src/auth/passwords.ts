@@ -4,6 +4,10 @@ import pLimit from 'p-limit';
 // Passwords are kept as "scrypt$N$r$p$salt$hash" (salt and hash in base64). The cost parameters
 // travel with each hash, so they can be raised later without locking anyone out.
 
+/** What a new password must be, for players and operators alike. */
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 1024;
+
 const COST = { N: 2 ** 15, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;

@@ -47,7 +47,12 @@ const tooManyAttempts = (reply: FastifyReply, seconds: number) => {
  * Registers the counting on `app` and returns the pre-handler that a sign-in route adds. The route's
  * body must carry `email`; the body is read after validation, so the e-mail is a checked string.
  */
-export async function signInThrottle(app: FastifyInstance, limits: SignInLimits): Promise<preHandlerAsyncHookHandler> {
+export async function signInThrottle(
+  app: FastifyInstance,
+  limits: SignInLimits,
+  /** Whose sign-ins these are: the players' and the operators' are counted apart. */
+  keyPrefix = 'sign-in',
+): Promise<preHandlerAsyncHookHandler> {
   await app.register(fastifyRateLimit, {
     global: false,
     cache: KEYS_KEPT,
@@ -56,12 +61,12 @@ export async function signInThrottle(app: FastifyInstance, limits: SignInLimits)
   const byAddress = app.createRateLimit({
     max: limits.perAddress.max,
     timeWindow: limits.perAddress.windowMs,
-    keyGenerator: (request) => `sign-in:address:${request.ip}`,
+    keyGenerator: (request) => `${keyPrefix}:address:${request.ip}`,
   });
   const byEmail = app.createRateLimit({
     max: limits.perEmail.max,
     timeWindow: limits.perEmail.windowMs,
-    keyGenerator: (request) => `sign-in:email:${emailKey((request.body as { email: string }).email)}`,
+    keyGenerator: (request) => `${keyPrefix}:email:${emailKey((request.body as { email: string }).email)}`,
   });
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // An address already refused does not use up the e-mail's attempts as well.

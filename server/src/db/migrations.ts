@@ -624,6 +624,76 @@ const playRules: Migration = {
   },
 };
 
+// Operators sign in to the console with accounts of their own, apart from the players'. An audit
+// entry keeps the record as it was and as it became; the rows written before keep "operator" as
+// their actor, which now means the command line.
+const operators: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('operators')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      // Lower-cased, so one address is one account whatever its case.
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('owner', 'editor', 'payouts')`))
+      // Null until the operator follows the setup link.
+      .addColumn('password_hash', 'text')
+      .addColumn('setup_token_hash', 'text')
+      .addColumn('setup_expires_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('disabled_at', 'text')
+      .execute();
+    await db.schema.createIndex('operators_setup_token_idx').on('operators').column('setup_token_hash').execute();
+    await db.schema
+      .createTable('operator_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('operator_id', 'text', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+      .addColumn('csrf_token', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('operator_sessions_operator_idx')
+      .on('operator_sessions')
+      .column('operator_id')
+      .execute();
+    await db.schema.alterTable('audit_log').addColumn('before', 'text').execute();
+    await db.schema.alterTable('audit_log').addColumn('after', 'text').execute();
+    // The console reads the audit newest first, whole or by actor, action or record, a page at a time.
+    for (const [name, columns] of [
+      ['audit_log_created_idx', ['created_at', 'id']],
+      ['audit_log_actor_created_idx', ['actor', 'created_at', 'id']],
+      ['audit_log_action_created_idx', ['action', 'created_at', 'id']],
+      ['audit_log_subject_created_id_idx', ['subject_id', 'created_at', 'id']],
+    ] as const)
+      await db.schema
+        .createIndex(name)
+        .on('audit_log')
+        .columns([...columns])
+        .execute();
+    // The last one reads a record's entries in the same order as before; it takes the older one's place.
+    await db.schema.dropIndex('audit_log_subject_created_idx').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema
+      .createIndex('audit_log_subject_created_idx')
+      .on('audit_log')
+      .columns(['subject_id', 'created_at'])
+      .execute();
+    for (const name of [
+      'audit_log_subject_created_id_idx',
+      'audit_log_action_created_idx',
+      'audit_log_actor_created_idx',
+      'audit_log_created_idx',
+    ])
+      await db.schema.dropIndex(name).execute();
+    await db.schema.alterTable('audit_log').dropColumn('after').execute();
+    await db.schema.alterTable('audit_log').dropColumn('before').execute();
+    await db.schema.dropTable('operator_sessions').execute();
+    await db.schema.dropTable('operators').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 // What each player was served, so that only a report of a question the reporter was served
 // counts toward holding it. Kept per player and question, the newest serving's time only.
@@ -920,6 +990,7 @@ export const migrations: Record<string, Migration> = {
   '0019_rotations': rotations,
   '0020_answer_pace': answerPace,
   '0021_push_outbox': pushOutbox,
+  '0022_operators': operators,
 };
 
 export const migrationProvider: MigrationProvider = {

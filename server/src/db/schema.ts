@@ -176,13 +176,43 @@ export interface PaymentRequestsTable {
 export interface AuditLogTable {
   id: string;
   createdAt: IsoTimestamp;
-  /** "operator", or the id of the player who decided. */
+  /** "operator" (the command line), the console operator's e-mail, or the id of the player who decided. */
   actor: string;
   action: string;
   /** The id of the record decided about. */
   subjectId: string;
   /** The reason or the payment reference given with the decision. */
   note: string | null;
+  /** The record as it was before the change, as JSON; null where the entry does not keep it. */
+  before: Defaulted<string | null>;
+  /** The record as the change left it, as JSON. */
+  after: Defaulted<string | null>;
+}
+
+export type OperatorRole = 'owner' | 'editor' | 'payouts';
+
+/** A person who runs the game from the console; not a player. */
+export interface OperatorsTable {
+  id: string;
+  /** Lower-cased. */
+  email: string;
+  role: OperatorRole;
+  /** Null until the operator has set a password through the setup link. */
+  passwordHash: string | null;
+  /** The hash of the one-time setup link's token; null once used. */
+  setupTokenHash: string | null;
+  setupExpiresAt: IsoTimestamp | null;
+  createdAt: IsoTimestamp;
+  disabledAt: IsoTimestamp | null;
+}
+
+export interface OperatorSessionsTable {
+  tokenHash: string;
+  operatorId: string;
+  /** Sent back in X-CSRF-Token by the console with every change. */
+  csrfToken: string;
+  createdAt: IsoTimestamp;
+  expiresAt: IsoTimestamp;
 }
 
 /** What a play was served by: a category quiz (all questions), quiz bites, or true-or-false. */
@@ -415,6 +445,8 @@ export interface Database {
   quizBites: QuizBitesTable;
   paymentRequests: PaymentRequestsTable;
   auditLog: AuditLogTable;
+  operators: OperatorsTable;
+  operatorSessions: OperatorSessionsTable;
   plays: PlaysTable;
   playQuestions: PlayQuestionsTable;
   recentAnswers: RecentAnswersTable;
@@ -443,6 +475,7 @@ export type NewUserRow = Insertable<UsersTable>;
 export type CoinHistoryRow = Selectable<CoinHistoryTable>;
 export type PaymentRequestRow = Selectable<PaymentRequestsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
 export type PlayRow = Selectable<PlaysTable>;
 export type PushMessageRow = Selectable<PushMessagesTable>;
 export type WebPushSubscriptionRow = Selectable<WebPushSubscriptionsTable>;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { OPERATOR } from '../repo/audit_log.js';
 import { switchAdNetwork } from '../services/ad_network.js';
 import type { AdNetwork } from '../shapes/ad_config.js';
 import type { Print } from './payouts.js';
@@ -12,6 +13,6 @@ const SAID: Record<AdNetwork, string> = {
 };
 
 export async function switchAds(db: Db, network: AdNetwork, now: Date, print: Print): Promise<void> {
-  await db.transaction().execute((trx) => switchAdNetwork(trx, network, now));
+  await db.transaction().execute((trx) => switchAdNetwork(trx, OPERATOR, network, now));
   print(SAID[network]);
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { listCategories } from '../repo/categories.js';
+import { OPERATOR } from '../repo/audit_log.js';
 import { findLatestRound, findOpenRound, findSchedule, listStartedRounds } from '../repo/contest_rounds.js';
 import type { ScheduleChange } from '../services/contest_operations.js';
 import {
@@ -45,7 +46,7 @@ export async function listContests(db: Db, now: Date, print: Print): Promise<voi
 }
 
 export async function scheduleContest(db: Db, key: string, change: ScheduleChange, now: Date, print: Print) {
-  const { category, open } = await setContestSchedule(db, key, change, now);
+  const { category, open } = await setContestSchedule(db, OPERATOR, key, change, now);
   print(`${category.name}: contests ${describeSchedule({ ...change, split: change.split.join(',') })}.`);
   if (open)
     print(
@@ -54,7 +55,7 @@ export async function scheduleContest(db: Db, key: string, change: ScheduleChang
 }
 
 export async function stopContest(db: Db, key: string, now: Date, print: Print) {
-  const { category, open } = await stopContestSchedule(db, key, now);
+  const { category, open } = await stopContestSchedule(db, OPERATOR, key, now);
   print(`${category.name}: no more contest rounds${open ? ` after the open one, which closes ${open.closesAt}` : ''}.`);
 }
 
@@ -64,6 +65,6 @@ const describePaid = (settlement: Settlement | undefined) =>
     : 'nobody was paid';
 
 export async function closeContest(db: Db, key: string, now: Date, print: Print) {
-  const settlement = await closeContestNow(db, key, now);
+  const settlement = await closeContestNow(db, OPERATOR, key, now);
   print(`Closed and paid: ${describePaid(settlement)}.`);
 }

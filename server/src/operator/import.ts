@@ -3,6 +3,7 @@ import { basename, resolve } from 'node:path';
 import { readQuestionBank } from '../content/question_bank.js';
 import type { Db } from '../db/database.js';
 import { badRequest } from '../errors.js';
+import { OPERATOR } from '../repo/audit_log.js';
 import { importQuestionBank, type Chooser, type ImportOptions } from '../services/question_import.js';
 import type { Print } from './payouts.js';
 
@@ -29,7 +30,7 @@ export async function importFile(
   print(`Read ${plural(rows.length, 'row')} from ${file} (${format}).`);
   const outcome = await db
     .transaction()
-    .execute((trx) => importQuestionBank(trx, basename(file), rows, options, now, pick));
+    .execute((trx) => importQuestionBank(trx, OPERATOR, basename(file), rows, options, now, pick));
   for (const { at, reason } of outcome.refused) print(`refused ${at}: ${reason}`);
   const questions = [...outcome.questions.values()].reduce((sum, n) => sum + n, 0);
   const perCategory = [...outcome.questions].map(([name, n]) => `${name} ${n}`).join(', ');

@@ -10,11 +10,14 @@ import { MAX_COIN_CHANGE } from '../ledger.js';
 import type { ScheduleChange } from '../services/contest_operations.js';
 import { parseAt, parseEvery, parseSplit } from '../services/contest_schedule.js';
 import type { QuestionFix } from '../services/question_review.js';
+import { publicUrlOf } from '../public_url.js';
 import { AD_NETWORKS, type AdNetwork } from '../shapes/ad_config.js';
+import { OPERATOR_ROLES, isOperatorRole } from '../shapes/operator.js';
 import { ANSWER_LETTERS, type AnswerLetter } from '../shapes/question.js';
 import { switchAds } from './ads.js';
 import { backup } from './backup.js';
 import { approve, listPayouts, reject, type Print } from './payouts.js';
+import { addOperatorAccount } from './operators.js';
 import { printVapidKeys, push } from './push.js';
 import { importFile } from './import.js';
 import { listReferrals } from './referrals.js';
@@ -53,13 +56,19 @@ const USAGE = `usage: npm run operator -- VERB ...
                              Android app (FCM) and their installed web app (Web Push)
   vapid-keys                 print a new VAPID key pair for VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY
   backup FILE                copy the SQLite database to a new FILE while the servers run
-settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server`;
+  add-operator EMAIL --role owner|editor|payouts
+                             create a console account and print its one-time setup link (valid
+                             24 hours); for an existing account, print a new link
+settings: DATABASE_FILE (SQLite file) or DATABASE_URL (PostgreSQL), as for the server;
+          PUBLIC_URL (the server's address in setup links; http://127.0.0.1:PORT by default)`;
 
 export interface OperatorIo {
   db: Db;
   now: Date;
   out: Print;
   err: Print;
+  /** The server's address, for the setup links add-operator prints. */
+  publicUrl: string;
 }
 
 const shownLines =
@@ -164,6 +173,7 @@ export async function runOperator(argv: string[], terminal: OperatorIo): Promise
         at: { type: 'string' },
         prize: { type: 'string' },
         split: { type: 'string' },
+        role: { type: 'string' },
         off: { type: 'boolean' },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean' },
@@ -209,6 +219,12 @@ export async function runOperator(argv: string[], terminal: OperatorIo): Promise
       const file = positionals[1];
       if (file === undefined) throw new UsageError('backup needs the FILE to write');
       await backup(io.db, file, io.out);
+    } else if (verb === 'add-operator') {
+      const email = positionals[1];
+      if (email === undefined) throw new UsageError('add-operator needs the EMAIL of the operator');
+      const role = textOption(values, 'role', verb);
+      if (!isOperatorRole(role)) throw new UsageError(`--role must be one of ${OPERATOR_ROLES.join(', ')}`);
+      await addOperatorAccount(io.db, { email, role }, io.publicUrl, io.now, io.out);
     } else throw new UsageError(`unknown verb "${verb}"`);
     return 0;
   } catch (error) {
@@ -246,6 +262,7 @@ async function main(argv: string[]): Promise<number> {
       now: new Date(),
       out: (line: string) => console.log(line),
       err: (line: string) => console.error(line),
+      publicUrl: publicUrlOf(process.env),
     };
     return await runOperator(argv, io);
   } finally {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { findDocument } from '../repo/documents.js';
+import { OPERATOR } from '../repo/audit_log.js';
 import { listPendingPaymentRequests, type PaymentRequest } from '../repo/payment_requests.js';
 import { approvePayout, payoutAmount, rejectPayout } from '../services/payouts.js';
 import type { PaymentSetting } from '../shapes/settings.js';
@@ -58,7 +59,7 @@ export async function listPayouts(db: Db, now: Date, print: Print): Promise<void
 }
 
 export async function approve(db: Db, requestId: string, reference: string, now: Date, print: Print): Promise<void> {
-  const request = await db.transaction().execute((trx) => approvePayout(trx, requestId, reference, now));
+  const request = await db.transaction().execute((trx) => approvePayout(trx, OPERATOR, requestId, reference, now));
   const money = await moneyOf(db);
   print(
     `Approved ${requestId}: ${money(request)} (${request.coinsUsed} coins) to ${request.paymentType} ` +
@@ -67,7 +68,9 @@ export async function approve(db: Db, requestId: string, reference: string, now:
 }
 
 export async function reject(db: Db, requestId: string, reason: string, now: Date, print: Print): Promise<void> {
-  const { request, balance } = await db.transaction().execute((trx) => rejectPayout(trx, requestId, reason, now));
+  const { request, balance } = await db
+    .transaction()
+    .execute((trx) => rejectPayout(trx, OPERATOR, requestId, reason, now));
   print(
     `Rejected ${requestId}: ${request.coinsUsed} coins went back to the player (balance ${balance}), ` +
       `reason "${reason}".`,

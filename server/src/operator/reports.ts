@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { QuestionRow } from '../db/schema.js';
+import { OPERATOR } from '../repo/audit_log.js';
 import { listReporters, type Reporter } from '../repo/question_reports.js';
 import { findQuestion } from '../repo/questions.js';
 import {
@@ -62,13 +63,21 @@ function printDecision(verb: string, q: ReviewedQuestion, print: Print) {
 }
 
 export async function keep(db: Db, questionId: string, now: Date, print: Print): Promise<void> {
-  printDecision('Kept', await db.transaction().execute((trx) => keepQuestion(trx, questionId, now)), print);
+  printDecision('Kept', await db.transaction().execute((trx) => keepQuestion(trx, OPERATOR, questionId, now)), print);
 }
 
 export async function retire(db: Db, questionId: string, now: Date, print: Print): Promise<void> {
-  printDecision('Retired', await db.transaction().execute((trx) => retireQuestion(trx, questionId, now)), print);
+  printDecision(
+    'Retired',
+    await db.transaction().execute((trx) => retireQuestion(trx, OPERATOR, questionId, now)),
+    print,
+  );
 }
 
 export async function fix(db: Db, questionId: string, changes: QuestionFix, now: Date, print: Print): Promise<void> {
-  printDecision('Fixed', await db.transaction().execute((trx) => fixQuestion(trx, questionId, changes, now)), print);
+  printDecision(
+    'Fixed',
+    await db.transaction().execute((trx) => fixQuestion(trx, OPERATOR, questionId, changes, now)),
+    print,
+  );
 }

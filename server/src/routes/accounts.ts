@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DEMO_FROM_ELSEWHERE, isDirectFromThisMachine } from '../auth/demo_mode.js';
 import { isDemoToken } from '../auth/demo_tokens.js';
 import { IdTokenRejected, type VerifiedIdentity } from '../auth/id_token.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { signInThrottle } from '../auth/sign_in_throttle.js';
 import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/database.js';
@@ -18,14 +18,13 @@ import {
   type GoogleAccount,
 } from '../services/accounts.js';
 import { StringEnum, pick } from '../shapes/common.js';
+import { INVALID_EMAIL, isEmailAddress } from '../shapes/email.js';
 import { exactKeys } from '../shapes/exact.js';
 import { NullableText, Text } from '../shapes/text.js';
 import type { RouteDeps } from './deps.js';
 import { MessageJson, errorResponses } from './schemas.js';
 import { clearSessionCookie, setSessionCookie } from './user_access.js';
 
-// Deliberately loose: the client checks the form; this only keeps out what cannot be an address.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WRONG_CREDENTIALS = 'Invalid e-mail or password';
 const GOOGLE_NOT_VERIFIED = 'Google sign-in could not be verified';
 
@@ -36,7 +35,7 @@ const RegisterBody = Type.Object(
   {
     fullName: text(MAX_FULL_NAME_LENGTH, 1),
     email: text(254, 1),
-    password: text(1024, 6),
+    password: text(MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH),
     mobile: Type.Optional(Text({ maxLength: 20, pattern: '^\\+?\\d*$' })),
     // Accounts made here are players; no request can make itself an administrator.
     userType: Type.Optional(StringEnum(['user'])),
@@ -49,7 +48,7 @@ const RegisterBody = Type.Object(
 );
 
 const LoginBody = Type.Object(
-  { email: text(254), password: text(1024), notification: Type.Optional(PushToken) },
+  { email: text(254), password: text(MAX_PASSWORD_LENGTH), notification: Type.Optional(PushToken) },
   { additionalProperties: false },
 );
 
@@ -124,7 +123,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       const fullName = body.fullName.trim();
       const email = body.email.trim();
       if (fullName === '') throw badRequest('Full name is required');
-      if (!EMAIL.test(email)) throw badRequest('The e-mail address is not valid');
+      if (!isEmailAddress(email)) throw badRequest(INVALID_EMAIL);
       const registration = {
         fullName,
         email,
@@ -250,7 +249,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       },
       async (request) => {
         const email = request.body.email.trim();
-        if (!EMAIL.test(email)) throw badRequest('The e-mail address is not valid');
+        if (!isEmailAddress(email)) throw badRequest(INVALID_EMAIL);
         return demo.issue({ displayName: request.body.displayName ?? null, email });
       },
     );

@@ -39,14 +39,12 @@ export async function loadNamedUser(deps: RouteDeps, request: FastifyRequest, us
   return { id: signedIn };
 }
 
-// Secure whenever the request came over TLS: to this server, or to a trusted proxy that said so.
+/** A session cookie is Secure whenever the request came over TLS: to this server, or to a trusted proxy that said so. */
+export const secureCookie = (reply: FastifyReply, deps: Pick<RouteDeps, 'auth'>) =>
+  deps.auth.secureCookies || reply.request.protocol === 'https';
+
 const cookieOptions = (reply: FastifyReply, deps: RouteDeps) =>
-  ({
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: deps.auth.secureCookies || reply.request.protocol === 'https',
-  }) as const;
+  ({ path: '/', httpOnly: true, sameSite: 'lax', secure: secureCookie(reply, deps) }) as const;
 
 export function setSessionCookie(reply: FastifyReply, deps: RouteDeps, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(reply, deps), maxAge: SESSION_LIFETIME_SECONDS });

@@ -1,6 +1,6 @@
 import type { DbTransaction, Executor } from '../db/database.js';
 import { notFound } from '../errors.js';
-import { OPERATOR, appendAudit } from '../repo/audit_log.js';
+import { appendAudit, type Actor } from '../repo/audit_log.js';
 import { findDocument, saveDocument, type StoredDocument } from '../repo/documents.js';
 import type { AdConfig, AdNetwork } from '../shapes/ad_config.js';
 
@@ -31,8 +31,8 @@ export async function servedAdConfig(db: Executor): Promise<StoredDocument<AdCon
   };
 }
 
-export async function switchAdNetwork(trx: DbTransaction, network: AdNetwork, now: Date): Promise<void> {
+export async function switchAdNetwork(trx: DbTransaction, actor: Actor, network: AdNetwork, now: Date): Promise<void> {
   if (!(await findDocument(trx, 'ad_config'))) throw notFound('No advertising configuration is stored');
   const id = await saveDocument(trx, 'ad_network', { network } satisfies AdNetworkDocument, now);
-  await appendAudit(trx, { actor: OPERATOR, action: 'ads', subjectId: id, note: network }, now);
+  await appendAudit(trx, { actor, action: 'ads', subjectId: id, note: network }, now);
 }

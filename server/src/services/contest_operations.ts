@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { notFound } from '../errors.js';
-import { OPERATOR, appendAudit } from '../repo/audit_log.js';
+import { appendAudit, type Actor } from '../repo/audit_log.js';
 import { findCategoryByKey } from '../repo/categories.js';
 import {
   closeRoundNow,
@@ -38,7 +38,7 @@ async function categoryOf(db: Db, key: string) {
  * Sets the category's schedule. The open round keeps its close and prize (players entered it
  * on those terms); the rounds after it follow the new schedule.
  */
-export async function setContestSchedule(db: Db, key: string, change: ScheduleChange, now: Date) {
+export async function setContestSchedule(db: Db, actor: Actor, key: string, change: ScheduleChange, now: Date) {
   const category = await categoryOf(db, key);
   return db.transaction().execute(async (trx) => {
     const before = await findSchedule(trx, category.id);
@@ -52,13 +52,13 @@ export async function setContestSchedule(db: Db, key: string, change: ScheduleCh
     await deleteFutureRounds(trx, category.id, now);
     await keepCategoryRounds(trx, schedule, now);
     const note = `${category.name}: ${describeSchedule(schedule)}${before ? ` (was ${describeSchedule(before)})` : ''}`;
-    await appendAudit(trx, { actor: OPERATOR, action: 'contest-schedule', subjectId: category.id, note }, now);
+    await appendAudit(trx, { actor, action: 'contest-schedule', subjectId: category.id, note }, now);
     return { category, open: await findOpenRound(trx, category.id, now) };
   });
 }
 
 /** Stops the category's schedule: its open round runs to its close, and no round follows. */
-export async function stopContestSchedule(db: Db, key: string, now: Date) {
+export async function stopContestSchedule(db: Db, actor: Actor, key: string, now: Date) {
   const category = await categoryOf(db, key);
   return db.transaction().execute(async (trx) => {
     const before = await findSchedule(trx, category.id);
@@ -66,7 +66,7 @@ export async function stopContestSchedule(db: Db, key: string, now: Date) {
       throw notFound(`${category.name} has no contest schedule`);
     await deleteFutureRounds(trx, category.id, now);
     const note = `${category.name}: stopped (was ${describeSchedule(before)})`;
-    await appendAudit(trx, { actor: OPERATOR, action: 'contest-schedule', subjectId: category.id, note }, now);
+    await appendAudit(trx, { actor, action: 'contest-schedule', subjectId: category.id, note }, now);
     return { category, open: await findOpenRound(trx, category.id, now) };
   });
 }
@@ -75,7 +75,7 @@ export async function stopContestSchedule(db: Db, key: string, now: Date) {
  * Ends the category's open round now and pays it at once, without waiting for quizzes still
  * under way; the next round opens now when the category has a schedule.
  */
-export async function closeContestNow(db: Db, key: string, now: Date): Promise<Settlement | undefined> {
+export async function closeContestNow(db: Db, actor: Actor, key: string, now: Date): Promise<Settlement | undefined> {
   const category = await categoryOf(db, key);
   const closed = await db.transaction().execute(async (trx) => {
     const open = await findOpenRound(trx, category.id, now);
@@ -83,7 +83,7 @@ export async function closeContestNow(db: Db, key: string, now: Date): Promise<S
       throw notFound(`${category.name} has no open contest round`);
     await deleteFutureRounds(trx, category.id, now);
     const note = `${category.name}: round closed early by the operator`;
-    await appendAudit(trx, { actor: OPERATOR, action: 'contest-close', subjectId: open.id, note }, now);
+    await appendAudit(trx, { actor, action: 'contest-close', subjectId: open.id, note }, now);
     return open.id;
   });
   const round = await findRound(db, closed);

@@ -2,7 +2,7 @@ import type { DbTransaction } from '../db/database.js';
 import type { PayoutStatus } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { MAX_COIN_CHANGE, holdCoins, payOutHeldCoins, releaseHeldCoins } from '../ledger.js';
-import { OPERATOR, appendAudit } from '../repo/audit_log.js';
+import { appendAudit, type Actor } from '../repo/audit_log.js';
 import { findDocument } from '../repo/documents.js';
 import {
   findPaymentRequest,
@@ -118,7 +118,8 @@ async function decide(trx: DbTransaction, decision: Decision, now: Date): Promis
     throw conflict(`Only a pending payout request can be ${decision.verb}; ${requestId} is ${status}`);
   }
   const { actor, action, note } = decision;
-  await appendAudit(trx, { actor, action, subjectId: requestId, note }, now);
+  const after = { status: request.status };
+  await appendAudit(trx, { actor, action, subjectId: requestId, note, before: { status: found.status }, after }, now);
   return request;
 }
 
@@ -140,12 +141,13 @@ export async function cancelPayout(
 /** The operator has paid the request; `reference` is the payment's reference. */
 export async function approvePayout(
   trx: DbTransaction,
+  actor: Actor,
   requestId: string,
   reference: string,
   now: Date,
 ): Promise<PaymentRequest> {
   const decision = { status: 'completed', verb: 'approved', action: 'approve_payout' } as const;
-  const request = await decide(trx, { ...decision, requestId, actor: OPERATOR, note: reference }, now);
+  const request = await decide(trx, { ...decision, requestId, actor, note: reference }, now);
   await payOutHeldCoins(trx, request.userId, request.coinsUsed, now);
   return request;
 }
@@ -153,11 +155,12 @@ export async function approvePayout(
 /** The operator refuses the request; its coins go back to the player. */
 export async function rejectPayout(
   trx: DbTransaction,
+  actor: Actor,
   requestId: string,
   reason: string,
   now: Date,
 ): Promise<{ request: PaymentRequest; balance: number }> {
   const decision = { status: 'rejected', verb: 'rejected', action: 'reject_payout' } as const;
-  const request = await decide(trx, { ...decision, requestId, actor: OPERATOR, note: reason }, now);
+  const request = await decide(trx, { ...decision, requestId, actor, note: reason }, now);
   return { request, balance: await giveBack(trx, request, PAYOUT_REJECTED_TITLE, now) };
 }

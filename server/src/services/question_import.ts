@@ -4,7 +4,7 @@ import { questionFault, textFault, textKey } from '../content/question_rules.js'
 import type { DbTransaction } from '../db/database.js';
 import { toSqlBool, type CategoryRow } from '../db/schema.js';
 import { newId } from '../ids.js';
-import { OPERATOR, appendAudit } from '../repo/audit_log.js';
+import { appendAudit, type Actor } from '../repo/audit_log.js';
 import { insertCategories, listCategoryNames } from '../repo/categories.js';
 import { insertQuestions, listQuestionTexts, nextQuestionPosition, type NewQuestionRow } from '../repo/questions.js';
 import { insertStatements, listStatements, nextStatementPosition, type NewStatementRow } from '../repo/truefalse.js';
@@ -74,6 +74,7 @@ interface Target {
 
 export async function importQuestionBank(
   trx: DbTransaction,
+  actor: Actor,
   source: string,
   rows: BankRow[],
   options: ImportOptions,
@@ -197,6 +198,6 @@ export async function importQuestionBank(
   await insertQuestions(trx, questionRows);
   await insertStatements(trx, statementRows);
   const note = `${questionRows.length} questions, ${statementRows.length} statements, ${newCategories.length} new categories, ${refused.length} rows refused`;
-  await appendAudit(trx, { actor: OPERATOR, action: 'import_questions', subjectId: source, note }, now);
+  await appendAudit(trx, { actor, action: 'import_questions', subjectId: source, note }, now);
   return outcome;
 }

@@ -1,7 +1,7 @@
 import type { DbTransaction } from '../db/database.js';
 import type { QuestionRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { OPERATOR, appendAudit } from '../repo/audit_log.js';
+import { appendAudit, type Actor } from '../repo/audit_log.js';
 import { deleteReports } from '../repo/question_reports.js';
 import { findQuestion, listQuestionTexts, updateQuestion } from '../repo/questions.js';
 import type { AnswerLetter, QuestionText } from '../shapes/question.js';
@@ -26,6 +26,7 @@ async function openQuestion(trx: DbTransaction, questionId: string): Promise<Que
 
 async function backInPlay(
   trx: DbTransaction,
+  actor: Actor,
   question: QuestionRow,
   action: string,
   changes: QuestionFix,
@@ -37,18 +38,27 @@ async function backInPlay(
     ([key, value]) => `${key}: ${JSON.stringify(question[key as keyof QuestionFix])} -> ${JSON.stringify(value)}`,
   );
   const note = [`was ${question.status}`, ...changed, `${cleared} reports cleared`].join('; ');
-  await appendAudit(trx, { actor: OPERATOR, action, subjectId: question.id, note }, now);
+  const was = Object.keys(changes).map((key) => [key, question[key as keyof QuestionFix]]);
+  const before = { ...Object.fromEntries(was), status: question.status };
+  const after = { ...changes, status: 'live' };
+  await appendAudit(trx, { actor, action, subjectId: question.id, note, before, after }, now);
   return { ...question, ...changes, status: 'live' };
 }
 
 /** The question was right after all: back in play, its reports cleared. */
-export async function keepQuestion(trx: DbTransaction, questionId: string, now: Date): Promise<ReviewedQuestion> {
-  return backInPlay(trx, await openQuestion(trx, questionId), 'keep_question', {}, now);
+export async function keepQuestion(
+  trx: DbTransaction,
+  actor: Actor,
+  questionId: string,
+  now: Date,
+): Promise<ReviewedQuestion> {
+  return backInPlay(trx, actor, await openQuestion(trx, questionId), 'keep_question', {}, now);
 }
 
 /** Corrects the question and puts it back in play; 400 when the result could not be played. */
 export async function fixQuestion(
   trx: DbTransaction,
+  actor: Actor,
   questionId: string,
   fix: QuestionFix,
   now: Date,
@@ -65,14 +75,20 @@ export async function fixQuestion(
     if (others.some((o) => o.id !== questionId && textKey(o.question) === key))
       throw conflict('Another question of this category already reads so');
   }
-  return backInPlay(trx, question, 'fix_question', changes, now);
+  return backInPlay(trx, actor, question, 'fix_question', changes, now);
 }
 
 /** Takes the question out of play for good. */
-export async function retireQuestion(trx: DbTransaction, questionId: string, now: Date): Promise<ReviewedQuestion> {
+export async function retireQuestion(
+  trx: DbTransaction,
+  actor: Actor,
+  questionId: string,
+  now: Date,
+): Promise<ReviewedQuestion> {
   const question = await openQuestion(trx, questionId);
   await updateQuestion(trx, questionId, { status: 'retired' });
   const note = `was ${question.status}`;
-  await appendAudit(trx, { actor: OPERATOR, action: 'retire_question', subjectId: questionId, note }, now);
+  const change = { before: { status: question.status }, after: { status: 'retired' } };
+  await appendAudit(trx, { actor, action: 'retire_question', subjectId: questionId, note, ...change }, now);
   return { ...question, status: 'retired' };
 }

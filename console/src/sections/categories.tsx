@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export default function CategoriesSection() {
+  return <Placeholder title="Categories" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export default function ContestsSection() {
+  return <Placeholder title="Contests" />;
+}

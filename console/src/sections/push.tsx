@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export default function PushSection() {
+  return <Placeholder title="Push" />;
+}

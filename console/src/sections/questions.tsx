@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export default function QuestionsSection() {
+  return <Placeholder title="Questions" />;
+}

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { notFound } from '../../errors.js';
+import type { RouteDeps } from '../deps.js';
+import { auditRoutes } from './audit.js';
+import { guardOperatorRoutes } from './guard.js';
+import { operatorAccountRoutes } from './operators.js';
+import { operatorSessionRoutes } from './session.js';
+
+// The console's API, under /api/operator. The guard is installed first, so it judges every route
+// registered after it; a section's routes are one file each here, registered below.
+export interface OperatorDeps extends RouteDeps {
+  /** The server's address as people reach it, for the setup links the console shows. */
+  publicUrl: string;
+}
+
+export const operatorApi: FastifyPluginAsyncTypebox<OperatorDeps> = async (app, deps) => {
+  guardOperatorRoutes(app, deps);
+  // Behind the guard too, so a path no route has tells a stranger nothing but "sign in". A route,
+  // not a not-found handler: the built app's files answer every GET path no route has.
+  app.all('/*', { config: { operatorArea: 'session' } }, async () => {
+    throw notFound('Not found');
+  });
+  await app.register(operatorSessionRoutes, deps);
+  await app.register(operatorAccountRoutes, deps);
+  await app.register(auditRoutes, deps);
+};
