@@ -27,14 +27,16 @@ export async function newPlayersPerDay(db: Executor, since: string): Promise<Day
 }
 
 /**
- * Players who opened a quiz since the time. A player keeps one play per kind, the latest, so
- * whoever played since then has a play opened since then.
+ * Players who opened a quiz in the range. A player keeps one play per kind, the latest, so whoever
+ * played in it has a play opened since its start. Both ends bound the range, so that a planner
+ * takes the time's index rather than reading the (player, kind) key in order.
  */
-export async function activePlayersSince(db: Executor, since: string): Promise<number> {
+export async function activePlayersBetween(db: Executor, from: string, to: string): Promise<number> {
   const row = await db
     .selectFrom('plays')
     .select((eb) => eb.fn.count('userId').distinct().as('players'))
-    .where('openedAt', '>=', since)
+    .where('openedAt', '>=', from)
+    .where('openedAt', '<', to)
     .executeTakeFirstOrThrow();
   return Number(row.players);
 }

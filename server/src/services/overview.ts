@@ -1,7 +1,7 @@
 import type { Executor } from '../db/database.js';
 import { findDocument } from '../repo/documents.js';
 import {
-  activePlayersSince,
+  activePlayersBetween,
   coinsOfAllPlayers,
   coinsPerDay,
   historyLinesPerDay,
@@ -36,14 +36,15 @@ export async function overviewOf(db: Executor, now: Date) {
   const since = `${days[0]}T00:00:00.000Z`;
   const today = `${days.at(-1)}T00:00:00.000Z`;
   const weekAgo = `${days.at(-7)}T00:00:00.000Z`;
+  const tomorrow = new Date(Date.parse(today) + DAY_MS).toISOString();
   // A payout's own lines are no credit or spending: the request moves the coins aside, its
   // rejection or cancellation gives them back, and the payment is counted as paid out.
   const payoutTitles = [PAYOUT_TITLE, PAYOUT_CANCELLED_TITLE, PAYOUT_REJECTED_TITLE];
   const [newPlayers, activeToday, active7Days, plays, credited, spent, paidOut, coinsHeld, pending, payment] =
     await Promise.all([
       newPlayersPerDay(db, since),
-      activePlayersSince(db, today),
-      activePlayersSince(db, weekAgo),
+      activePlayersBetween(db, today, tomorrow),
+      activePlayersBetween(db, weekAgo, tomorrow),
       historyLinesPerDay(db, since, [QUIZ_WIN_LIKE, TRUTH_TITLE]),
       coinsPerDay(db, since, 'credits', payoutTitles),
       coinsPerDay(db, since, 'debits', payoutTitles),

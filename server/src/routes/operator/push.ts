@@ -1,8 +1,10 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listAuditEntries } from '../../repo/audit_log.js';
 import { PUSH_SEND_ACTION, sendPushTo, type PushAudience } from '../../services/push_audience.js';
-import { Id, NonBlank } from '../../shapes/common.js';
+import { badRequest } from '../../errors.js';
+import { Id, NonBlank, StringEnum } from '../../shapes/common.js';
+import { exactKeys } from '../../shapes/exact.js';
 import { Text } from '../../shapes/text.js';
 import type { RouteDeps } from '../deps.js';
 import { errorResponses } from '../schemas.js';
@@ -17,14 +19,26 @@ export const PUSH_TITLE_MAX = 80;
 export const PUSH_BODY_MAX = 400;
 const SENT_PAGE = 20;
 
-const AudienceJson = Type.Union([
-  Type.Object(
-    { kind: Type.Literal('player'), player: Text({ minLength: 1, maxLength: 254, pattern: NonBlank.pattern }) },
-    { additionalProperties: false },
-  ),
-  Type.Object({ kind: Type.Literal('everyone') }, { additionalProperties: false }),
-  Type.Object({ kind: Type.Literal('winners'), roundId: Id }, { additionalProperties: false }),
-]);
+// One object with the kind's key, not a union: Ajv's removal of unknown keys would strip the
+// other kinds' keys while it tries each branch of a union.
+const AudienceJson = Type.Object(
+  {
+    kind: StringEnum(['player', 'everyone', 'winners'] as const),
+    player: Type.Optional(Text({ minLength: 1, maxLength: 254, pattern: NonBlank.pattern })),
+    roundId: Type.Optional(Id),
+  },
+  exactKeys,
+);
+
+function audienceOf({ kind, player, roundId }: Static<typeof AudienceJson>): PushAudience {
+  if (kind === 'everyone') return { kind };
+  if (kind === 'player') {
+    if (player === undefined) throw badRequest("The player's id or e-mail address is missing");
+    return { kind, player: player.trim() };
+  }
+  if (roundId === undefined) throw badRequest('The round of the winners is missing');
+  return { kind, roundId };
+}
 
 const SentJson = Type.Object(
   {
@@ -69,12 +83,12 @@ export const pushOperatorRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       },
     },
     async (request) => {
-      const { audience, title, body } = request.body;
-      const player = audience.kind === 'player' ? { ...audience, player: audience.player.trim() } : audience;
+      const { title, body } = request.body;
+      const audience = audienceOf(request.body.audience);
       const content = { title: title.trim(), body: body?.trim() || null };
       const count = await db
         .transaction()
-        .execute((trx) => sendPushTo(trx, actorOf(request), player, content, clock()));
+        .execute((trx) => sendPushTo(trx, actorOf(request), audience, content, clock()));
       return { count };
     },
   );

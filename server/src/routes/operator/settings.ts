@@ -4,7 +4,7 @@ import { AD_NETWORKS, AdmobConfig, UnityConfig } from '../../shapes/ad_config.js
 import { SLUG_PATTERN, StringEnum } from '../../shapes/common.js';
 import { exactKeys } from '../../shapes/exact.js';
 import { PaymentSetting, SpinConfig, SpinOption, SystemUtilities } from '../../shapes/settings.js';
-import { Text } from '../../shapes/text.js';
+import { TEXT_FORMAT, Text } from '../../shapes/text.js';
 import {
   gameSettingsOf,
   saveAdSettings,
@@ -22,13 +22,30 @@ import { actorOf } from './guard.js';
 // A key the game does not read is refused, not dropped: it is a mistake in the form.
 const closed = <T extends TSchema>(schema: T) => ({ ...schema, ...exactKeys }) as T;
 
-const RulesBody = closed(SystemUtilities);
-const SpinBody = closed({
-  ...SpinConfig,
-  properties: { ...SpinConfig.properties, options: Type.Array(closed(SpinOption), { minItems: 1, maxItems: 24 }) },
-} as typeof SpinConfig);
-const PayoutBody = closed(PaymentSetting);
-const AdsBody = Type.Object({ network: StringEnum(AD_NETWORKS), admob: AdmobConfig, unity: UnityConfig }, exactKeys);
+/** The schema with every free string of it (neither a choice nor a pattern) also refused when no database can store it. */
+function storable<T extends TSchema>(schema: T): T {
+  const visit = (node: unknown): unknown => {
+    if (Array.isArray(node)) return node.map(visit);
+    if (typeof node !== 'object' || node === null) return node;
+    const copy: Record<string | symbol, unknown> = { ...node };
+    for (const [key, value] of Object.entries(node)) copy[key] = visit(value);
+    if (copy.type === 'string' && !copy.enum && !copy.pattern) copy.format = TEXT_FORMAT;
+    return copy;
+  };
+  return visit(schema) as T;
+}
+
+const RulesBody = storable(closed(SystemUtilities));
+const SpinBody = storable(
+  closed({
+    ...SpinConfig,
+    properties: { ...SpinConfig.properties, options: Type.Array(closed(SpinOption), { minItems: 1, maxItems: 24 }) },
+  } as typeof SpinConfig),
+);
+const PayoutBody = storable(closed(PaymentSetting));
+const AdsBody = storable(
+  Type.Object({ network: StringEnum(AD_NETWORKS), admob: AdmobConfig, unity: UnityConfig }, exactKeys),
+);
 /** A page is a fragment of HTML; a long article fits, a whole site does not. */
 export const PAGE_HTML_MAX = 100_000;
 const PageBody = Type.Object({ html: Text({ maxLength: PAGE_HTML_MAX }) }, exactKeys);
