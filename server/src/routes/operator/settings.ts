@@ -35,17 +35,15 @@ function storable<T extends TSchema>(schema: T): T {
   return visit(schema) as T;
 }
 
-const RulesBody = storable(closed(SystemUtilities));
-const SpinBody = storable(
-  closed({
-    ...SpinConfig,
-    properties: { ...SpinConfig.properties, options: Type.Array(closed(SpinOption), { minItems: 1, maxItems: 24 }) },
-  } as typeof SpinConfig),
-);
-const PayoutBody = storable(closed(PaymentSetting));
-const AdsBody = storable(
-  Type.Object({ network: StringEnum(AD_NETWORKS), admob: AdmobConfig, unity: UnityConfig }, exactKeys),
-);
+// As the settings are shown; each body is the same, its free text also checked as storable.
+const Rules = closed(SystemUtilities);
+const Spin = closed({
+  ...SpinConfig,
+  properties: { ...SpinConfig.properties, options: Type.Array(closed(SpinOption), { minItems: 1, maxItems: 24 }) },
+} as typeof SpinConfig);
+const Payout = closed(PaymentSetting);
+const Ads = Type.Object({ network: StringEnum(AD_NETWORKS), admob: AdmobConfig, unity: UnityConfig }, exactKeys);
+
 /** A page is a fragment of HTML; a long article fits, a whole site does not. */
 export const PAGE_HTML_MAX = 100_000;
 const PageBody = Type.Object({ html: Text({ maxLength: PAGE_HTML_MAX }) }, exactKeys);
@@ -57,10 +55,10 @@ const PageJson = Type.Object(
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const SettingsJson = Type.Object(
   {
-    rules: Nullable(RulesBody),
-    spin: Nullable(SpinBody),
-    payout: Nullable(PayoutBody),
-    ads: Nullable(AdsBody),
+    rules: Nullable(Rules),
+    spin: Nullable(Spin),
+    payout: Nullable(Payout),
+    ads: Nullable(Ads),
     pages: Type.Array(PageJson),
   },
   { additionalProperties: false },
@@ -81,11 +79,11 @@ export const settingsOperatorRoutes: FastifyPluginAsyncTypebox<RouteDeps> = asyn
         .execute((trx) => saveSettingsDocument(trx, actorOf(request), which, request.body as never, clock()));
       return gameSettingsOf(db);
     });
-  documentRoute('rules', '/settings/rules', RulesBody);
-  documentRoute('spin', '/settings/spin', SpinBody);
-  documentRoute('payout', '/settings/payout', PayoutBody);
+  documentRoute('rules', '/settings/rules', storable(Rules));
+  documentRoute('spin', '/settings/spin', storable(Spin));
+  documentRoute('payout', '/settings/payout', storable(Payout));
 
-  app.put('/settings/ads', { config, schema: { body: AdsBody, response: savedResponse } }, async (request) => {
+  app.put('/settings/ads', { config, schema: { body: storable(Ads), response: savedResponse } }, async (request) => {
     await db.transaction().execute((trx) => saveAdSettings(trx, actorOf(request), request.body, clock()));
     return gameSettingsOf(db);
   });
