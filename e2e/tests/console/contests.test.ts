@@ -42,7 +42,9 @@ test('an editor schedules a round with a new prize, and the game’s contest car
 
   const player = await phone(browser, testInfo.project.use.baseURL);
   await openHome(player);
-  const card = player.locator('.contest-card', {
+  // Home shows the first three contests; the list behind "See all" shows every one.
+  await player.getByRole('button', { name: 'See all: Quiz Contests' }).click();
+  const card = player.locator('.page[data-route="/quizContestScreen"] .contest-card', {
     has: player.locator('.contest-card-name', { hasText: 'Food & Drink' }),
   });
   await expect(card.locator('.contest-card-prize b')).toHaveText(prize);

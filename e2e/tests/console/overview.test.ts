@@ -6,6 +6,8 @@ import { sectionLinks, signedInOperator } from './console_helpers';
 
 test('the overview shows the players, the coins owed and a chart per day series', async ({ page }, testInfo) => {
   await signedInOperator(page, 'editor');
+  // The first section shown after signing in is the overview; its charts are drawn first.
+  await expect(page.locator('.chart canvas')).toHaveCount(5);
   const chartScripts: string[] = [];
   page.on('request', (request) => {
     if (/chart_library-[\w-]+\.js$/.test(request.url())) chartScripts.push(request.url());
