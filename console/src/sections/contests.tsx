@@ -137,6 +137,8 @@ function RoundLine({ label, round }: { label: string; round: Round }) {
       <strong>{label}:</strong> {when(round.opensAt)} to {when(round.closesAt)}, prize {round.prize} (
       {round.split.join('/')}%), {round.players} players
       {round.status === 'closing' && ', to be paid once its last quizzes are in'}
+      {/* The id a push to the round's winners names. */}
+      {round.status === 'closed' && <span class="muted"> (round {round.id})</span>}
     </p>
   );
 }

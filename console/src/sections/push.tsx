@@ -47,7 +47,7 @@ function Compose({ onSent }: { onSent: () => void }) {
     if (title.length > TITLE_MAX) problems.title = `At most ${TITLE_MAX} characters`;
     if (body.length > BODY_MAX) problems.body = `At most ${BODY_MAX} characters`;
     if (kind === 'player' && player.trim() === '') problems.player = "The player's id or e-mail address";
-    if (kind === 'winners' && roundId.trim() === '') problems.roundId = 'The round’s id (from Contests)';
+    if (kind === 'winners' && roundId.trim() === '') problems.roundId = 'The round’s id, as Contests shows it';
     setErrors(problems);
     if (Object.keys(problems).length > 0) return;
     if (kind === 'everyone') {
@@ -86,7 +86,15 @@ function Compose({ onSent }: { onSent: () => void }) {
       {kind === 'player' && (
         <FormField label="Player (id or e-mail)" value={player} onInput={setPlayer} error={errors.player} />
       )}
-      {kind === 'winners' && <FormField label="Round id" value={roundId} onInput={setRoundId} error={errors.roundId} />}
+      {kind === 'winners' && (
+        <FormField
+          label="Round id"
+          value={roundId}
+          onInput={setRoundId}
+          error={errors.roundId}
+          hint="Shown with the last round in Contests"
+        />
+      )}
       <FormField
         label="Title"
         value={title}
