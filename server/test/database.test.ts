@@ -57,6 +57,7 @@ describe('migrations', () => {
       '0020_answer_pace',
       '0021_push_outbox',
       '0022_operators',
+      '0023_overview_indexes',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -99,6 +100,7 @@ describe('migrations', () => {
       '0020_answer_pace',
       '0021_push_outbox',
       '0022_operators',
+      '0023_overview_indexes',
     ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(

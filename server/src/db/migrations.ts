@@ -964,6 +964,27 @@ const pushOutbox: Migration = {
     await db.schema.dropTable('push_outbox').execute();
     await db.schema.dropTable('unregistered_push_tokens').execute();
     await db.schema.dropTable('web_push_subscriptions').execute();
+// The console's overview adds up the last days across all players: each series reads its rows off
+// an index on the time it counts by.
+const OVERVIEW_INDEXES = [
+  ['users_created_idx', 'users', ['created_at']],
+  ['plays_opened_user_idx', 'plays', ['opened_at', 'user_id']],
+  ['coin_history_created_idx', 'coin_history', ['created_at']],
+  ['payment_requests_status_updated_idx', 'payment_requests', ['status', 'updated_at']],
+] as const;
+
+const overviewIndexes: Migration = {
+  async up(db: Kysely<any>) {
+    for (const [name, table, columns] of OVERVIEW_INDEXES)
+      await db.schema
+        .createIndex(name)
+        .on(table)
+        .columns([...columns])
+        .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    for (const [name] of OVERVIEW_INDEXES) await db.schema.dropIndex(name).execute();
   },
 };
 
@@ -991,6 +1012,7 @@ export const migrations: Record<string, Migration> = {
   '0020_answer_pace': answerPace,
   '0021_push_outbox': pushOutbox,
   '0022_operators': operators,
+  '0023_overview_indexes': overviewIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,7 +1,6 @@
 import type { Db } from '../db/database.js';
-import { listCategories } from '../repo/categories.js';
 import { OPERATOR } from '../repo/audit_log.js';
-import { findLatestRound, findOpenRound, findSchedule, listStartedRounds } from '../repo/contest_rounds.js';
+import { contestBoard } from '../services/contest_board.js';
 import type { ScheduleChange } from '../services/contest_operations.js';
 import {
   closeContestNow,
@@ -9,7 +8,7 @@ import {
   setContestSchedule,
   stopContestSchedule,
 } from '../services/contest_operations.js';
-import { statusOf, winnersOf, type Settlement } from '../services/contests.js';
+import { statusOf, type Settlement } from '../services/contests.js';
 import type { Print } from './payouts.js';
 
 // The operator's view of the contests: each category's schedule, its open round, the next one
@@ -18,18 +17,13 @@ import type { Print } from './payouts.js';
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 export async function listContests(db: Db, now: Date, print: Print): Promise<void> {
-  for (const category of await listCategories(db)) {
-    const schedule = await findSchedule(db, category.id);
+  for (const { category, schedule, open, next, last, winners } of await contestBoard(db, now)) {
     print(`${category.name} (${category.slug}): ${schedule ? describeSchedule(schedule) : 'no schedule'}`);
-    const open = await findOpenRound(db, category.id, now);
     if (open)
       print(
         `  open  ${open.id}  closes ${open.closesAt}, prize ${open.prize}, split ${open.split}, ${open.players} players`,
       );
-    const latest = await findLatestRound(db, category.id);
-    if (latest && Date.parse(latest.opensAt) > now.getTime())
-      print(`  next  opens ${latest.opensAt}, closes ${latest.closesAt}, prize ${latest.prize}, split ${latest.split}`);
-    const last = (await listStartedRounds(db, category.id, now, 3)).find((round) => statusOf(round, now) !== 'open');
+    if (next) print(`  next  opens ${next.opensAt}, closes ${next.closesAt}, prize ${next.prize}, split ${next.split}`);
     if (!last) continue;
     if (statusOf(last, now) === 'closing') {
       print(
@@ -38,7 +32,7 @@ export async function listContests(db: Db, now: Date, print: Print): Promise<voi
       continue;
     }
     print(`  last  ${last.id}  closed ${last.closesAt}, ${last.players} players`);
-    for (const [index, winner] of (await winnersOf(db, last, now)).entries())
+    for (const [index, winner] of winners.entries())
       print(
         `        ${index + 1}. ${winner.userId}  ${winner.fullName}: ${winner.points} points in ${seconds(winner.timeMs)}, paid ${winner.prize} coins`,
       );

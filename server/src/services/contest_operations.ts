@@ -52,7 +52,11 @@ export async function setContestSchedule(db: Db, actor: Actor, key: string, chan
     await deleteFutureRounds(trx, category.id, now);
     await keepCategoryRounds(trx, schedule, now);
     const note = `${category.name}: ${describeSchedule(schedule)}${before ? ` (was ${describeSchedule(before)})` : ''}`;
-    await appendAudit(trx, { actor, action: 'contest-schedule', subjectId: category.id, note }, now);
+    await appendAudit(
+      trx,
+      { actor, action: 'contest-schedule', subjectId: category.id, note, before, after: schedule },
+      now,
+    );
     return { category, open: await findOpenRound(trx, category.id, now) };
   });
 }
@@ -66,7 +70,7 @@ export async function stopContestSchedule(db: Db, actor: Actor, key: string, now
       throw notFound(`${category.name} has no contest schedule`);
     await deleteFutureRounds(trx, category.id, now);
     const note = `${category.name}: stopped (was ${describeSchedule(before)})`;
-    await appendAudit(trx, { actor, action: 'contest-schedule', subjectId: category.id, note }, now);
+    await appendAudit(trx, { actor, action: 'contest-schedule', subjectId: category.id, note, before }, now);
     return { category, open: await findOpenRound(trx, category.id, now) };
   });
 }

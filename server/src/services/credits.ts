@@ -18,9 +18,11 @@ import { enterRound, type ContestStanding } from './contests.js';
 // credits it (services/spins.ts). The referral bonus is never one either: the referred player's
 // first finished quiz pays it (services/referrals.ts).
 
-const TRUTH_TITLE = 'You played Play the truth';
+export const TRUTH_TITLE = 'You played Play the truth';
 /** "Won in <category name> Contest", or "Won in Quiz Bites Contest". */
 const QUIZ_WIN = /^Won in (.+) Contest$/;
+/** The same titles as a SQL `like` pattern, to count finished quizzes in the history. */
+export const QUIZ_WIN_LIKE = 'Won in % Contest';
 export const QUIZ_BITES_NAME = 'Quiz Bites';
 
 /** The server's settings a credit follows. */

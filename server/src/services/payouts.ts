@@ -22,9 +22,9 @@ import { holdReasonFor } from './payout_holds.js';
 
 const PAYOUT_METHODS = ['Paypal', 'GooglePay', 'UPI'] as const;
 
-const PAYOUT_TITLE = 'Payout request';
-const PAYOUT_CANCELLED_TITLE = 'Payout cancelled';
-const PAYOUT_REJECTED_TITLE = 'Payout rejected';
+export const PAYOUT_TITLE = 'Payout request';
+export const PAYOUT_CANCELLED_TITLE = 'Payout cancelled';
+export const PAYOUT_REJECTED_TITLE = 'Payout rejected';
 
 /** The money a request is for, at the rate of the day it was made. */
 export const payoutAmount = (request: Pick<PaymentRequest, 'coinsUsed' | 'perCoin'>): number =>

@@ -50,8 +50,8 @@ function timeOf(name: string, text: string | undefined): string | undefined {
 }
 
 // The page's last entry, as the next page's cursor: its time and id.
-const cursorOf = (entry: AuditEntry) => `${entry.createdAt}~${entry.id}`;
-function afterOf(cursor: string | undefined) {
+export const cursorOf = (entry: AuditEntry) => `${entry.createdAt}~${entry.id}`;
+export function afterOf(cursor: string | undefined) {
   if (cursor === undefined) return undefined;
   const [createdAt, id, ...rest] = cursor.split('~');
   if (!createdAt || !id || rest.length > 0) throw badRequest('cursor is not one this server gave');

@@ -2,9 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../../errors.js';
 import type { RouteDeps } from '../deps.js';
 import { auditRoutes } from './audit.js';
+import { contestOperatorRoutes } from './contests.js';
 import { guardOperatorRoutes } from './guard.js';
 import { operatorAccountRoutes } from './operators.js';
+import { overviewRoutes } from './overview.js';
+import { pushOperatorRoutes } from './push.js';
 import { operatorSessionRoutes } from './session.js';
+import { settingsOperatorRoutes } from './settings.js';
 
 // The console's API, under /api/operator. The guard is installed first, so it judges every route
 // registered after it; a section's routes are one file each here, registered below.
@@ -23,4 +27,8 @@ export const operatorApi: FastifyPluginAsyncTypebox<OperatorDeps> = async (app, 
   await app.register(operatorSessionRoutes, deps);
   await app.register(operatorAccountRoutes, deps);
   await app.register(auditRoutes, deps);
+  await app.register(overviewRoutes, deps);
+  await app.register(contestOperatorRoutes, deps);
+  await app.register(pushOperatorRoutes, deps);
+  await app.register(settingsOperatorRoutes, deps);
 };
