@@ -964,6 +964,9 @@ const pushOutbox: Migration = {
     await db.schema.dropTable('push_outbox').execute();
     await db.schema.dropTable('unregistered_push_tokens').execute();
     await db.schema.dropTable('web_push_subscriptions').execute();
+  },
+};
+
 // The console's overview adds up the last days across all players: each series reads its rows off
 // an index on the time it counts by.
 const OVERVIEW_INDEXES = [
