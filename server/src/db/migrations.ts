@@ -900,6 +900,29 @@ const answerPace: Migration = {
   },
 };
 
+// An operator can suspend a player: the account neither signs in nor asks for payouts until it is
+// restored. The console finds players by a prefix of their name (lower-cased, as typed) and
+// exports the payouts approved within a time range.
+const playerSuspension: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('users').addColumn('suspended_at', 'text').execute();
+    await db.schema.alterTable('users').addColumn('suspension_reason', 'text').execute();
+    await sql`create index users_name_lower_idx on users (lower(full_name))`.execute(db);
+    await db.schema
+      .createIndex('payment_requests_status_updated_idx')
+      .on('payment_requests')
+      .columns(['status', 'updated_at'])
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('payment_requests_status_updated_idx').execute();
+    await db.schema.dropIndex('users_name_lower_idx').execute();
+    await db.schema.alterTable('users').dropColumn('suspension_reason').execute();
+    await db.schema.alterTable('users').dropColumn('suspended_at').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -923,6 +946,7 @@ export const migrations: Record<string, Migration> = {
   '0019_rotations': rotations,
   '0020_answer_pace': answerPace,
   '0021_operators': operators,
+  '0022_player_suspension': playerSuspension,
 };
 
 export const migrationProvider: MigrationProvider = {

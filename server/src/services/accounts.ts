@@ -1,6 +1,7 @@
 import type { VerifiedIdentity } from '../auth/id_token.js';
 import type { DbTransaction } from '../db/database.js';
 import { badRequest, conflict } from '../errors.js';
+import { refuseIfSuspended } from './player_suspension.js';
 import {
   createUser,
   findUserByEmail,
@@ -33,7 +34,10 @@ export type Registration = Pick<
  */
 export async function registerPlayer(trx: DbTransaction, registration: Registration, now: Date): Promise<User> {
   const { referralCode, ...player } = registration;
-  if (await findUserByEmail(trx, player.email)) throw emailTaken();
+  const existing = await findUserByEmail(trx, player.email);
+  // A suspended player is told so, not that the address is taken: a new account would not help them.
+  if (existing) refuseIfSuspended(existing);
+  if (existing) throw emailTaken();
   const referrer = referralCode === '' ? undefined : await findUserByReferralCode(trx, referralCode);
   // A mistyped code would silently cost the player their bonus; say so instead.
   if (referralCode !== '' && !referrer) throw badRequest('Unknown referral code');

@@ -21,6 +21,8 @@ import { enterRound, type ContestStanding } from './contests.js';
 const TRUTH_TITLE = 'You played Play the truth';
 /** "Won in <category name> Contest", or "Won in Quiz Bites Contest". */
 const QUIZ_WIN = /^Won in (.+) Contest$/;
+/** The titles of quiz credits, as SQL LIKE patterns: one line of a player's history per quiz played. */
+export const QUIZ_CREDIT_TITLE_PATTERNS = [TRUTH_TITLE, 'Won in % Contest'] as const;
 export const QUIZ_BITES_NAME = 'Quiz Bites';
 
 /** The server's settings a credit follows. */

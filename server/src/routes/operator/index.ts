@@ -4,6 +4,8 @@ import type { RouteDeps } from '../deps.js';
 import { auditRoutes } from './audit.js';
 import { guardOperatorRoutes } from './guard.js';
 import { operatorAccountRoutes } from './operators.js';
+import { operatorPayoutRoutes } from './payouts.js';
+import { operatorPlayerRoutes } from './players.js';
 import { operatorSessionRoutes } from './session.js';
 
 // The console's API, under /api/operator. The guard is installed first, so it judges every route
@@ -23,4 +25,6 @@ export const operatorApi: FastifyPluginAsyncTypebox<OperatorDeps> = async (app, 
   await app.register(operatorSessionRoutes, deps);
   await app.register(operatorAccountRoutes, deps);
   await app.register(auditRoutes, deps);
+  await app.register(operatorPayoutRoutes, deps);
+  await app.register(operatorPlayerRoutes, deps);
 };
