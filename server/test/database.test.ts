@@ -56,6 +56,7 @@ describe('migrations', () => {
       '0019_rotations',
       '0020_answer_pace',
       '0021_operators',
+      '0022_player_suspension',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -97,6 +98,7 @@ describe('migrations', () => {
       '0019_rotations',
       '0020_answer_pace',
       '0021_operators',
+      '0022_player_suspension',
     ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(

@@ -64,9 +64,12 @@ export interface GoogleSignIn {
 export async function signInWithGoogle(trx: DbTransaction, signIn: GoogleSignIn, now: Date): Promise<User> {
   const { account, notificationToken } = signIn;
   const joined = await findUserByFirebaseUid(trx, account.uid);
+  // Refused before anything about the account changes (sign-in refuses it too, after).
+  if (joined) refuseIfSuspended(joined);
   if (joined) return updateSignInDetails(trx, joined.id, { notificationToken }, now);
   const byEmail = await findUserByEmail(trx, account.email);
   if (byEmail) {
+    refuseIfSuspended(byEmail);
     // Each statement reads what is committed when it starts (PostgreSQL's read committed): an
     // overlapping first sign-in of this account may have created the player since the read above.
     if (byEmail.firebaseUid === account.uid) return updateSignInDetails(trx, byEmail.id, { notificationToken }, now);
