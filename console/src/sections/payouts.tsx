@@ -6,7 +6,7 @@ import { PayoutReviewPanel } from './payouts/payout_review';
 import { PayoutQueue, approvedCsvHref, type QueuedPayout } from './payouts/payout_queue';
 import { shownTime } from './players/player_types';
 
-// The payout queue, oldest first, the request under review beside it, and the CSV of the
+// The payout queue, oldest first, the request under review above it, and the CSV of the
 // approved ones for the payment run.
 
 const today = () => new Date().toISOString().slice(0, 10);
@@ -45,39 +45,37 @@ export default function PayoutsSection() {
     <section class="payouts">
       <h1>Payouts</h1>
       <CsvExport />
-      <div class={review ? 'split' : undefined}>
-        <DataTable<QueuedPayout>
-          caption="Pending payout requests, oldest first"
-          columns={[
-            { title: 'Asked', render: (r) => shownTime(r.createdAt) },
-            { title: 'Player', render: (r) => `${r.fullName} <${r.email}>` },
-            { title: 'Method', render: (r) => `${r.paymentType} ${r.paymentAddress}` },
-            { title: 'Coins', key: 'coinsUsed', numeric: true },
-            { title: 'Amount', render: (r) => r.amount.toFixed(2), numeric: true },
-            { title: 'Held', render: (r) => r.holdReason ?? '—' },
-            {
-              title: 'Review',
-              render: (r) => (
-                <button
-                  type="button"
-                  class="secondary"
-                  onClick={() => open(r.id)}
-                  aria-label={`Review ${r.fullName}'s payout`}
-                >
-                  Review
-                </button>
-              ),
-            },
-          ]}
-          rows={queue.requests.value}
-          rowKey={(r) => r.id}
-          empty="No payout requests are waiting."
-          loading={queue.isLoading.value}
-          onLoadMore={queue.nextCursor.value ? () => queue.load(true).catch(showError) : undefined}
-        />
-        {queue.isReviewLoading.value && <p class="empty">Loading the request…</p>}
-        {review && <PayoutReviewPanel queue={queue} review={review} />}
-      </div>
+      {queue.isReviewLoading.value && <p class="empty">Loading the request…</p>}
+      {review && <PayoutReviewPanel queue={queue} review={review} />}
+      <DataTable<QueuedPayout>
+        caption="Pending payout requests, oldest first"
+        columns={[
+          { title: 'Asked', render: (r) => shownTime(r.createdAt) },
+          { title: 'Player', render: (r) => `${r.fullName} <${r.email}>` },
+          { title: 'Method', render: (r) => `${r.paymentType} ${r.paymentAddress}` },
+          { title: 'Coins', key: 'coinsUsed', numeric: true },
+          { title: 'Amount', render: (r) => r.amount.toFixed(2), numeric: true },
+          { title: 'Held', render: (r) => r.holdReason ?? '—' },
+          {
+            title: 'Review',
+            render: (r) => (
+              <button
+                type="button"
+                class="secondary"
+                onClick={() => open(r.id)}
+                aria-label={`Review ${r.fullName}'s payout`}
+              >
+                Review
+              </button>
+            ),
+          },
+        ]}
+        rows={queue.requests.value}
+        rowKey={(r) => r.id}
+        empty="No payout requests are waiting."
+        loading={queue.isLoading.value}
+        onLoadMore={queue.nextCursor.value ? () => queue.load(true).catch(showError) : undefined}
+      />
     </section>
   );
 }

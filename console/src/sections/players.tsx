@@ -37,32 +37,30 @@ export default function PlayersSection() {
           Find
         </button>
       </form>
-      <div class={opened ? 'split' : undefined}>
-        {found && (
-          <DataTable<PlayerSummary>
-            caption="Players found"
-            columns={[
-              { title: 'Name', key: 'fullName' },
-              { title: 'E-mail', key: 'email' },
-              { title: 'Joined', render: (p) => shownDate(p.createdAt) },
-              { title: 'Standing', render: (p) => (p.suspendedAt ? 'suspended' : 'active') },
-              {
-                title: 'Open',
-                render: (p) => (
-                  <button type="button" class="secondary" onClick={() => open(p.id)} aria-label={`Open ${p.fullName}`}>
-                    Open
-                  </button>
-                ),
-              },
-            ]}
-            rows={found}
-            rowKey={(p) => p.id}
-            empty="No player matches."
-            loading={directory.isSearching.value}
-          />
-        )}
-        {opened && <PlayerPage directory={directory} opened={opened} />}
-      </div>
+      {opened && <PlayerPage directory={directory} opened={opened} />}
+      {found && (
+        <DataTable<PlayerSummary>
+          caption="Players found"
+          columns={[
+            { title: 'Name', key: 'fullName' },
+            { title: 'E-mail', key: 'email' },
+            { title: 'Joined', render: (p) => shownDate(p.createdAt) },
+            { title: 'Standing', render: (p) => (p.suspendedAt ? 'suspended' : 'active') },
+            {
+              title: 'Open',
+              render: (p) => (
+                <button type="button" class="secondary" onClick={() => open(p.id)} aria-label={`Open ${p.fullName}`}>
+                  Open
+                </button>
+              ),
+            },
+          ]}
+          rows={found}
+          rowKey={(p) => p.id}
+          empty="No player matches."
+          loading={directory.isSearching.value}
+        />
+      )}
     </section>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { askReason } from '../../confirm_dialog';
 import { showError, showToast } from '../../toast';
 import { HistoryPanel } from '../players/history_panel';
@@ -9,6 +10,9 @@ import type { PayoutQueue, PayoutReview } from './payout_queue';
 
 export function PayoutReviewPanel({ queue, review }: { queue: PayoutQueue; review: PayoutReview }) {
   const { request, player, history } = review;
+  const box = useRef<HTMLElement>(null);
+  // Opened from a row far down the list: brought into view.
+  useEffect(() => box.current?.scrollIntoView({ block: 'start' }), [request.id]);
   const approve = async () => {
     const reference = await askReason({
       title: 'Approve payout',
@@ -39,7 +43,7 @@ export function PayoutReviewPanel({ queue, review }: { queue: PayoutQueue; revie
     }
   };
   return (
-    <section class="panel" aria-labelledby="review-title">
+    <section ref={box} class="panel" aria-labelledby="review-title">
       <div class="panel-head">
         <h2 id="review-title">
           {player.fullName} <span class="muted">&lt;{player.email}&gt;</span>

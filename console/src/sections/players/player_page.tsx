@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { askReason } from '../../confirm_dialog';
 import { DataTable } from '../../data_table';
 import { showError, showToast } from '../../toast';
@@ -10,6 +11,9 @@ import { shownTime } from './player_types';
 
 export function PlayerPage({ directory, opened }: { directory: PlayerDirectory; opened: OpenPlayer }) {
   const { player, history, reports } = opened;
+  const box = useRef<HTMLElement>(null);
+  // Opened from a row far down the list: brought into view.
+  useEffect(() => box.current?.scrollIntoView({ block: 'start' }), [player.id]);
   const suspended = player.suspendedAt !== null;
   const changeStanding = async () => {
     const verb = suspended ? 'restore' : 'suspend';
@@ -35,7 +39,7 @@ export function PlayerPage({ directory, opened }: { directory: PlayerDirectory; 
     }
   };
   return (
-    <section class="panel" aria-labelledby="player-title">
+    <section ref={box} class="panel" aria-labelledby="player-title">
       <div class="panel-head">
         <h2 id="player-title">
           {player.fullName} <span class="muted">&lt;{player.email}&gt;</span>
