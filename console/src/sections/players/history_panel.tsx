@@ -37,7 +37,12 @@ export function HistoryPanel({ history }: { history: PlayerHistory }) {
   const facts: Array<[string, string]> = [
     ['Account age', `${history.accountAgeDays} days (since ${shownDate(history.createdAt)})`],
     ['Quizzes played', String(history.plays)],
-    ['Accuracy', `${percent(answers.correctShare)} of the last ${answers.count} answers`],
+    [
+      'Accuracy',
+      answers.count === 0
+        ? 'No judged answers yet'
+        : `${percent(answers.correctShare)} of the last ${answers.count} answers`,
+    ],
     ['Median answer time', seconds(answers.medianWaitMs)],
     ['Referrals', String(history.referrals)],
   ];
