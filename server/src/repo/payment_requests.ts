@@ -23,15 +23,15 @@ export async function insertPaymentRequest(
     .executeTakeFirstOrThrow();
 }
 
-/** The player's requests, newest first. */
-export async function listPaymentRequestsOf(db: Executor, userId: string): Promise<PaymentRequest[]> {
-  return db
+/** The player's requests, newest first; the newest `limit` when one is given. */
+export async function listPaymentRequestsOf(db: Executor, userId: string, limit?: number): Promise<PaymentRequest[]> {
+  const query = db
     .selectFrom('paymentRequests')
     .selectAll()
     .where('userId', '=', userId)
     .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc');
+  return (limit === undefined ? query : query.limit(limit)).execute();
 }
 
 export interface PendingPaymentRequest extends PaymentRequest {

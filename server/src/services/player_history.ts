@@ -42,7 +42,8 @@ export interface PlayerHistory {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function earlierPayouts(db: Executor, userId: string, exceptId: string | undefined): Promise<EarlierPayout[]> {
-  const requests = (await listPaymentRequestsOf(db, userId))
+  // One more than shown, in case the request under review is among them.
+  const requests = (await listPaymentRequestsOf(db, userId, EARLIER_PAYOUTS_SHOWN + 1))
     .filter((r) => r.id !== exceptId)
     .slice(0, EARLIER_PAYOUTS_SHOWN);
   return Promise.all(

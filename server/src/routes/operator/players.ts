@@ -176,7 +176,7 @@ export const operatorPlayerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async 
     },
     async (request) => {
       const player = await playerOrNotFound(request.params.id);
-      const payouts = (await listPaymentRequestsOf(db, player.id)).slice(0, PLAYER_LIST_SHOWN);
+      const payouts = await listPaymentRequestsOf(db, player.id, PLAYER_LIST_SHOWN);
       return { payouts: payouts.map((r) => ({ ...r, amount: payoutAmount(r) })) };
     },
   );
