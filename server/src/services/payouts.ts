@@ -77,10 +77,11 @@ export async function requestPayout(
 ): Promise<{ request: PaymentRequest; balance: number }> {
   const setting = (await findDocument<PaymentSetting>(trx, 'payment_setting'))?.value;
   if (!setting?.isEnabled) throw badRequest('Payouts are not available right now');
-  const player = await findUserById(trx, claim.userId);
-  if (player) refuseIfSuspended(player);
   const coins = claimedCoins(claim, setting);
   const balance = await holdCoins(trx, { userId: claim.userId, coins, title: PAYOUT_TITLE }, now);
+  // Read under the row lock the hold took, so a suspension committed meanwhile is seen.
+  const player = await findUserById(trx, claim.userId);
+  if (player) refuseIfSuspended(player);
   const request = await insertPaymentRequest(
     trx,
     {
