@@ -58,6 +58,7 @@ describe('migrations', () => {
       '0021_push_outbox',
       '0022_operators',
       '0023_overview_indexes',
+      '0024_player_suspension',
     ]);
     expect(await migrateToLatest(testDb.db)).toEqual([]);
     expect(await isDatabaseEmpty(testDb.db)).toBe(true);
@@ -101,6 +102,7 @@ describe('migrations', () => {
       '0021_push_outbox',
       '0022_operators',
       '0023_overview_indexes',
+      '0024_player_suspension',
     ]);
     const held = await db.selectFrom('users').select(['id', 'heldCoins']).where('id', 'in', [ada.id, bob.id]).execute();
     expect(new Map(held.map((u) => [u.id, u.heldCoins]))).toEqual(

@@ -56,3 +56,8 @@ export async function endSession(db: Executor, token: string | undefined): Promi
   if (!token || !TOKEN_SHAPE.test(token)) return;
   await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
 }
+
+/** Ends every session of the player: each of their devices is signed out at its next request. */
+export async function endSessionsOf(db: Executor, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('userId', '=', userId).execute();
+}

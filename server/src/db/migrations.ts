@@ -694,7 +694,6 @@ const operators: Migration = {
   },
 };
 
-/** Names sort in the order they must run; append new ones, never edit a released one. */
 // What each player was served, so that only a report of a question the reporter was served
 // counts toward holding it. Kept per player and question, the newest serving's time only.
 const servedQuestions: Migration = {
@@ -991,6 +990,22 @@ const overviewIndexes: Migration = {
   },
 };
 
+// An operator can suspend a player: the account neither signs in nor asks for payouts until it is
+// restored. The console finds players by a prefix of their name (lower-cased, as typed).
+const playerSuspension: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('users').addColumn('suspended_at', 'text').execute();
+    await db.schema.alterTable('users').addColumn('suspension_reason', 'text').execute();
+    await sql`create index users_name_lower_idx on users (lower(full_name))`.execute(db);
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('users_name_lower_idx').execute();
+    await db.schema.alterTable('users').dropColumn('suspension_reason').execute();
+    await db.schema.alterTable('users').dropColumn('suspended_at').execute();
+  },
+};
+
 /** Names sort in the order they must run; append new ones, never edit a released one. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -1016,6 +1031,7 @@ export const migrations: Record<string, Migration> = {
   '0021_push_outbox': pushOutbox,
   '0022_operators': operators,
   '0023_overview_indexes': overviewIndexes,
+  '0024_player_suspension': playerSuspension,
 };
 
 export const migrationProvider: MigrationProvider = {

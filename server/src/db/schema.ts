@@ -120,6 +120,9 @@ export interface UsersTable {
   notificationToken: string | null;
   /** The network address the account was registered from; null for accounts made before it was kept. */
   registeredFrom: Defaulted<string | null>;
+  /** When an operator suspended the account (no sign-in, no payouts); null while it is in good standing. */
+  suspendedAt: Defaulted<string | null>;
+  suspensionReason: Defaulted<string | null>;
   createdAt: IsoTimestamp;
   updatedAt: IsoTimestamp;
 }

@@ -23,15 +23,15 @@ export async function insertPaymentRequest(
     .executeTakeFirstOrThrow();
 }
 
-/** The player's requests, newest first. */
-export async function listPaymentRequestsOf(db: Executor, userId: string): Promise<PaymentRequest[]> {
-  return db
+/** The player's requests, newest first; the newest `limit` when one is given. */
+export async function listPaymentRequestsOf(db: Executor, userId: string, limit?: number): Promise<PaymentRequest[]> {
+  const query = db
     .selectFrom('paymentRequests')
     .selectAll()
     .where('userId', '=', userId)
     .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc');
+  return (limit === undefined ? query : query.limit(limit)).execute();
 }
 
 export interface PendingPaymentRequest extends PaymentRequest {
@@ -39,15 +39,61 @@ export interface PendingPaymentRequest extends PaymentRequest {
   email: string;
 }
 
-/** Every pending request with the name and e-mail of its player, oldest first: the order to pay them in. */
-export async function listPendingPaymentRequests(db: Executor): Promise<PendingPaymentRequest[]> {
-  return db
+/** Where a page of requests starts: after this one, in the order the page is read in. */
+export interface RequestCursor {
+  createdAt: string;
+  id: string;
+}
+
+/**
+ * Pending requests with the name and e-mail of their player, oldest first: the order to pay them
+ * in. A page starts after `page.after`; without a page, every pending request.
+ */
+export async function listPendingPaymentRequests(
+  db: Executor,
+  page?: { after?: RequestCursor | undefined; limit: number },
+): Promise<PendingPaymentRequest[]> {
+  let query = db
     .selectFrom('paymentRequests')
     .innerJoin('users', 'users.id', 'paymentRequests.userId')
     .selectAll('paymentRequests')
     .select(['users.fullName', 'users.email'])
-    .where('paymentRequests.status', '=', 'pending')
-    .orderBy('paymentRequests.createdAt')
+    .where('paymentRequests.status', '=', 'pending');
+  const after = page?.after;
+  if (after)
+    query = query.where((eb) =>
+      eb.or([
+        eb('paymentRequests.createdAt', '>', after.createdAt),
+        eb.and([eb('paymentRequests.createdAt', '=', after.createdAt), eb('paymentRequests.id', '>', after.id)]),
+      ]),
+    );
+  query = query.orderBy('paymentRequests.createdAt').orderBy('paymentRequests.id');
+  return page ? query.limit(page.limit).execute() : query.execute();
+}
+
+export interface ApprovedPaymentRequest extends PendingPaymentRequest {
+  /** The payment's reference the operator gave when approving. */
+  reference: string | null;
+}
+
+/** Requests approved from `from` (inclusive) to `to` (exclusive), in the order they were approved. */
+export async function listApprovedPaymentRequests(
+  db: Executor,
+  from: string,
+  to: string,
+): Promise<ApprovedPaymentRequest[]> {
+  return db
+    .selectFrom('paymentRequests')
+    .innerJoin('users', 'users.id', 'paymentRequests.userId')
+    .leftJoin('auditLog', (join) =>
+      join.onRef('auditLog.subjectId', '=', 'paymentRequests.id').on('auditLog.action', '=', 'approve_payout'),
+    )
+    .selectAll('paymentRequests')
+    .select(['users.fullName', 'users.email', 'auditLog.note as reference'])
+    .where('paymentRequests.status', '=', 'completed')
+    .where('paymentRequests.updatedAt', '>=', from)
+    .where('paymentRequests.updatedAt', '<', to)
+    .orderBy('paymentRequests.updatedAt')
     .orderBy('paymentRequests.id')
     .execute();
 }

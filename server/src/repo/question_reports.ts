@@ -112,3 +112,30 @@ export async function listReporters(db: Executor): Promise<Reporter[]> {
   }
   return [...reporters.values()].map((r) => ({ ...r, issueTypes: inSheetOrder(r.issueTypes) }));
 }
+
+/** A report as the console lists a player's: the question it is about and the issue. */
+export interface FiledReport {
+  id: string;
+  questionId: string;
+  question: string;
+  issueType: IssueType;
+  createdAt: string;
+}
+
+/** The reports the player filed, newest first, at most `limit` (the player's key serves it). */
+export function listReportsFiledBy(db: Executor, userId: string, limit: number): Promise<FiledReport[]> {
+  return db
+    .selectFrom('questionReports')
+    .innerJoin('questions', 'questions.id', 'questionReports.questionId')
+    .select([
+      'questionReports.id',
+      'questionReports.questionId',
+      'questions.question',
+      'questionReports.issueType',
+      'questionReports.createdAt',
+    ])
+    .where('questionReports.userId', '=', userId)
+    .orderBy('questionReports.createdAt', 'desc')
+    .limit(limit)
+    .execute();
+}

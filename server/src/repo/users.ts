@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DbTransaction, Executor } from '../db/database.js';
 import { fromSqlBool, type NewUserRow, type UserRow } from '../db/schema.js';
 import { newId, newReferralCode } from '../ids.js';
@@ -159,4 +160,90 @@ export async function countOnDevice(db: Executor, notificationToken: string): Pr
     .where('notificationToken', '=', notificationToken)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Sets or clears the player's suspension; run it with the player's row locked. */
+export async function setSuspension(
+  trx: DbTransaction,
+  id: string,
+  suspension: { suspendedAt: string | null; suspensionReason: string | null },
+  now: Date,
+): Promise<User> {
+  const row = await trx
+    .updateTable('users')
+    .set({ ...suspension, updatedAt: now.toISOString() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toUser(row);
+}
+
+/** A player as the console lists them. */
+export type PlayerSummary = Pick<User, 'id' | 'fullName' | 'email' | 'createdAt' | 'suspendedAt'>;
+
+const SUMMARY = ['id', 'fullName', 'email', 'createdAt', 'suspendedAt'] as const;
+
+/** Other players registered from `address` (at most `limit`), earliest first. */
+export function listRegisteredFrom(db: Executor, address: string, exceptId: string, limit: number) {
+  return db
+    .selectFrom('users')
+    .select(SUMMARY)
+    .where('registeredFrom', '=', address)
+    .where('id', '!=', exceptId)
+    .orderBy('createdAt')
+    .limit(limit)
+    .execute();
+}
+
+/** Other players last signed in on the device with this push token (at most `limit`). */
+export function listOnDevice(db: Executor, notificationToken: string, exceptId: string, limit: number) {
+  return db
+    .selectFrom('users')
+    .select(SUMMARY)
+    .where('notificationToken', '=', notificationToken)
+    .where('id', '!=', exceptId)
+    .orderBy('createdAt')
+    .limit(limit)
+    .execute();
+}
+
+/** How many players registered with this player's referral code. */
+export async function countReferred(db: Executor, referrerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('referredBy', '=', referrerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Players whose e-mail or name starts with `prefix` (case aside), or whose id it is; at most
+ * `limit`, by e-mail. Both prefixes are ranges on an index (the e-mail key, the lower-cased name).
+ */
+export async function findPlayers(db: Executor, prefix: string, limit: number): Promise<PlayerSummary[]> {
+  const key = prefix.trim().toLowerCase();
+  const end = `${key}\uffff`;
+  const [byId, byEmail, byName] = await Promise.all([
+    db.selectFrom('users').select(SUMMARY).where('id', '=', prefix.trim()).execute(),
+    db
+      .selectFrom('users')
+      .select(SUMMARY)
+      .where('emailKey', '>=', key)
+      .where('emailKey', '<', end)
+      .orderBy('emailKey')
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom('users')
+      .select(SUMMARY)
+      .where(sql<string>`lower(full_name)`, '>=', key)
+      .where(sql<string>`lower(full_name)`, '<', end)
+      .orderBy(sql`lower(full_name)`)
+      .limit(limit)
+      .execute(),
+  ]);
+  const seen = new Map<string, PlayerSummary>();
+  for (const player of [...byId, ...byEmail, ...byName]) if (!seen.has(player.id)) seen.set(player.id, player);
+  return [...seen.values()].slice(0, limit);
 }

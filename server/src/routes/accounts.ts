@@ -17,6 +17,7 @@ import {
   signInWithGoogle,
   type GoogleAccount,
 } from '../services/accounts.js';
+import { refuseIfSuspended } from '../services/player_suspension.js';
 import { StringEnum, pick } from '../shapes/common.js';
 import { INVALID_EMAIL, isEmailAddress } from '../shapes/email.js';
 import { exactKeys } from '../shapes/exact.js';
@@ -105,6 +106,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     user: User,
     message: string,
   ): Promise<Static<typeof SignInAnswer>> {
+    refuseIfSuspended(user);
     if (user.status !== 'active') throw forbidden('This account is disabled');
     await endSession(db, request.cookies[SESSION_COOKIE]);
     const { token } = await startSession(db, user.id, clock());
@@ -116,7 +118,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     '/user/register',
     {
       preHandler: throttled,
-      schema: { body: RegisterBody, response: { 201: MessageJson, ...errorResponses(409, 429) } },
+      schema: { body: RegisterBody, response: { 201: MessageJson, ...errorResponses(403, 409, 429) } },
     },
     async (request, reply) => {
       const body = request.body;

@@ -1,6 +1,7 @@
 import type { VerifiedIdentity } from '../auth/id_token.js';
 import type { DbTransaction } from '../db/database.js';
 import { badRequest, conflict } from '../errors.js';
+import { refuseIfSuspended } from './player_suspension.js';
 import {
   createUser,
   findUserByEmail,
@@ -33,7 +34,10 @@ export type Registration = Pick<
  */
 export async function registerPlayer(trx: DbTransaction, registration: Registration, now: Date): Promise<User> {
   const { referralCode, ...player } = registration;
-  if (await findUserByEmail(trx, player.email)) throw emailTaken();
+  const existing = await findUserByEmail(trx, player.email);
+  // A suspended player is told so, not that the address is taken: a new account would not help them.
+  if (existing) refuseIfSuspended(existing);
+  if (existing) throw emailTaken();
   const referrer = referralCode === '' ? undefined : await findUserByReferralCode(trx, referralCode);
   // A mistyped code would silently cost the player their bonus; say so instead.
   if (referralCode !== '' && !referrer) throw badRequest('Unknown referral code');
@@ -60,9 +64,12 @@ export interface GoogleSignIn {
 export async function signInWithGoogle(trx: DbTransaction, signIn: GoogleSignIn, now: Date): Promise<User> {
   const { account, notificationToken } = signIn;
   const joined = await findUserByFirebaseUid(trx, account.uid);
+  // Refused before anything about the account changes (sign-in refuses it too, after).
+  if (joined) refuseIfSuspended(joined);
   if (joined) return updateSignInDetails(trx, joined.id, { notificationToken }, now);
   const byEmail = await findUserByEmail(trx, account.email);
   if (byEmail) {
+    refuseIfSuspended(byEmail);
     // Each statement reads what is committed when it starts (PostgreSQL's read committed): an
     // overlapping first sign-in of this account may have created the player since the read above.
     if (byEmail.firebaseUid === account.uid) return updateSignInDetails(trx, byEmail.id, { notificationToken }, now);

@@ -23,6 +23,8 @@ export const TRUTH_TITLE = 'You played Play the truth';
 const QUIZ_WIN = /^Won in (.+) Contest$/;
 /** The same titles as a SQL `like` pattern, to count finished quizzes in the history. */
 export const QUIZ_WIN_LIKE = 'Won in % Contest';
+/** The titles of quiz credits, as SQL LIKE patterns: one line of a player's history per quiz played. */
+export const QUIZ_CREDIT_TITLE_PATTERNS = [TRUTH_TITLE, QUIZ_WIN_LIKE] as const;
 export const QUIZ_BITES_NAME = 'Quiz Bites';
 
 /** The server's settings a credit follows. */

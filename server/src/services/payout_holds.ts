@@ -30,7 +30,8 @@ const SHARED_ADDRESS_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** This many accounts last signed in on the player's device: a family may share a phone between two. */
 const SHARED_DEVICE_ACCOUNTS = 3;
 
-function median(values: number[]): number {
+/** The middle of the values (the mean of the two middle ones for an even count); NaN for none. */
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;

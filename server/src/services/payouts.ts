@@ -13,6 +13,8 @@ import {
 import type { PaymentSetting } from '../shapes/settings.js';
 import { holdsControlCharacters } from '../shown_text.js';
 import { holdReasonFor } from './payout_holds.js';
+import { refuseIfSuspended } from './player_suspension.js';
+import { findUserById } from '../repo/users.js';
 
 // The rules of payouts. A request takes its coins out of the balance when it is made and holds
 // them; cancelling or rejecting it gives them back, approving it pays them out. Each runs inside
@@ -77,6 +79,9 @@ export async function requestPayout(
   if (!setting?.isEnabled) throw badRequest('Payouts are not available right now');
   const coins = claimedCoins(claim, setting);
   const balance = await holdCoins(trx, { userId: claim.userId, coins, title: PAYOUT_TITLE }, now);
+  // Read under the row lock the hold took, so a suspension committed meanwhile is seen.
+  const player = await findUserById(trx, claim.userId);
+  if (player) refuseIfSuspended(player);
   const request = await insertPaymentRequest(
     trx,
     {

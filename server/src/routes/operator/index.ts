@@ -7,6 +7,8 @@ import { guardOperatorRoutes } from './guard.js';
 import { operatorAccountRoutes } from './operators.js';
 import { overviewRoutes } from './overview.js';
 import { pushOperatorRoutes } from './push.js';
+import { operatorPayoutRoutes } from './payouts.js';
+import { operatorPlayerRoutes } from './players.js';
 import { operatorSessionRoutes } from './session.js';
 import { settingsOperatorRoutes } from './settings.js';
 
@@ -31,4 +33,6 @@ export const operatorApi: FastifyPluginAsyncTypebox<OperatorDeps> = async (app, 
   await app.register(contestOperatorRoutes, deps);
   await app.register(pushOperatorRoutes, deps);
   await app.register(settingsOperatorRoutes, deps);
+  await app.register(operatorPayoutRoutes, deps);
+  await app.register(operatorPlayerRoutes, deps);
 };
