@@ -41,7 +41,10 @@ const QUIZ_LENGTH = 10;
 const CONNECTIONS = 90;
 const SIGN_INS = 5;
 
-const VARIANT_START = { mix: 200, reads: 20 };
+// The first step's players; BENCH_CAPACITY_START starts every variant there instead.
+const VARIANT_START = process.env.BENCH_CAPACITY_START
+  ? { mix: numberSetting('BENCH_CAPACITY_START'), reads: numberSetting('BENCH_CAPACITY_START') }
+  : { mix: 200, reads: 20 };
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 const BROWSER_HEADERS = {

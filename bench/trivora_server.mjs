@@ -51,9 +51,12 @@ export async function startProcess(args, env, probePath, cwd = serverDir) {
   };
 }
 
+// Node's own options for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles" to profile it.
+const serverNodeOptions = (process.env.BENCH_SERVER_NODE_OPTIONS || '').split(' ').filter(Boolean);
+
 /** The built server of `dir` (this checkout's by default) on the database `env` names. */
 export const startTrivora = (env, dir = serverDir) =>
-  startProcess(['dist/src/main.js', 'serve'], env, '/api/system-utilities', dir);
+  startProcess([...serverNodeOptions, 'dist/src/main.js', 'serve'], env, '/api/system-utilities', dir);
 
 /** A database of its own for one server: `env` names it to the server, `drop` removes it. */
 export async function benchDatabase(kind) {
