@@ -133,13 +133,14 @@ export async function updateSignInDetails(
  * Returns false when the player does not exist.
  */
 export async function lockUser(trx: DbTransaction, id: string, now: Date): Promise<boolean> {
-  const result = await trx
-    .updateTable('users')
-    .set({ updatedAt: now.toISOString() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const result = await touchUser(trx, { id, now: now.toISOString() });
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
+
+// Taken by every quiz load, credit and draw.
+const touchUser = prepared((db, p: { id: string; now: string }) =>
+  db.updateTable('users').set({ updatedAt: p.now }).where('id', '=', p.id),
+);
 
 /** How many accounts were registered from `address` between `from` and `to`. */
 export async function countRegisteredFrom(db: Executor, address: string, from: Date, to: Date): Promise<number> {
