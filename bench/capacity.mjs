@@ -44,7 +44,7 @@ const SIGN_INS = 5;
 // The first step's players; BENCH_CAPACITY_START starts every variant there instead.
 const VARIANT_START = process.env.BENCH_CAPACITY_START
   ? { mix: numberSetting('BENCH_CAPACITY_START'), reads: numberSetting('BENCH_CAPACITY_START') }
-  : { mix: 200, reads: 20 };
+  : { mix: 1000, reads: 100 };
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 const BROWSER_HEADERS = {
@@ -380,7 +380,9 @@ function row(name, runs) {
 }
 
 async function main() {
-  const kinds = ['sqlite', ...(process.env.BENCH_DATABASE_URL ? ['postgres'] : [])];
+  const kinds = listSetting('BENCH_CAPACITY_DATABASES', 'sqlite,postgres').filter(
+    (kind) => kind === 'sqlite' || (kind === 'postgres' && process.env.BENCH_DATABASE_URL),
+  );
   const builds = [
     ...(BASELINE_DIR ? [{ name: 'before', dir: BASELINE_DIR }] : []),
     { name: 'this build', dir: serverDir },
