@@ -436,8 +436,11 @@ async function main() {
   }
 }
 
-await main();
+// BENCH_QUIZ_LOAD_ONLY=1 measures the signed-in question load alone (a before and after of it).
+const quizLoadOnly = Boolean(process.env.BENCH_QUIZ_LOAD_ONLY);
+if (!quizLoadOnly) await main();
 await quizLoadRuns();
+if (quizLoadOnly) process.exit(0);
 
 // The server workspace's own benchmark: a long coin history and what it costs others.
 const history = spawnSync('npm', ['run', '--silent', 'bench', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
