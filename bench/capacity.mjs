@@ -259,8 +259,12 @@ async function capacityRun({ dir, kind, workers, variant }) {
   let stopped = false;
   const loops = [];
   try {
-    await sleep(500);
-    const serverPids = processTree(server.pid);
+    // The workers a primary forks may still be starting when the first answers.
+    let serverPids = processTree(server.pid);
+    for (let waited = 0; workers > 1 && serverPids.length - 1 < workers && waited < 3_000; waited += 250) {
+      await sleep(250);
+      serverPids = processTree(server.pid);
+    }
     // The workers a primary started are its children; fewer than asked means WORKERS is not honoured.
     if (workers > 1 && serverPids.length - 1 < workers) return { skipped: `the server runs no ${workers} workers` };
     const signIn = await signInCost(send, serverPids);
