@@ -345,7 +345,11 @@ const round = (n, digits = 0) => (n === undefined ? undefined : Number(n.toFixed
 function row(name, runs) {
   const held = runs.map((r) => r.held).filter(Boolean);
   if (held.length === 0)
-    return { run: name, players: 'none below the limit', saturated: saturated(runs[0], runs[0].kind) };
+    return {
+      run: name,
+      players: 'none below the limit',
+      'what gave way (next step)': saturated(runs[0], runs[0].kind),
+    };
   const pick = (f) => median(held.map(f));
   // The round whose req/s is the median one speaks for what gave way.
   const middle = runs.filter((r) => r.held).sort((a, b) => a.held.rps - b.held.rps)[Math.floor(held.length / 2)];
@@ -379,7 +383,7 @@ function row(name, runs) {
       : {}),
     'answer checks %': round(pick((s) => s.answerShare * 100)),
     'sign-in ms (CPU ms)': `${round(median(runs.map((r) => r.signIn.ms)))} (${round(median(runs.map((r) => r.signIn.cpuMs)))})`,
-    'next step gave way at': saturated(middle, middle.kind),
+    'what gave way (next step)': saturated(middle, middle.kind),
   };
 }
 
