@@ -1,18 +1,24 @@
 // The server's figures: each hot route's throughput against a bare Fastify hello-world started
 // from the same node_modules in the same run, its p99, and what one quiz's question load costs
-// at a 10,000-question bank. Run it through `npm run bench` (which builds first).
+// at a 10,000-question bank; then the players' capacity (capacity.mjs). The routes are asked as
+// the app asks them: by many signed-in players, with a browser's headers, each answer check a
+// first answer and each credit a quiz's. Run it through `npm run bench` (which builds first).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { freePort } from './free_port.mjs';
+import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import {
+  addSignedInPlayers,
+  benchDatabase,
+  median,
+  repoRoot,
+  serverDir,
+  startProcess,
+  startTrivora,
+} from './trivora_server.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const serverDir = join(repoRoot, 'server');
 const serverRequire = createRequire(join(serverDir, 'package.json'));
 
 const CONNECTIONS = 50;
@@ -21,40 +27,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const BANK_SIZE = 10_000;
 const LIKING_PLAYERS = 2_000;
-
-async function waitUntilAnswering(url, child) {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if (child.exitCode !== null) throw new Error(`${url} exited with ${child.exitCode} before answering`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-/** A child process listening on a port of its own; `stop` ends it and waits for its exit. */
-async function startProcess(args, env, probePath) {
-  const port = await freePort();
-  const child = spawn(process.execPath, args, {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(base + probePath, child);
-  return {
-    base,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 // The baseline: Fastify as the server resolves it, one route, default options.
 const HELLO_WORLD = `
@@ -96,28 +68,48 @@ await app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
 const startCeilings = (catalogueText) =>
   startProcess(['--input-type=module', '-e', CEILINGS], { CATALOGUE_TEXT: catalogueText }, '/catalogue');
 
-const startTrivora = (databaseFile, extraEnv = {}) =>
-  startProcess(['dist/src/main.js', 'serve'], { DATABASE_FILE: databaseFile, ...extraEnv }, '/api/system-utilities');
+// What a browser sends with every request; the session cookie comes per player.
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' };
+// Players enough that each answer check is a first answer and each credit a quiz of its own.
+const PLAYERS = Number(process.env.BENCH_ROUTE_PLAYERS || 2_000);
+// Another build's server folder (built): its quiz loads are measured in turns with this one's.
+const BASELINE_DIR = process.env.BENCH_BASELINE_SERVER;
 
-/** One autocannon run after a warm-up: requests per second and the p99 latency in ms. */
-async function load(options) {
-  const run = (duration) =>
-    new Promise((resolve, reject) => {
-      autocannon({ connections: CONNECTIONS, duration, ...options }, (error, result) =>
+/**
+ * One autocannon run after a warm-up: requests per second and the p99 latency in ms. A route whose
+ * every request uses up something (a first answer, a quiz to credit) sets `prepare`, which makes a
+ * fresh supply before each run, and is asked that many times with no warm-up of its own.
+ */
+async function load({ prepare, ...options }) {
+  const run = async (duration) => {
+    const supply = prepare ? await prepare() : {};
+    return new Promise((resolve, reject) => {
+      autocannon({ connections: CONNECTIONS, duration, ...options, ...supply }, (error, result) =>
         error ? reject(error) : resolve(result),
       );
     });
-  await run(WARM_UP_SECONDS);
+  };
+  if (!prepare) await run(WARM_UP_SECONDS);
   const result = await run(SECONDS);
   // Only answered successes count; a failure (a slow route times out) is shown, not fatal.
   const failed = result.non2xx + result.errors + result.timeouts;
-  return { rps: result['2xx'] / SECONDS, p99: result.latency.p99, failed };
+  return { rps: result['2xx'] / result.duration, p99: result.latency.p99, failed };
 }
 
-async function json(base, path, { method = 'GET', body, cookie } = {}) {
+/** Requests that take their turns over a list, one request of it after another. */
+const inTurns = (list, request) => {
+  let next = 0;
+  return [{ setupRequest: (r) => ({ ...r, ...request(list[next++ % list.length]) }) }];
+};
+
+async function json(base, path, { method = 'GET', body, cookie, headers = {} } = {}) {
   const response = await fetch(base + path, {
     method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(cookie ? { cookie } : {}) },
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(cookie ? { cookie } : {}),
+      ...headers,
+    },
     body: body && JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
@@ -232,78 +224,184 @@ function pairedSamples(hello) {
   };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
+// The setup's own connections stay open a while after it: with the run's they stay under the
+// hundred connections one address may hold.
+const SETUP_CONNECTIONS = 20;
 
-/** Starts the server on the database with `env`, signs a player in and opens a quiz for them. */
-async function startSignedIn(databaseFile, env) {
-  const server = await startTrivora(databaseFile, env);
+/** Runs `work` on every item, `width` at a time. */
+async function eachAtOnce(items, width, work) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+}
+
+const withKey = (headers) => ({ ...headers, 'idempotency-key': randomBytes(16).toString('hex') });
+
+/**
+ * Starts the server on the database with `env` and signs in `PLAYERS` players; its requests are
+ * the app's: a quiz's question load, first answers, real quiz credits, the catalogue.
+ */
+async function startSignedIn(database, env, dir) {
+  const server = await startTrivora({ ...database.env, ...env }, dir);
   const { base } = server;
-  const player = await signIn(base);
-  const { body: catalogue } = await json(base, '/api/main-categories', { cookie: player.cookie });
-  const categoryId = catalogue.games[0]._id;
-  // An open quiz, so each answer is judged against the play as in a real game.
-  const { body: quiz } = await json(base, `/api/questions?categoryId=${categoryId}`, { cookie: player.cookie });
-  const questionId = quiz.questions.find((q) => q.mainCategory._id === categoryId)._id;
-  const post = (path, body) => ({
+  const players = await addSignedInPlayers(database, PLAYERS);
+  const [first] = players;
+  const { body: catalogue } = await json(base, '/api/main-categories', { cookie: first.cookie });
+  const { body: rules } = await json(base, '/api/system-utilities');
+  const category = catalogue.games[0];
+  const quizPath = `/api/questions?categoryId=${category._id}&limit=10`;
+  const headers = (player) => ({ ...BROWSER_HEADERS, cookie: player.cookie });
+  const post = (path) => ({
     url: base + path,
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: player.cookie },
-    body: JSON.stringify(body),
+    headers: { ...BROWSER_HEADERS, 'content-type': 'application/json' },
   });
-  const requests = {
-    checkAnswer: post('/api/questions/check-answer', { questionId, userAnswer: 'A' }),
-    // A key of its own on every request, as the app sends with each movement.
-    updateScore: {
-      ...post('/api/user/update-score', { userId: player.userId, coins: 0, title: 'Bench entry' }),
-      requests: [
-        {
-          setupRequest: (request) => ({
-            ...request,
-            headers: { ...request.headers, 'idempotency-key': randomBytes(16).toString('hex') },
-          }),
-        },
-      ],
-    },
-    catalogue: { url: base + '/api/main-categories', headers: { cookie: player.cookie } },
+  /** Every player's quiz loaded anew: each question of it not answered yet. */
+  const openQuizzes = async () => {
+    const quizzes = [];
+    await eachAtOnce(players, SETUP_CONNECTIONS, async (player) => {
+      const { body } = await json(base, quizPath, { cookie: player.cookie });
+      quizzes.push({ player, questionIds: body.questions.map((q) => q._id) });
+    });
+    return quizzes;
   };
-  return { server, requests };
+  const requests = {
+    quizLoad: {
+      url: base + quizPath,
+      requests: inTurns(players, (player) => ({ headers: headers(player) })),
+    },
+    // Each a first answer of a quiz open for its player, which stores its verdict.
+    checkAnswer: {
+      ...post('/api/questions/check-answer'),
+      async prepare() {
+        const answers = (await openQuizzes()).flatMap(({ player, questionIds }) =>
+          questionIds.map((questionId) => ({ player, questionId })),
+        );
+        return {
+          amount: answers.length,
+          requests: inTurns(answers, ({ player, questionId }) => ({
+            headers: { ...post('').headers, cookie: player.cookie },
+            body: JSON.stringify({ questionId, userAnswer: 'A' }),
+          })),
+        };
+      },
+    },
+    // Each the credit of a quiz its player has played through, claiming its right answers' points.
+    updateScore: {
+      ...post('/api/user/update-score'),
+      async prepare() {
+        const quizzes = await openQuizzes();
+        const credits = [];
+        await eachAtOnce(quizzes, SETUP_CONNECTIONS, async ({ player, questionIds }) => {
+          let right = 0;
+          for (const questionId of questionIds) {
+            const answer = { questionId, userAnswer: 'A' };
+            const { body } = await json(base, '/api/questions/check-answer', {
+              method: 'POST',
+              body: answer,
+              cookie: player.cookie,
+            });
+            if (body.isCorrect) right++;
+          }
+          credits.push({ player, coins: right * (rules.systemUtilities.rightAnswersPoints ?? 0) });
+        });
+        return {
+          amount: credits.length,
+          requests: inTurns(credits, ({ player, coins }) => ({
+            headers: withKey({ ...post('').headers, cookie: player.cookie }),
+            body: JSON.stringify({ userId: player.userId, coins, title: `Won in ${category.name} Contest` }),
+          })),
+        };
+      },
+    },
+    catalogue: {
+      url: base + '/api/main-categories',
+      requests: inTurns(players, (player) => ({ headers: headers(player) })),
+    },
+  };
+  return { server, requests, player: first };
+}
+
+/**
+ * The signed-in question load on each database, this build's and the baseline's in turns: the
+ * figure the play's commit weighs on most.
+ */
+async function quizLoadRuns() {
+  const kinds = ['sqlite', ...(process.env.BENCH_DATABASE_URL ? ['postgres'] : [])];
+  const builds = [
+    ...(BASELINE_DIR ? [{ name: 'before', dir: BASELINE_DIR }] : []),
+    { name: 'this build', dir: serverDir },
+  ];
+  const rows = [];
+  for (const kind of kinds) {
+    const byBuild = new Map(builds.map((b) => [b.name, []]));
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const build of builds) {
+        const database = await benchDatabase(kind);
+        const { server, requests } = await startSignedIn(database, {}, build.dir);
+        try {
+          byBuild.get(build.name).push(await load(requests.quizLoad));
+        } finally {
+          await server.stop();
+          await database.drop();
+        }
+      }
+    }
+    for (const [name, samples] of byBuild)
+      rows.push({
+        database: kind === 'sqlite' ? 'SQLite' : 'PostgreSQL',
+        build: name,
+        'req/s': Math.round(median(samples.map((s) => s.rps))),
+        'p99 ms': median(samples.map((s) => s.p99)),
+        failed: samples.reduce((sum, s) => sum + s.failed, 0),
+      });
+  }
+  console.log(
+    `\nThe signed-in question load (categoryId, limit=10), ${PLAYERS} players in turns, ${CONNECTIONS} connections:`,
+  );
+  console.table(rows);
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'trivora-bench-'));
+  const database = await benchDatabase('sqlite');
+  const databaseFile = database.env.DATABASE_FILE;
+  const dir = join(databaseFile, '..');
   const stops = [];
   try {
     const hello = await startHelloWorld();
     stops.push(hello.stop);
     const samples = pairedSamples(hello);
-    const databaseFile = join(dir, 'trivora.sqlite');
 
-    const normal = await startSignedIn(databaseFile, { SQLITE_SYNCHRONOUS: 'normal' });
+    const normal = await startSignedIn(database, { SQLITE_SYNCHRONOUS: 'normal' });
     stops.push(normal.server.stop);
     for (let i = 0; i < ROUNDS; i++)
-      await samples.measure('update-score (synchronous NORMAL)', normal.requests.updateScore);
+      await samples.measure('update-score, quiz credits (synchronous NORMAL)', normal.requests.updateScore);
     await normal.server.stop();
 
-    const full = await startSignedIn(databaseFile, { SQLITE_SYNCHRONOUS: 'full' });
+    const full = await startSignedIn(database, { SQLITE_SYNCHRONOUS: 'full' });
     stops.push(full.server.stop);
     const catalogueText = await (
-      await fetch(full.requests.catalogue.url, { headers: full.requests.catalogue.headers })
+      await fetch(full.requests.catalogue.url, { headers: { cookie: full.player.cookie } })
     ).text();
     const ceiling = await startCeilings(catalogueText);
     stops.push(ceiling.stop);
-    // The same requests as check-answer's and the catalogue's, cookie and all.
+    // Requests shaped as check-answer's and the catalogue's, headers and cookies alike.
     const ceilings = {
-      checkAnswer: { ...full.requests.checkAnswer, url: ceiling.base + '/answer' },
+      checkAnswer: {
+        url: ceiling.base + '/answer',
+        method: 'POST',
+        headers: { ...BROWSER_HEADERS, 'content-type': 'application/json', cookie: full.player.cookie },
+        body: JSON.stringify({ questionId: '0'.repeat(24), userAnswer: 'A' }),
+      },
       catalogue: { ...full.requests.catalogue, url: ceiling.base + '/catalogue' },
     };
     for (let i = 0; i < ROUNDS; i++) {
       await samples.measure('ceiling: check-answer with the plugins only', ceilings.checkAnswer);
-      await samples.measure('check-answer', full.requests.checkAnswer);
-      await samples.measure('update-score (synchronous FULL)', full.requests.updateScore);
+      await samples.measure('check-answer, first answers', full.requests.checkAnswer);
+      await samples.measure('update-score, quiz credits (synchronous FULL)', full.requests.updateScore);
+      await samples.measure('signed-in question load (categoryId, limit=10)', full.requests.quizLoad);
       await samples.measure('ceiling: the catalogue with the plugins only', ceilings.catalogue);
       await samples.measure('GET main-categories', full.requests.catalogue);
     }
@@ -323,7 +421,7 @@ async function main() {
 
     await full.server.stop();
     await importQuestions(databaseFile, dir, BANK_SIZE);
-    const big = await startTrivora(databaseFile);
+    const big = await startTrivora(database.env);
     stops.push(big.stop);
     const player = await signIn(big.base);
     const { body: rules } = await json(big.base, '/api/system-utilities');
@@ -334,11 +432,15 @@ async function main() {
     console.table([{ 'bytes sent': loadCost.bytes, 'median ms (20 loads)': round(loadCost.ms, 1) }]);
   } finally {
     for (const stop of stops.reverse()) await stop();
-    rmSync(dir, { recursive: true, force: true });
+    await database.drop();
   }
 }
 
-await main();
+// BENCH_QUIZ_LOAD_ONLY=1 measures the signed-in question load alone (a before and after of it).
+const quizLoadOnly = Boolean(process.env.BENCH_QUIZ_LOAD_ONLY);
+if (!quizLoadOnly) await main();
+await quizLoadRuns();
+if (quizLoadOnly) process.exit(0);
 
 // The server workspace's own benchmark: a long coin history and what it costs others.
 const history = spawnSync('npm', ['run', '--silent', 'bench', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });

@@ -213,4 +213,32 @@ describe('GET /api/coin-history/:userId', () => {
     expect(user.coin).toBe(12);
     expect(user.coinHistory).toEqual((await coinHistory(p)).coinHistory);
   });
+
+  it.each([
+    ['the history', (id: string) => `/api/coin-history/${id}`],
+    ['the profile', (id: string) => `/api/user/${id}`],
+  ])('sends %s with what is committed while another transaction holds the writer', async (_, url) => {
+    const p = await createSignedInUser(server.db);
+    await play(p, { category: 'Sports' }, 2);
+    await updateScore(p, 12, 'Won in Sports Contest');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let opened!: () => void;
+    const open = new Promise<void>((resolve) => (opened = resolve));
+    // A movement of the player's that is not committed yet: home must not wait for it, nor show it.
+    const writing = server.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ coin: 999 }).where('id', '=', p.user.id).execute();
+      opened();
+      await held;
+      throw new Error('rolled back');
+    });
+    await open;
+    const answered = server.app.inject({ method: 'GET', url: url(p.user.id), headers: { cookie: p.cookie } });
+    const first = await Promise.race([answered, new Promise((resolve) => setTimeout(() => resolve('waited'), 1_000))]);
+    release();
+    await expect(writing).rejects.toThrow('rolled back');
+    expect(first).not.toBe('waited');
+    const body = json(await answered);
+    expect(body.balance ?? body.user.coin).toBe(12);
+  });
 });

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPRESSION_THRESHOLD, answerCompressor } from '../src/answer_compression.js';
 import { fixtureStaticDir, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -66,5 +67,58 @@ describe('cache headers of the built app', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe(cacheControl);
     }
+  });
+});
+
+describe('the compressed copies of answers', () => {
+  const counting = () => {
+    const calls: string[] = [];
+    const compressor = answerCompressor({
+      br: (text) => (calls.push(`br ${text.length}`), brotliCompressSync(text)),
+      gzip: (text) => (calls.push(`gzip ${text.length}`), gzipSync(text)),
+    });
+    return { calls, compressor };
+  };
+  const answer = (n: number) => JSON.stringify({ filler: 'x'.repeat(2000), n });
+
+  it('compresses the same answer once per encoding, however many players are sent it', () => {
+    const { calls, compressor } = counting();
+    const first = compressor.compress(answer(1), 'gzip, deflate, br');
+    for (let i = 0; i < 5; i++) expect(compressor.compress(answer(1), 'br')).toEqual(first);
+    compressor.compress(answer(1), 'gzip');
+    compressor.compress(answer(2), 'br');
+    expect(calls).toEqual([`br ${answer(1).length}`, `gzip ${answer(1).length}`, `br ${answer(2).length}`]);
+    expect(JSON.parse(brotliDecompressSync(first!.bytes).toString())).toEqual({ filler: 'x'.repeat(2000), n: 1 });
+  });
+
+  it('keeps the latest answers only: an answer not sent for long is compressed again', () => {
+    const { calls, compressor } = counting();
+    for (let n = 0; n <= 64; n++) compressor.compress(answer(n), 'br');
+    compressor.compress(answer(64), 'br');
+    compressor.compress(answer(0), 'br');
+    expect(calls).toHaveLength(66);
+  });
+
+  it.each([
+    ['an answer under the threshold', 'x'.repeat(COMPRESSION_THRESHOLD - 10), 'br'],
+    ['a client that accepts no compression', 'x'.repeat(4000), 'identity'],
+    ['a client that sends no Accept-Encoding', 'x'.repeat(4000), undefined],
+  ])('sends %s as it is', (_, text, accepted) => {
+    const { calls, compressor } = counting();
+    expect(compressor.compress(text, accepted)).toBeUndefined();
+    expect(calls).toEqual([]);
+  });
+
+  it('answers with the copy and the headers a browser decodes', async () => {
+    const headers = { 'accept-encoding': 'gzip, deflate, br' };
+    const [one, two] = [await get('/api/questions', headers), await get('/api/system-utilities', headers)];
+    for (const res of [one, two]) {
+      if (res.headers['content-encoding'] === undefined) continue;
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(() => JSON.parse(brotliDecompressSync(res.rawPayload).toString())).not.toThrow();
+    }
+    expect(one.headers['content-encoding']).toBe('br');
   });
 });

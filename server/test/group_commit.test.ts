@@ -59,4 +59,24 @@ describe('ledger transactions run together', () => {
     const history = await db.selectFrom('coinHistory').select('userId').execute();
     expect(history.map((h) => h.userId).sort()).toEqual([players[0]!.id, players[1]!.id, players[3]!.id].sort());
   });
+
+  it('share one commit with transactions that arrive in the next turns of the event loop', async () => {
+    const run = transactionRunner(db);
+    const player = await createTestUser(db);
+    const at = new Date('2025-02-01T00:00:00.000Z');
+    const transactions: unknown[] = [];
+    const movement = () =>
+      run(async (trx) => {
+        transactions.push(trx);
+        return applyCoinChange(trx, { userId: player.id, coins: 5, title: 'Bonus' }, at);
+      });
+    const first = movement();
+    // Another request's movement, read from its socket a turn later.
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = movement();
+    expect(await Promise.all([first, second])).toEqual([5, 10]);
+    expect(transactions).toHaveLength(2);
+    expect(transactions[1]).toBe(transactions[0]);
+    expect(committedBalance(player.id)).toBe(10);
+  });
 });

@@ -91,4 +91,17 @@ describe('a prepared query', () => {
     await renamed;
     expect((await nameOf(testDb.db, { id: bob.id })).rows).toEqual([{ fullName: 'Bob' }]);
   });
+
+  it.skipIf(onSqlite)('is parsed once per PostgreSQL connection and then sent by its name', async () => {
+    const ada = await createTestUser(testDb.db, { fullName: 'Ada' });
+    const statements = await testDb.db.transaction().execute(async (trx) => {
+      // One connection for the transaction: the statements it holds are that connection's.
+      for (let i = 0; i < 3; i++) expect((await nameOf(trx, { id: ada.id })).rows).toEqual([{ fullName: 'Ada' }]);
+      const { rows } = await sql<{
+        statement: string;
+      }>`select statement from pg_prepared_statements where statement like '%full_name%'`.execute(trx);
+      return rows.map((r) => r.statement);
+    });
+    expect(statements.filter((text) => text === 'select "full_name" from "users" where "id" = $1')).toHaveLength(1);
+  });
 });

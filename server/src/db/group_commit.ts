@@ -20,6 +20,9 @@ const releaseSavepoint = prepared(() => sql`release savepoint grouped`);
 /** Long enough to take in every request that waited, short enough to bound its first one's wait. */
 const MAX_GROUP = 100;
 
+/** How long a group waits for more work after its first; the least a timer waits. */
+const GATHER_MS = 1;
+
 interface Job {
   work: (trx: DbTransaction) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -79,8 +82,10 @@ export function transactionRunner(db: Db): TransactionRunner {
       waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (draining) return;
       draining = true;
-      // After the requests that came in with this one have read what they need and queued
-      // their work too: each step of theirs waits for the connection a running group holds.
-      setImmediate(() => void drain());
+      // After the requests that came in with this one, and those arriving within the next
+      // millisecond, have read what they need and queued their work too: a group runs and
+      // commits without giving the event loop a turn, so at a few hundred writes a second
+      // hardly two would otherwise meet in one, and each would pay a sync of its own.
+      setTimeout(() => void drain(), GATHER_MS);
     });
 }

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { statementNameOf } from './prepared.js';
 
 // A PostgreSQL restart ends every connection of the pool. A client whose connection ends emits
 // 'error', and an 'error' nobody listens to ends the process: so every client gets a listener
@@ -11,6 +12,7 @@ export type ConnectionLossLog = (line: string) => void;
 export function openPostgresPool(url: string, log: ConnectionLossLog): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('connect', (client) => {
+    sendPreparedByName(client);
     // Its end may come as the server's message and then as the socket's end: one line says it.
     let reported = false;
     client.on('error', (error) => {
@@ -22,6 +24,17 @@ export function openPostgresPool(url: string, log: ConnectionLossLog): pg.Pool {
   // An idle client's error reaches the pool as well, after its own listener has reported it.
   pool.on('error', () => {});
   return pool;
+}
+
+// A hot query (db/prepared.ts) goes out under its name: the connection parses and plans it the
+// first time only, and later sends just its values. Any other text goes as it came.
+function sendPreparedByName(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length <= 2 ? statementNameOf(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  };
 }
 
 const describeLoss = (error: Error) => {

@@ -13,7 +13,8 @@ import type { ReadSnapshot } from './read_snapshot.js';
 // connection, in the read transaction its turn of the event loop shares (read_snapshot.ts: it
 // sees what is committed and never waits for the writer's open transaction), and anything else
 // on the writing connection when the caller holds it (in a transaction) or nobody does.
-// Otherwise it takes Kysely's way, which waits for the connection.
+// Otherwise it takes Kysely's way, which waits for the connection. On PostgreSQL that way sends
+// it as a named statement (postgres_pool.ts): each connection parses and plans it once.
 
 class Placeholder {
   constructor(readonly name: string) {}
@@ -38,6 +39,12 @@ export interface SqliteConnections {
 }
 
 const sqliteConnections = new WeakMap<object, SqliteConnections>();
+
+// The prepared queries' texts compiled for PostgreSQL, by the name their statements get.
+const postgresNames = new Map<string, string>();
+
+/** The name a prepared query's text is sent under on PostgreSQL; undefined for any other text. */
+export const statementNameOf = (text: string): string | undefined => postgresNames.get(text);
 
 /** Lets the database's prepared queries run on its SQLite connections without Kysely's executor. */
 export function runPreparedOnSqlite(db: Executor, connections: SqliteConnections): void {
@@ -97,7 +104,10 @@ export function prepared<A extends Record<string, unknown>, R>(
     const query = build(db, placeholders as A).compile(db);
     const sqlite = sqliteConnections.get(adapter);
     const statements = new Map<SqliteConnection, DirectStatement>();
-    if (!sqlite) return { query, sqlite, statements, readOnly: false };
+    if (!sqlite) {
+      if (!postgresNames.has(query.sql)) postgresNames.set(query.sql, `trivora_${postgresNames.size}`);
+      return { query, sqlite, statements, readOnly: false };
+    }
     const onWriter = directStatement(sqlite.writer, query.sql);
     statements.set(sqlite.writer, onWriter);
     return { query, sqlite, statements, readOnly: onWriter.statement.readonly };

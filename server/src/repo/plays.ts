@@ -27,36 +27,59 @@ export async function replacePlay(
   now: Date,
   expiresAt: Date,
 ): Promise<string> {
-  await trx.deleteFrom('plays').where('userId', '=', userId).where('kind', '=', play.kind).execute();
+  await deletePlay(trx, { userId, kind: play.kind });
   const id = newId();
   const openedAt = now.toISOString();
-  await trx
-    .insertInto('plays')
-    .values({
-      id,
-      userId,
-      kind: play.kind,
-      categoryId: play.categoryId,
-      servedInFull: toSqlBool(play.servedInFull),
-      roundId: play.roundId,
-      openedAt,
-      expiresAt: expiresAt.toISOString(),
-      clockStartedAt: openedAt,
-    })
-    .execute();
+  await insertPlay(trx, {
+    id,
+    userId,
+    kind: play.kind,
+    categoryId: play.categoryId,
+    servedInFull: toSqlBool(play.servedInFull),
+    roundId: play.roundId,
+    openedAt,
+    expiresAt: expiresAt.toISOString(),
+  });
   return id;
 }
 
+// Both run with every quiz load.
+const deletePlay = prepared((db, p: { userId: string; kind: PlayKind }) =>
+  db.deleteFrom('plays').where('userId', '=', p.userId).where('kind', '=', p.kind),
+);
+
+const insertPlay = prepared(
+  (
+    db,
+    p: Pick<PlayRow, 'id' | 'userId' | 'kind' | 'categoryId' | 'servedInFull' | 'roundId' | 'openedAt' | 'expiresAt'>,
+  ) =>
+    db.insertInto('plays').values({
+      id: p.id,
+      userId: p.userId,
+      kind: p.kind,
+      categoryId: p.categoryId,
+      servedInFull: p.servedInFull,
+      roundId: p.roundId,
+      openedAt: p.openedAt,
+      expiresAt: p.expiresAt,
+      clockStartedAt: p.openedAt,
+    }),
+);
+
 /** The player's play of this kind, unless it has expired. */
 export async function findOpenPlay(db: Executor, userId: string, kind: PlayKind, now: Date): Promise<Play | undefined> {
-  return db
+  return (await selectOpenPlay(db, { userId, kind, now: now.toISOString() })).rows[0];
+}
+
+// Read by every quiz credit.
+const selectOpenPlay = prepared((db, p: { userId: string; kind: PlayKind; now: string }) =>
+  db
     .selectFrom('plays')
     .selectAll()
-    .where('userId', '=', userId)
-    .where('kind', '=', kind)
-    .where('expiresAt', '>', now.toISOString())
-    .executeTakeFirst();
-}
+    .where('userId', '=', p.userId)
+    .where('kind', '=', p.kind)
+    .where('expiresAt', '>', p.now),
+);
 
 /** The state of a play's quiz clock. */
 export type PlayClock = Pick<Play, 'timeUsedMs' | 'timedAnswers' | 'clockStartedAt'>;
@@ -103,6 +126,8 @@ export async function addUncountedPoints(trx: DbTransaction, playId: string, poi
  * for one play, exactly one removes it. Returns whether this call did.
  */
 export async function closePlay(trx: DbTransaction, id: string): Promise<boolean> {
-  const result = await trx.deleteFrom('plays').where('id', '=', id).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  const result = await deletePlayById(trx, { id });
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
+
+const deletePlayById = prepared((db, p: { id: string }) => db.deleteFrom('plays').where('id', '=', p.id));

@@ -1,5 +1,6 @@
 import type { DbTransaction, Executor } from '../db/database.js';
-import { fromSqlBool, toSqlBool } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
+import { fromSqlBool, toSqlBool, type SqlBool } from '../db/schema.js';
 
 /** How many of a player's answers are kept: the newest, enough to judge how they play. */
 export const RECENT_ANSWERS_KEPT = 200;
@@ -16,25 +17,34 @@ export async function keepRecentAnswer(
   answer: RecentAnswer,
   now: Date,
 ): Promise<void> {
-  await trx
-    .insertInto('recentAnswers')
-    .values({ userId, answeredAt: now.toISOString(), waitMs: answer.waitMs, isCorrect: toSqlBool(answer.isCorrect) })
-    .execute();
-  // Answers of one instant at the boundary all stay: a few more than kept, never fewer.
-  await trx
+  const answeredAt = now.toISOString();
+  await insertRecentAnswer(trx, { userId, answeredAt, waitMs: answer.waitMs, isCorrect: toSqlBool(answer.isCorrect) });
+  await dropOlderAnswers(trx, { userId });
+}
+
+// Both run with every first answer.
+const insertRecentAnswer = prepared(
+  (db, p: { userId: string; answeredAt: string; waitMs: number; isCorrect: SqlBool }) =>
+    db
+      .insertInto('recentAnswers')
+      .values({ userId: p.userId, answeredAt: p.answeredAt, waitMs: p.waitMs, isCorrect: p.isCorrect }),
+);
+
+// Answers of one instant at the boundary all stay: a few more than kept, never fewer.
+const dropOlderAnswers = prepared((db, p: { userId: string }) =>
+  db
     .deleteFrom('recentAnswers')
-    .where('userId', '=', userId)
+    .where('userId', '=', p.userId)
     .where('answeredAt', '<', (eb) =>
       eb
         .selectFrom('recentAnswers')
         .select('answeredAt')
-        .where('userId', '=', userId)
+        .where('userId', '=', p.userId)
         .orderBy('answeredAt', 'desc')
         .limit(1)
         .offset(RECENT_ANSWERS_KEPT - 1),
-    )
-    .execute();
-}
+    ),
+);
 
 /** The player's newest answers, at most `RECENT_ANSWERS_KEPT`. */
 export async function listRecentAnswers(db: Executor, userId: string): Promise<RecentAnswer[]> {

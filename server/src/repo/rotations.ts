@@ -1,4 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { DbTransaction, Executor } from '../db/database.js';
 import type { RotationsTable } from '../db/schema.js';
 
@@ -49,13 +50,17 @@ export function takeNewcomers<O>(query: AnyQuery<O>, table: string, newsId: stri
 }
 
 export async function findRotation(trx: DbTransaction, userId: string, deck: string): Promise<Rotation | undefined> {
-  return trx
+  return (await selectRotation(trx, { userId, deck })).rows[0];
+}
+
+// Read and saved with every quiz load.
+const selectRotation = prepared((db, p: { userId: string; deck: string }) =>
+  db
     .selectFrom('rotations')
     .select(['cursor', 'lapId', 'newsId'])
-    .where('userId', '=', userId)
-    .where('deck', '=', deck)
-    .executeTakeFirst();
-}
+    .where('userId', '=', p.userId)
+    .where('deck', '=', p.deck),
+);
 
 export async function saveRotation(
   trx: DbTransaction,
@@ -63,9 +68,13 @@ export async function saveRotation(
   deck: string,
   rotation: Rotation,
 ): Promise<void> {
-  await trx
-    .insertInto('rotations')
-    .values({ userId, deck, ...rotation })
-    .onConflict((oc) => oc.columns(['userId', 'deck']).doUpdateSet(rotation))
-    .execute();
+  await upsertRotation(trx, { userId, deck, ...rotation });
 }
+
+const upsertRotation = prepared((db, p: { userId: string; deck: string } & Rotation) => {
+  const rotation = { cursor: p.cursor, lapId: p.lapId, newsId: p.newsId };
+  return db
+    .insertInto('rotations')
+    .values({ userId: p.userId, deck: p.deck, ...rotation })
+    .onConflict((oc) => oc.columns(['userId', 'deck']).doUpdateSet(rotation));
+});

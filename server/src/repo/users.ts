@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DbTransaction, Executor } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import { fromSqlBool, type NewUserRow, type UserRow } from '../db/schema.js';
 import { newId, newReferralCode } from '../ids.js';
 
@@ -23,24 +24,25 @@ export const toUser = (row: UserRow): User => ({
 
 async function findUserWhere(
   db: Executor,
-  column: 'id' | 'emailKey' | 'firebaseUid' | 'referralCode',
+  column: 'emailKey' | 'firebaseUid' | 'referralCode',
   value: string,
 ): Promise<User | undefined> {
   const row = await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
   return row && toUser(row);
 }
 
-export const findUserById = (db: Executor, id: string) => findUserWhere(db, 'id', id);
+/** The player by id; on SQLite, outside a transaction, read without waiting for the writer. */
+export async function findUserById(db: Executor, id: string): Promise<User | undefined> {
+  const row = (await selectUserById(db, { id })).rows[0];
+  return row && toUser(row);
+}
+
+// Asked with every profile a player opens.
+const selectUserById = prepared((db, p: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
 export const findUserByEmail = (db: Executor, email: string) => findUserWhere(db, 'emailKey', emailKey(email));
 export const findUserByFirebaseUid = (db: Executor, uid: string) => findUserWhere(db, 'firebaseUid', uid);
 export const findUserByReferralCode = (db: Executor, code: string) =>
   findUserWhere(db, 'referralCode', referralCodeKey(code));
-
-/** The player's balance, or undefined when there is no such player. */
-export async function findCoinBalance(db: Executor, id: string): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirst();
-  return row?.coin;
-}
 
 export interface Coins {
   coin: number;
@@ -132,13 +134,14 @@ export async function updateSignInDetails(
  * Returns false when the player does not exist.
  */
 export async function lockUser(trx: DbTransaction, id: string, now: Date): Promise<boolean> {
-  const result = await trx
-    .updateTable('users')
-    .set({ updatedAt: now.toISOString() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const result = await touchUser(trx, { id, now: now.toISOString() });
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
+
+// Taken by every quiz load, credit and draw.
+const touchUser = prepared((db, p: { id: string; now: string }) =>
+  db.updateTable('users').set({ updatedAt: p.now }).where('id', '=', p.id),
+);
 
 /** How many accounts were registered from `address` between `from` and `to`. */
 export async function countRegisteredFrom(db: Executor, address: string, from: Date, to: Date): Promise<number> {

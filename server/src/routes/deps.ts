@@ -25,7 +25,7 @@ export interface AuthDeps {
 export interface RouteDeps {
   db: Db;
   clock: Clock;
-  /** Runs the transaction of a ledger change or a verdict, answering once it is committed (see group_commit.ts). */
+  /** Runs the transaction of a ledger change, a verdict or a play's opening, answering once it is committed (see group_commit.ts). */
   ledgerTransaction: TransactionRunner;
   /** The shared part of the catalogue's answers, kept across requests. */
   catalogue: Catalogue;

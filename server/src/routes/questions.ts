@@ -99,7 +99,9 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       const list = categoryId === undefined ? wholeList : oneCategory(categoryId);
       const quiz = { kind: 'quiz', categoryId: categoryId ?? null, contest } as const;
       const load = { quiz, list, limit: limitOf(request.query.limit), servedAs };
-      return questionListAnswer(await serveQuiz(db, await requesterId(deps, request), load, clock()));
+      return questionListAnswer(
+        await serveQuiz(db, deps.ledgerTransaction, await requesterId(deps, request), load, clock()),
+      );
     },
   );
 
@@ -121,7 +123,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       const list = (_: Executor, deal: Dealer, { upTo }: QuizSizes) =>
         takingTurns(deal, request.body.categoryIds, upTo);
       const load = { quiz: { kind: 'bites' } as const, list, limit: limitOf(request.query.limit), servedAs };
-      const questions = await serveQuiz(db, await requesterId(deps, request), load, clock());
+      const questions = await serveQuiz(db, deps.ledgerTransaction, await requesterId(deps, request), load, clock());
       return { success: true, questions: questions.map((q) => ({ ...playFields(q), mainCategory: q.categoryId })) };
     },
   );

@@ -32,7 +32,7 @@ export const trueFalseRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     async (request) => {
       const list = async (_: Executor, deal: Dealer, { upTo }: QuizSizes) => (await deal([statementDeck], upTo))[0]!;
       const load = { quiz: { kind: 'truth' } as const, list, limit: undefined, servedAs };
-      const statements = await serveQuiz(db, await requesterId(deps, request), load, clock());
+      const statements = await serveQuiz(db, deps.ledgerTransaction, await requesterId(deps, request), load, clock());
       return { data: statements.map((s) => ({ _id: s.id, question: s.question })) };
     },
   );

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
-import { listLatestCoinHistory, type CoinHistoryEntry } from '../repo/coin_history.js';
-import { findCoinBalance } from '../repo/users.js';
+import { findBalanceAndLatest, type CoinHistoryEntry } from '../repo/coin_history.js';
 
 // A history answer lists the latest movements, not a player's whole past: a long history would
 // otherwise cost megabytes and block the server while it is serialised. What is left out is not
@@ -24,20 +23,15 @@ export interface ShownCoinHistory {
  * earlier ones, dated and identified as the latest of them.
  */
 export async function shownCoinHistory(db: Db, userId: string): Promise<ShownCoinHistory | undefined> {
-  return db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .execute(async (trx) => {
-      const balance = await findCoinBalance(trx, userId);
-      if (balance === undefined) return undefined;
-      const latest = await listLatestCoinHistory(trx, userId, HISTORY_ENTRIES_SHOWN + 1);
-      const entries = latest.slice(0, HISTORY_ENTRIES_SHOWN).reverse();
-      const latestLeftOut = latest[HISTORY_ENTRIES_SHOWN];
-      if (latestLeftOut) {
-        // The balance is the sum of the whole history, so what it does not owe to the listed entries is the earlier sum.
-        const listed = entries.reduce((sum, e) => sum + e.coins, 0);
-        entries.unshift({ ...latestLeftOut, coins: balance - listed, title: EARLIER_COINS_TITLE });
-      }
-      return { balance, entries };
-    });
+  const read = await findBalanceAndLatest(db, userId, HISTORY_ENTRIES_SHOWN + 1);
+  if (!read) return undefined;
+  const { balance, latest } = read;
+  const entries = latest.slice(0, HISTORY_ENTRIES_SHOWN).reverse();
+  const latestLeftOut = latest[HISTORY_ENTRIES_SHOWN];
+  if (latestLeftOut) {
+    // The balance is the sum of the whole history, so what it does not owe to the listed entries is the earlier sum.
+    const listed = entries.reduce((sum, e) => sum + e.coins, 0);
+    entries.unshift({ ...latestLeftOut, coins: balance - listed, title: EARLIER_COINS_TITLE });
+  }
+  return { balance, entries };
 }

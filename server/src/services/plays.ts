@@ -105,7 +105,13 @@ async function roundOf(trx: DbTransaction, quiz: QuizKind, now: Date): Promise<s
  * Signed out, the questions are only listed, a random stretch of each category. Either way what
  * is served comes in a fresh random order.
  */
-export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: QuizLoad<T>, now: Date): Promise<T[]> {
+export async function serveQuiz<T>(
+  db: Db,
+  write: TransactionRunner,
+  playerId: string | undefined,
+  load: QuizLoad<T>,
+  now: Date,
+): Promise<T[]> {
   const sent = (list: T[]) => (load.limit === undefined ? list : list.slice(0, load.limit));
   const rules = (await findDocument<SystemUtilities>(db, 'system_utilities'))?.value;
   const length = quizLength(load.quiz, rules);
@@ -117,7 +123,8 @@ export async function serveQuiz<T>(db: Db, playerId: string | undefined, load: Q
     const answer = sent(await load.list(db, dealing(db, undefined).deal, { upTo, length }));
     return shuffled(answer, new Set(answer));
   }
-  return db.transaction().execute(async (trx) => {
+  // The play is answered once it is committed, sharing the commit with the writes that wait with it.
+  return write(async (trx) => {
     // Two loads of one player's quiz (the app's true-or-false screen makes two) run one after the other.
     if (!(await lockUser(trx, playerId, now))) throw notFound('User not found');
     const deals = dealing(trx, playerId);
