@@ -139,7 +139,11 @@ describe('the operators of the console', () => {
         a.request('POST', `/api/operator/operators/${b.operator.id}/disable`, { reason: 'mutiny' }),
         b.request('POST', `/api/operator/operators/${a.operator.id}/disable`, { reason: 'mutiny' }),
       ]);
-      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      // The loser is refused either way: 409 when its session was still live at its check, 401 when
+      // the winner's disable had already ended that session.
+      const [won, lost] = answers.map((r) => r.statusCode).sort();
+      expect(won).toBe(200);
+      expect([401, 409]).toContain(lost);
       const owners = await pair.db.selectFrom('operators').select('id').where('disabledAt', 'is', null).execute();
       expect(owners).toHaveLength(1);
     } finally {
