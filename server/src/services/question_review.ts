@@ -64,18 +64,39 @@ export async function fixQuestion(
   now: Date,
 ): Promise<ReviewedQuestion> {
   const question = await openQuestion(trx, questionId);
+  const changes = await playableChanges(trx, question, fix);
+  return backInPlay(trx, actor, question, 'fix_question', changes, now);
+}
+
+/**
+ * The fields of `fix` that differ from the question, once the result is known to be playable
+ * (400) and to read unlike the category's other questions (409).
+ */
+export async function playableChanges(
+  trx: DbTransaction,
+  question: QuestionRow,
+  fix: QuestionFix,
+): Promise<QuestionFix> {
   const changes = Object.fromEntries(
     Object.entries(fix).filter(([key, value]) => question[key as keyof QuestionFix] !== value),
   ) as QuestionFix;
   const fault = questionFault({ ...question, ...changes });
   if (fault) throw badRequest(`The fixed question cannot be played: ${fault}`);
-  if (changes.question !== undefined) {
-    const key = textKey(changes.question);
-    const others = await listQuestionTexts(trx, question.categoryId);
-    if (others.some((o) => o.id !== questionId && textKey(o.question) === key))
-      throw conflict('Another question of this category already reads so');
-  }
-  return backInPlay(trx, actor, question, 'fix_question', changes, now);
+  if (changes.question !== undefined) await refuseSameText(trx, question.categoryId, changes.question, question.id);
+  return changes;
+}
+
+/** 409 when another question of the category (retired ones too) reads as `text`. */
+export async function refuseSameText(
+  trx: DbTransaction,
+  categoryId: string,
+  text: string,
+  questionId?: string,
+): Promise<void> {
+  const key = textKey(text);
+  const others = await listQuestionTexts(trx, categoryId);
+  if (others.some((o) => o.id !== questionId && textKey(o.question) === key))
+    throw conflict('Another question of this category already reads so');
 }
 
 /** Takes the question out of play for good. */

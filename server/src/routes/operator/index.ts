@@ -2,8 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../../errors.js';
 import type { RouteDeps } from '../deps.js';
 import { auditRoutes } from './audit.js';
+import { categoryRoutes } from './categories.js';
 import { guardOperatorRoutes } from './guard.js';
 import { operatorAccountRoutes } from './operators.js';
+import { questionRoutes } from './questions.js';
+import { reportRoutes } from './reports.js';
 import { operatorSessionRoutes } from './session.js';
 
 // The console's API, under /api/operator. The guard is installed first, so it judges every route
@@ -11,6 +14,8 @@ import { operatorSessionRoutes } from './session.js';
 export interface OperatorDeps extends RouteDeps {
   /** The server's address as people reach it, for the setup links the console shows. */
   publicUrl: string;
+  /** The upload folder, served under /uploads/: where category pictures go. */
+  imagesDir: string;
 }
 
 export const operatorApi: FastifyPluginAsyncTypebox<OperatorDeps> = async (app, deps) => {
@@ -23,4 +28,7 @@ export const operatorApi: FastifyPluginAsyncTypebox<OperatorDeps> = async (app, 
   await app.register(operatorSessionRoutes, deps);
   await app.register(operatorAccountRoutes, deps);
   await app.register(auditRoutes, deps);
+  await app.register(questionRoutes, deps);
+  await app.register(categoryRoutes, deps);
+  await app.register(reportRoutes, deps);
 };
