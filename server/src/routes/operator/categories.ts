@@ -94,7 +94,7 @@ export const categoryRoutes: FastifyPluginAsyncTypebox<OperatorDeps> = async (ap
       schema: {
         params: IdParams,
         body: Type.Object(
-          { data: Type.String({ maxLength: PICTURE_MAX_BASE64, pattern: '^[A-Za-z0-9+/]*={0,2}$' }) },
+          { data: Text({ maxLength: PICTURE_MAX_BASE64, pattern: '^[A-Za-z0-9+/]*={0,2}$' }) },
           { additionalProperties: false },
         ),
         response: { 200: CategoryJson, ...errorResponses(401, 403, 404) },
