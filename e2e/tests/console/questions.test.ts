@@ -34,7 +34,7 @@ test('an imported question a player reports is fixed in the console, and the nex
   });
   await page.getByRole('button', { name: 'Preview' }).click();
   const outcome = page.locator('.import-outcome');
-  await expect(outcome).toContainText('Would import from 2 rows (CSV): 1 new questions');
+  await expect(outcome).toContainText('Would import from 2 rows (CSV): 1 new question');
   await expect(outcome).toContainText('line 3: has 4 columns, not 7');
   await page.getByLabel('Search the text').fill(tag);
   await page.getByRole('button', { name: 'Search' }).click();

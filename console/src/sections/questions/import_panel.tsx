@@ -20,6 +20,8 @@ interface Outcome {
 
 const MAX_CHARS = 1_000_000;
 
+const plural = (n: number, word: string, words = `${word}s`) => `${n} ${n === 1 ? word : words}`;
+
 export function ImportPanel({ onImported }: { onImported: () => void }) {
   const [file, setFile] = useState<{ fileName: string; text: string } | null>(null);
   const [category, setCategory] = useState('');
@@ -45,7 +47,12 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
       const result = await send(apply);
       setOutcome(result);
       if (apply) {
-        showToast(`Imported ${result.questions.reduce((n, q) => n + q.count, 0)} questions`);
+        showToast(
+          `Imported ${plural(
+            result.questions.reduce((n, q) => n + q.count, 0),
+            'question',
+          )}`,
+        );
         onImported();
       }
     } catch (err) {
@@ -82,13 +89,14 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
       {outcome && (
         <div class="import-outcome" role="status">
           <p>
-            <strong>{outcome.applied ? 'Imported' : 'Would import'}</strong> from {outcome.rows} rows ({outcome.format}
-            ): {total} new questions
+            <strong>{outcome.applied ? 'Imported' : 'Would import'}</strong> from {plural(outcome.rows, 'row')} (
+            {outcome.format}): {plural(total, 'new question')}
             {outcome.questions.length > 0 &&
               ` (${outcome.questions.map((q) => `${q.category} ${q.count}`).join(', ')})`}
-            , {outcome.statements} true-or-false statements, {outcome.newCategories.length} new categories
+            , {plural(outcome.statements, 'true-or-false statement')},{' '}
+            {plural(outcome.newCategories.length, 'new category', 'new categories')}
             {outcome.newCategories.length > 0 && ` (${outcome.newCategories.map((c) => c.name).join(', ')})`};{' '}
-            {outcome.duplicates.length} duplicates skipped, {outcome.refused.length} lines refused.
+            {plural(outcome.duplicates.length, 'duplicate')} skipped, {plural(outcome.refused.length, 'line')} refused.
           </p>
           {[
             ['Refused', outcome.refused],
