@@ -124,4 +124,27 @@ describe('reports in the console', () => {
       expect([again.statusCode, json(again)]).toEqual([409, { message: `Question ${q} is retired` }]);
     }
   });
+
+  it('take turns when decided at once: one retire and one restore of the same question go through', async () => {
+    const q = ids[0]!;
+    const editor = await createSignedInOperator(server, 'editor');
+    const auditCount = async (action: string) =>
+      (
+        await server.db
+          .selectFrom('auditLog')
+          .select('id')
+          .where('subjectId', '=', q)
+          .where('action', '=', action)
+          .execute()
+      ).length;
+    for (const [who, url, action] of [
+      [payouts, `/api/operator/reports/${q}/retire`, 'retire_question'],
+      [editor, `/api/operator/questions/${q}/restore`, 'restore_question'],
+    ] as const) {
+      const answers = await Promise.all(Array.from({ length: 5 }, () => who.request('POST', url)));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
+      expect(await auditCount(action)).toBe(1);
+    }
+    expect((await rowOf(q)).status).toBe('live');
+  });
 });

@@ -7,7 +7,7 @@ import { categoryExists } from '../repo/categories.js';
 import { findQuestion, insertQuestions, nextQuestionPosition, updateQuestion } from '../repo/questions.js';
 import type { AnswerLetter, QuestionText } from '../shapes/question.js';
 import { questionFault } from '../content/question_rules.js';
-import { playableChanges, refuseSameText, type QuestionFix } from './question_review.js';
+import { lockedQuestion, playableChanges, refuseSameText, type QuestionFix } from './question_review.js';
 
 // The bank as an editor keeps it: add a question, edit one in place (its status stays), bring a
 // retired one back. Reported questions are decided in question_review.ts. The quiz reads questions
@@ -41,12 +41,6 @@ export async function addQuestion(trx: DbTransaction, actor: Actor, input: NewQu
   return (await findQuestion(trx, row.id))!;
 }
 
-async function existing(trx: DbTransaction, questionId: string): Promise<QuestionRow> {
-  const question = await findQuestion(trx, questionId);
-  if (!question) throw notFound(`Question ${questionId} not found`);
-  return question;
-}
-
 /** Changes the question's text or right letter; a held one stays held, for its reports to be decided. */
 export async function editQuestion(
   trx: DbTransaction,
@@ -55,7 +49,7 @@ export async function editQuestion(
   fix: QuestionFix,
   now: Date,
 ): Promise<QuestionRow> {
-  const question = await existing(trx, questionId);
+  const question = await lockedQuestion(trx, questionId);
   if (question.status === 'retired') throw conflict(`Question ${questionId} is retired; restore it first`);
   const changes = await playableChanges(trx, question, fix);
   if (Object.keys(changes).length === 0) return question;
@@ -76,7 +70,7 @@ export async function restoreQuestion(
   questionId: string,
   now: Date,
 ): Promise<QuestionRow> {
-  const question = await existing(trx, questionId);
+  const question = await lockedQuestion(trx, questionId);
   if (question.status !== 'retired') throw conflict(`Question ${questionId} is not retired`);
   await updateQuestion(trx, questionId, { status: 'live' });
   const change = { before: { status: 'retired' }, after: { status: 'live' } };

@@ -3,7 +3,7 @@ import type { QuestionRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { appendAudit, type Actor } from '../repo/audit_log.js';
 import { deleteReports } from '../repo/question_reports.js';
-import { findQuestion, listQuestionTexts, updateQuestion } from '../repo/questions.js';
+import { findQuestion, listQuestionTexts, lockQuestion, updateQuestion } from '../repo/questions.js';
 import type { AnswerLetter, QuestionText } from '../shapes/question.js';
 import { questionFault, textKey } from '../content/question_rules.js';
 
@@ -17,9 +17,18 @@ export type QuestionFix = Partial<QuestionText & { answer: AnswerLetter }>;
 /** The question as the operator decided about it. */
 export type ReviewedQuestion = QuestionRow;
 
-async function openQuestion(trx: DbTransaction, questionId: string): Promise<QuestionRow> {
-  const question = await findQuestion(trx, questionId);
+/**
+ * The question, read under its row lock: two operators deciding about it at once take turns, and
+ * the second sees what the first decided.
+ */
+export async function lockedQuestion(trx: DbTransaction, questionId: string): Promise<QuestionRow> {
+  const question = (await lockQuestion(trx, questionId)) && (await findQuestion(trx, questionId));
   if (!question) throw notFound(`Question ${questionId} not found`);
+  return question;
+}
+
+async function openQuestion(trx: DbTransaction, questionId: string): Promise<QuestionRow> {
+  const question = await lockedQuestion(trx, questionId);
   if (question.status === 'retired') throw conflict(`Question ${questionId} is retired`);
   return question;
 }
