@@ -91,6 +91,8 @@ describe('category pictures', () => {
     expect(image).toMatch(new RegExp(`^science-[0-9a-f]{16}\\.${extension}$`));
     expect(imageUrl).toBe(`/uploads/${image}`);
     expect(readFileSync(join(uploads, image))).toEqual(bytes);
+    // The picture it replaced stays for catalogues loaded before.
+    if (before !== 'science.png') expect(existsSync(join(uploads, before))).toBe(true);
     const catalogue = json(await server.app.inject({ method: 'GET', url: '/api/main-categories' }));
     expect(JSON.stringify(catalogue)).toContain(image);
     const [entry] = await server.db
