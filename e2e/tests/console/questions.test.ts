@@ -45,6 +45,10 @@ test('an imported question a player reports is fixed in the console, and the nex
   await expect(page.locator('.data-table tbody tr')).toHaveCount(1);
   await expect(page.locator('.data-table tbody')).toContainText(asked);
   await page.screenshot({ path: shot('questions'), fullPage: true });
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('form', { name: 'Edit question' })).toBeVisible();
+  await page.screenshot({ path: shot('questions_edit'), fullPage: true });
+  await page.getByRole('button', { name: 'Cancel' }).click();
 
   // A player is served the question and reports it.
   const game = await context.newPage();
@@ -69,6 +73,7 @@ test('an imported question a player reports is fixed in the console, and the nex
   await expect(card).toContainText('Reported by 1 player, 1 of them served it');
   await page.screenshot({ path: shot('reports'), fullPage: true });
   await card.getByRole('button', { name: 'Fix' }).click();
+  await page.screenshot({ path: shot('reports_fix'), fullPage: true });
   // The game's rules first: the import placed the options in an order of its own.
   const optionB = await card.getByLabel('Option B').inputValue();
   await card.getByLabel('Option B').fill(await card.getByLabel('Option A').inputValue());

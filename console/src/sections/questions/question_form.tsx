@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { FormField, SelectField } from '../../form_field';
 
 // A question's text, four options and right letter, as the bank and the reports edit them. The
@@ -51,6 +51,12 @@ export function QuestionForm(props: {
   const [values, setValues] = useState(props.initial);
   const [error, setError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
+  const form = useRef<HTMLFormElement>(null);
+  // Opened from a row further down, the form comes into view with its first field ready.
+  useEffect(() => {
+    form.current?.scrollIntoView({ block: 'nearest' });
+    form.current?.querySelector('textarea')?.focus();
+  }, []);
   const set = (key: keyof QuestionText) => (value: string) => {
     setValues({ ...values, [key]: value });
     setError(undefined);
@@ -67,7 +73,7 @@ export function QuestionForm(props: {
     }
   };
   return (
-    <form class="card question-form" onSubmit={submit} aria-label={props.title}>
+    <form class="card question-form" ref={form} onSubmit={submit} aria-label={props.title}>
       <h2>{props.title}</h2>
       {props.children}
       <FormField label="Question" value={values.question} onInput={set('question')} multiline required />
