@@ -231,7 +231,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
   // The operator's console has its own guard (origin, session, CSRF token, role): routes/operator/.
-  const operatorDeps = { ...deps, publicUrl: options.publicUrl ?? publicUrlOf({}) };
+  const operatorDeps = { ...deps, publicUrl: options.publicUrl ?? publicUrlOf({}), imagesDir: content.imagesDir };
   app.register(async (console) => console.register(operatorApi, operatorDeps), { prefix: '/api/operator' });
 
   return app;

@@ -1,8 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { QuestionRow } from '../db/schema.js';
 import { OPERATOR } from '../repo/audit_log.js';
-import { listReporters, type Reporter } from '../repo/question_reports.js';
-import { findQuestion } from '../repo/questions.js';
+import type { Reporter } from '../repo/question_reports.js';
 import {
   fixQuestion,
   keepQuestion,
@@ -10,7 +9,7 @@ import {
   type QuestionFix,
   type ReviewedQuestion,
 } from '../services/question_review.js';
-import { ISSUE_TYPES } from '../shapes/report.js';
+import { listReportedQuestions } from '../services/reported_questions.js';
 import type { Print } from './payouts.js';
 
 // The operator's verbs about reported questions: list them, then keep, fix or retire one at a time.
@@ -30,30 +29,19 @@ function reporterLine(r: Reporter): string {
 }
 
 export async function listReports(db: Db, print: Print): Promise<void> {
-  const reporters = await listReporters(db);
-  if (reporters.length === 0) {
+  const reported = await listReportedQuestions(db);
+  if (reported.length === 0) {
     print('No reported questions.');
     return;
   }
-  const byQuestion = new Map<string, Reporter[]>();
-  for (const r of reporters) byQuestion.set(r.questionId, [...(byQuestion.get(r.questionId) ?? []), r]);
-  const questions = await Promise.all([...byQuestion.keys()].map((id) => findQuestion(db, id)));
-  // Held questions first: they are out of play until decided.
-  const ordered = questions
-    .filter((q): q is QuestionRow => q !== undefined)
-    .sort((a, b) => Number(b.status === 'held') - Number(a.status === 'held') || a.id.localeCompare(b.id));
-  print(`${ordered.length} reported question${ordered.length === 1 ? '' : 's'}, held first:`);
-  for (const q of ordered) {
-    const reportedBy = byQuestion.get(q.id)!;
-    const issues = ISSUE_TYPES.map((t) => [t, reportedBy.filter((r) => r.issueTypes.includes(t)).length] as const)
-      .filter(([, n]) => n > 0)
-      .map(([t, n]) => `${t} ${n}`);
-    print(`${q.id}  ${q.status}  ${issues.join(', ')}`);
+  print(`${reported.length} reported question${reported.length === 1 ? '' : 's'}, held first:`);
+  for (const { question: q, issues, reporters } of reported) {
+    print(`${q.id}  ${q.status}  ${issues.map((i) => `${i.issueType} ${i.count}`).join(', ')}`);
     printQuestion(q, print);
-    const served = reportedBy.filter((r) => r.served).length;
-    const players = `${reportedBy.length} player${reportedBy.length === 1 ? '' : 's'}`;
+    const served = reporters.filter((r) => r.served).length;
+    const players = `${reporters.length} player${reporters.length === 1 ? '' : 's'}`;
     print(`  reported by ${players}, ${served} of them served it:`);
-    for (const r of reportedBy) print(reporterLine(r));
+    for (const r of reporters) print(reporterLine(r));
   }
 }
 

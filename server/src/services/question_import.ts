@@ -36,7 +36,8 @@ export interface ImportOptions {
 }
 
 export interface ImportOutcome {
-  refused: { at: string; reason: string }[];
+  /** The rows left out; `duplicate` when only because the bank holds the same text already. */
+  refused: { at: string; reason: string; duplicate: boolean }[];
   /** Per category name: how many questions went (or would go) into it. */
   questions: Map<string, number>;
   statements: number;
@@ -129,14 +130,14 @@ export async function importQuestionBank(
   const counts = new Map<string, number>();
 
   for (const row of rows) {
-    const refuse = (reason: string) => refused.push({ at: row.at, reason });
+    const refuse = (reason: string, duplicate = false) => refused.push({ at: row.at, reason, duplicate });
     if (row.kind === 'refused') {
       refuse(row.reason);
     } else if (row.kind === 'statement') {
       const key = textKey(row.question);
       const fault = textFault('the statement', row.question.trim(), QUESTION_MAX_LENGTH);
       if (fault) refuse(fault);
-      else if (statementTexts.has(key)) refuse(`"${row.question.trim()}" is already a true-or-false statement`);
+      else if (statementTexts.has(key)) refuse(`"${row.question.trim()}" is already a true-or-false statement`, true);
       else {
         statementTexts.add(key);
         const answer = toSqlBool(row.truth);
@@ -162,7 +163,7 @@ export async function importQuestionBank(
       const target =
         fault ?? textFault('the category', category.trim(), CATEGORY_NAME_MAX_LENGTH) ?? (await targetOf(category));
       if (typeof target === 'string') refuse(target);
-      else if (target.texts.has(textKey(question))) refuse(`"${question}" is already in ${target.name}`);
+      else if (target.texts.has(textKey(question))) refuse(`"${question}" is already in ${target.name}`, true);
       else {
         target.texts.add(textKey(question));
         const {

@@ -3,7 +3,7 @@ import type { QuestionRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { appendAudit, type Actor } from '../repo/audit_log.js';
 import { deleteReports } from '../repo/question_reports.js';
-import { findQuestion, listQuestionTexts, updateQuestion } from '../repo/questions.js';
+import { findQuestion, listQuestionTexts, lockQuestion, updateQuestion } from '../repo/questions.js';
 import type { AnswerLetter, QuestionText } from '../shapes/question.js';
 import { questionFault, textKey } from '../content/question_rules.js';
 
@@ -17,9 +17,18 @@ export type QuestionFix = Partial<QuestionText & { answer: AnswerLetter }>;
 /** The question as the operator decided about it. */
 export type ReviewedQuestion = QuestionRow;
 
-async function openQuestion(trx: DbTransaction, questionId: string): Promise<QuestionRow> {
-  const question = await findQuestion(trx, questionId);
+/**
+ * The question, read under its row lock: two operators deciding about it at once take turns, and
+ * the second sees what the first decided.
+ */
+export async function lockedQuestion(trx: DbTransaction, questionId: string): Promise<QuestionRow> {
+  const question = (await lockQuestion(trx, questionId)) && (await findQuestion(trx, questionId));
   if (!question) throw notFound(`Question ${questionId} not found`);
+  return question;
+}
+
+async function openQuestion(trx: DbTransaction, questionId: string): Promise<QuestionRow> {
+  const question = await lockedQuestion(trx, questionId);
   if (question.status === 'retired') throw conflict(`Question ${questionId} is retired`);
   return question;
 }
@@ -64,18 +73,39 @@ export async function fixQuestion(
   now: Date,
 ): Promise<ReviewedQuestion> {
   const question = await openQuestion(trx, questionId);
+  const changes = await playableChanges(trx, question, fix);
+  return backInPlay(trx, actor, question, 'fix_question', changes, now);
+}
+
+/**
+ * The fields of `fix` that differ from the question, once the result is known to be playable
+ * (400) and to read unlike the category's other questions (409).
+ */
+export async function playableChanges(
+  trx: DbTransaction,
+  question: QuestionRow,
+  fix: QuestionFix,
+): Promise<QuestionFix> {
   const changes = Object.fromEntries(
     Object.entries(fix).filter(([key, value]) => question[key as keyof QuestionFix] !== value),
   ) as QuestionFix;
   const fault = questionFault({ ...question, ...changes });
   if (fault) throw badRequest(`The fixed question cannot be played: ${fault}`);
-  if (changes.question !== undefined) {
-    const key = textKey(changes.question);
-    const others = await listQuestionTexts(trx, question.categoryId);
-    if (others.some((o) => o.id !== questionId && textKey(o.question) === key))
-      throw conflict('Another question of this category already reads so');
-  }
-  return backInPlay(trx, actor, question, 'fix_question', changes, now);
+  if (changes.question !== undefined) await refuseSameText(trx, question.categoryId, changes.question, question.id);
+  return changes;
+}
+
+/** 409 when another question of the category (retired ones too) reads as `text`. */
+export async function refuseSameText(
+  trx: DbTransaction,
+  categoryId: string,
+  text: string,
+  questionId?: string,
+): Promise<void> {
+  const key = textKey(text);
+  const others = await listQuestionTexts(trx, categoryId);
+  if (others.some((o) => o.id !== questionId && textKey(o.question) === key))
+    throw conflict('Another question of this category already reads so');
 }
 
 /** Takes the question out of play for good. */

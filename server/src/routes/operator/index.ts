@@ -2,13 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../../errors.js';
 import type { RouteDeps } from '../deps.js';
 import { auditRoutes } from './audit.js';
+import { categoryRoutes } from './categories.js';
 import { contestOperatorRoutes } from './contests.js';
 import { guardOperatorRoutes } from './guard.js';
 import { operatorAccountRoutes } from './operators.js';
 import { overviewRoutes } from './overview.js';
-import { pushOperatorRoutes } from './push.js';
 import { operatorPayoutRoutes } from './payouts.js';
 import { operatorPlayerRoutes } from './players.js';
+import { pushOperatorRoutes } from './push.js';
+import { questionRoutes } from './questions.js';
+import { reportRoutes } from './reports.js';
 import { operatorSessionRoutes } from './session.js';
 import { settingsOperatorRoutes } from './settings.js';
 
@@ -17,6 +20,8 @@ import { settingsOperatorRoutes } from './settings.js';
 export interface OperatorDeps extends RouteDeps {
   /** The server's address as people reach it, for the setup links the console shows. */
   publicUrl: string;
+  /** The upload folder, served under /uploads/: where category pictures go. */
+  imagesDir: string;
 }
 
 export const operatorApi: FastifyPluginAsyncTypebox<OperatorDeps> = async (app, deps) => {
@@ -35,4 +40,7 @@ export const operatorApi: FastifyPluginAsyncTypebox<OperatorDeps> = async (app, 
   await app.register(settingsOperatorRoutes, deps);
   await app.register(operatorPayoutRoutes, deps);
   await app.register(operatorPlayerRoutes, deps);
+  await app.register(questionRoutes, deps);
+  await app.register(categoryRoutes, deps);
+  await app.register(reportRoutes, deps);
 };
