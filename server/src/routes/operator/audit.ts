@@ -1,17 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../../errors.js';
-import { listAuditEntries, type AuditEntry } from '../../repo/audit_log.js';
+import { listAuditEntries } from '../../repo/audit_log.js';
 import { NullableString } from '../../shapes/common.js';
 import { Text } from '../../shapes/text.js';
 import type { RouteDeps } from '../deps.js';
+import { afterOf, pageOf, pageSizeOf, PageQueryFields } from './keyset_page.js';
 import { errorResponses } from '../schemas.js';
 
 // The audit, newest first, filtered and paged: every change made from the console, the command
 // line or a player's own request (a cancelled payout), with what it was before and after.
-
-export const AUDIT_PAGE = 50;
-export const AUDIT_PAGE_MAX = 200;
 
 const AuditEntryJson = Type.Object(
   {
@@ -34,9 +32,7 @@ const AuditQuery = Type.Object(
     subjectId: Type.Optional(Text({ minLength: 1, maxLength: 254 })),
     from: Type.Optional(Text({ maxLength: 40 })),
     to: Type.Optional(Text({ maxLength: 40 })),
-    cursor: Type.Optional(Text({ maxLength: 100 })),
-    // Numbers in a query string arrive as text.
-    limit: Type.Optional(Text({ pattern: '^[0-9]{1,3}$' })),
+    ...PageQueryFields,
   },
   { additionalProperties: false },
 );
@@ -47,15 +43,6 @@ function timeOf(name: string, text: string | undefined): string | undefined {
   const at = Date.parse(text);
   if (Number.isNaN(at)) throw badRequest(`${name} must be a date or a date and time, such as 2025-03-07T12:00:00Z`);
   return new Date(at).toISOString();
-}
-
-// The page's last entry, as the next page's cursor: its time and id.
-export const cursorOf = (entry: AuditEntry) => `${entry.createdAt}~${entry.id}`;
-export function afterOf(cursor: string | undefined) {
-  if (cursor === undefined) return undefined;
-  const [createdAt, id, ...rest] = cursor.split('~');
-  if (!createdAt || !id || rest.length > 0) throw badRequest('cursor is not one this server gave');
-  return { createdAt, id };
 }
 
 const parsed = (json: string | null): unknown => (json === null ? null : JSON.parse(json));
@@ -78,8 +65,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     },
     async (request) => {
       const q = request.query;
-      const limit = q.limit === undefined ? AUDIT_PAGE : Number(q.limit);
-      if (limit < 1 || limit > AUDIT_PAGE_MAX) throw badRequest(`limit must be from 1 to ${AUDIT_PAGE_MAX}`);
+      const limit = pageSizeOf(q.limit);
       const filter = {
         actor: q.actor,
         action: q.action,
@@ -89,11 +75,10 @@ export const auditRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
         after: afterOf(q.cursor),
       };
       // One more than the page says whether another page follows.
-      const rows = await listAuditEntries(deps.db, filter, limit + 1);
-      const page = rows.slice(0, limit);
+      const { page, nextCursor } = pageOf(await listAuditEntries(deps.db, filter, limit + 1), limit);
       return {
         entries: page.map((e) => ({ ...e, before: parsed(e.before), after: parsed(e.after) })),
-        nextCursor: rows.length > limit ? cursorOf(page[page.length - 1]!) : null,
+        nextCursor,
       };
     },
   );

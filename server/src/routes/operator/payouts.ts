@@ -17,15 +17,13 @@ import { Text } from '../../shapes/text.js';
 import type { RouteDeps } from '../deps.js';
 import { errorResponses } from '../schemas.js';
 import { actorOf } from './guard.js';
+import { afterOf, pageOf, pageSizeOf, PageQueryFields } from './keyset_page.js';
 import { PlayerHistoryJson, PlayerJson, playerJson } from './player_json.js';
 
 // The payout queue: what waits to be paid, oldest first, each request with its player's history
 // and the reason it is held, if it is; approve (with the payment's reference) or reject (with the
 // reason; the coins go back) through the services the command line uses; and the approved ones
 // of a time range as CSV for the payment run.
-
-export const PAYOUT_PAGE = 50;
-export const PAYOUT_PAGE_MAX = 200;
 
 const PayoutJson = Type.Object(
   {
@@ -66,15 +64,6 @@ const IdParams = Type.Object({ id: Id });
 const Reason = Text({ minLength: 1, maxLength: 500, pattern: NonBlank.pattern });
 const config = { operatorArea: 'payouts' } as const;
 
-// A page's last request, as the next page's cursor: its time and id.
-const cursorOf = (r: PaymentRequest) => `${r.createdAt}~${r.id}`;
-function afterOf(cursor: string | undefined) {
-  if (cursor === undefined) return undefined;
-  const [createdAt, id, ...rest] = cursor.split('~');
-  if (!createdAt || !id || rest.length > 0) throw badRequest('cursor is not one this server gave');
-  return { createdAt, id };
-}
-
 /** A date or a date and time the reader gave, as the stored ISO form. */
 function timeOf(name: string, text: string): string {
   const at = Date.parse(text);
@@ -105,9 +94,7 @@ export const operatorPayoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async 
       schema: {
         querystring: Type.Object(
           {
-            cursor: Type.Optional(Text({ maxLength: 100 })),
-            // Numbers in a query string arrive as text.
-            limit: Type.Optional(Text({ pattern: '^[0-9]{1,3}$' })),
+            ...PageQueryFields,
           },
           { additionalProperties: false },
         ),
@@ -121,15 +108,10 @@ export const operatorPayoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async 
       },
     },
     async (request) => {
-      const limit = request.query.limit === undefined ? PAYOUT_PAGE : Number(request.query.limit);
-      if (limit < 1 || limit > PAYOUT_PAGE_MAX) throw badRequest(`limit must be from 1 to ${PAYOUT_PAGE_MAX}`);
-      // One more than the page says whether another page follows.
+      const limit = pageSizeOf(request.query.limit);
       const rows = await listPendingPaymentRequests(db, { after: afterOf(request.query.cursor), limit: limit + 1 });
-      const page = rows.slice(0, limit);
-      return {
-        requests: page.map(queuedJson),
-        nextCursor: rows.length > limit ? cursorOf(page[page.length - 1]!) : null,
-      };
+      const { page, nextCursor } = pageOf(rows, limit);
+      return { requests: page.map(queuedJson), nextCursor };
     },
   );
 

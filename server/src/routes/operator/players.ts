@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, notFound } from '../../errors.js';
-import { listCoinHistoryPage, type CoinHistoryEntry } from '../../repo/coin_history.js';
+import { notFound } from '../../errors.js';
+import { listCoinHistoryPage } from '../../repo/coin_history.js';
 import { listPaymentRequestsOf } from '../../repo/payment_requests.js';
 import { listReportsFiledBy } from '../../repo/question_reports.js';
 import { findPlayers, findUserById } from '../../repo/users.js';
@@ -13,14 +13,13 @@ import { Text } from '../../shapes/text.js';
 import type { RouteDeps } from '../deps.js';
 import { errorResponses } from '../schemas.js';
 import { actorOf } from './guard.js';
+import { afterOf, pageOf, pageSizeOf, PageQueryFields } from './keyset_page.js';
 import { PlayerHistoryJson, PlayerJson, PlayerSummaryJson, playerJson } from './player_json.js';
 
 // Players: find one by e-mail, name or id; read their balance, coin history, payouts and the
 // reports they filed; suspend them (no sign-in, no payouts) or restore them, with a reason.
 
 export const PLAYERS_FOUND_MAX = 50;
-export const HISTORY_PAGE = 50;
-export const HISTORY_PAGE_MAX = 200;
 /** Payouts and reports shown on a player's page, newest first. */
 export const PLAYER_LIST_SHOWN = 50;
 
@@ -35,14 +34,6 @@ const CoinEntryJson = Type.Object(
   { id: Type.String(), coins: Type.Integer(), title: NullableString(), createdAt: Type.String() },
   { additionalProperties: false },
 );
-
-const cursorOf = (e: CoinHistoryEntry) => `${e.createdAt}~${e.id}`;
-function afterOf(cursor: string | undefined) {
-  if (cursor === undefined) return undefined;
-  const [createdAt, id, ...rest] = cursor.split('~');
-  if (!createdAt || !id || rest.length > 0) throw badRequest('cursor is not one this server gave');
-  return { createdAt, id };
-}
 
 export const operatorPlayerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, clock } = deps;
@@ -119,8 +110,7 @@ export const operatorPlayerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async 
         params: IdParams,
         querystring: Type.Object(
           {
-            cursor: Type.Optional(Text({ maxLength: 100 })),
-            limit: Type.Optional(Text({ pattern: '^[0-9]{1,3}$' })),
+            ...PageQueryFields,
           },
           { additionalProperties: false },
         ),
@@ -134,12 +124,11 @@ export const operatorPlayerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async 
       },
     },
     async (request) => {
-      const limit = request.query.limit === undefined ? HISTORY_PAGE : Number(request.query.limit);
-      if (limit < 1 || limit > HISTORY_PAGE_MAX) throw badRequest(`limit must be from 1 to ${HISTORY_PAGE_MAX}`);
+      const limit = pageSizeOf(request.query.limit);
       const player = await playerOrNotFound(request.params.id);
       const rows = await listCoinHistoryPage(db, player.id, afterOf(request.query.cursor), limit + 1);
-      const page = rows.slice(0, limit);
-      return { entries: page, nextCursor: rows.length > limit ? cursorOf(page[page.length - 1]!) : null };
+      const { page, nextCursor } = pageOf(rows, limit);
+      return { entries: page, nextCursor };
     },
   );
 

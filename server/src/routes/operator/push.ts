@@ -8,7 +8,7 @@ import { exactKeys } from '../../shapes/exact.js';
 import { Text } from '../../shapes/text.js';
 import type { RouteDeps } from '../deps.js';
 import { errorResponses } from '../schemas.js';
-import { afterOf, cursorOf } from './audit.js';
+import { afterOf, pageOf } from './keyset_page.js';
 import { actorOf } from './guard.js';
 
 // Push: send a message to one player, to everyone or to a round's winners, and the sends so far
@@ -111,14 +111,13 @@ export const pushOperatorRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     async (request) => {
       const filter = { action: PUSH_SEND_ACTION, after: afterOf(request.query.cursor) };
       // One more than the page says whether another page follows.
-      const rows = await listAuditEntries(db, filter, SENT_PAGE + 1);
-      const page = rows.slice(0, SENT_PAGE);
+      const { page, nextCursor } = pageOf(await listAuditEntries(db, filter, SENT_PAGE + 1), SENT_PAGE);
       return {
         sent: page.map((entry) => {
           const record = JSON.parse(entry.after ?? '{}') as SendRecord;
           return { id: entry.id, sentAt: entry.createdAt, sentBy: entry.actor, ...record };
         }),
-        nextCursor: rows.length > SENT_PAGE ? cursorOf(page.at(-1)!) : null,
+        nextCursor,
       };
     },
   );
