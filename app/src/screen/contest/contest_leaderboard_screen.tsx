@@ -168,7 +168,7 @@ function RoundStatusLine({ round, now }: { round: ContestRound; now: ReadonlySig
   }
   return (
     <p class="board-status-line" role="timer">
-      {`${tr('ends_in')} ${timeLeftText(round.closesAt, now.value)}`}
+      {fillIn(tr('Ends in {time}'), { time: timeLeftText(round.closesAt, now.value) })}
     </p>
   );
 }

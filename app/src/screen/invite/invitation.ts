@@ -3,6 +3,7 @@
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import { shareText } from '../../platform/share';
+import { tr } from '../../utils/helper/lang_service';
 import { websiteUrl } from '../../utils/config';
 
 /** The signed-in player's code, or the empty text while no profile (or no code) is loaded. */
@@ -22,5 +23,5 @@ export function invitationText(code: string): string {
 export async function shareInvitation(text: string, copiedToast: string): Promise<void> {
   const outcome = await shareText(text);
   if (outcome.kind === 'copied') showToast(copiedToast);
-  else if (outcome.kind === 'failed') showToast('Could not share');
+  else if (outcome.kind === 'failed') showToast(tr('Could not share'));
 }

@@ -8,7 +8,7 @@ import './invite_friend_screen.css';
 
 async function copyCode(code: string): Promise<void> {
   // Only a copy that happened is reported as one.
-  showToast((await copyText(code)) ? tr('copy_codied') : 'Could not copy the code');
+  showToast((await copyText(code)) ? tr('copy_codied') : tr('Could not copy the code'));
 }
 
 /** Shows the player's referral code, copies it and shares it with the invitation; it loads nothing. */
