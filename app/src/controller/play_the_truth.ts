@@ -104,7 +104,7 @@ export class TruthQuizController {
       }
     } catch (error) {
       debugLog(describe(error));
-      showSnackbar({ title: 'Exception', message: describe(error) });
+      showSnackbar({ title: tr('Exception'), message: describe(error) });
     } finally {
       this.isLoading.value = false;
     }

@@ -3,7 +3,7 @@
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import { shareText } from '../../platform/share';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { websiteUrl } from '../../utils/config';
 
 /** The signed-in player's code, or the empty text while no profile (or no code) is loaded. */
@@ -12,10 +12,11 @@ export function referralCode(): string {
 }
 
 export function invitationText(code: string): string {
-  return (
-    `Hey there! Earn 50 coins by applying my referral code: ${code}` +
-    " Compete for top prizes! Don't miss out—sign up now.Terms and conditions apply.Install the app by clicking this link: " +
-    websiteUrl()
+  return fillIn(
+    tr(
+      "Hey there! Earn 50 coins by applying my referral code: {code} Compete for top prizes! Don't miss out—sign up now.Terms and conditions apply.Install the app by clicking this link: {url}",
+    ),
+    { code, url: websiteUrl() },
   );
 }
 

@@ -39,15 +39,15 @@ export function InviteFriendScreen() {
             <span class="referral-copy">{tr('copy_code')}</span>
           </button>
           <button class="invite-steps-link" onClick={() => void showReferStepsSheet()}>
-            How it works? Steps
+            {tr('How it works? Steps')}
           </button>
         </section>
         <div class="invite-share">
           <button
             class="wide-button invite-primary"
-            onClick={() => void shareInvitation(invitationText(code), 'Invitation copied')}
+            onClick={() => void shareInvitation(invitationText(code), tr('Invitation copied'))}
           >
-            Share Now
+            {tr('Share Now')}
           </button>
         </div>
       </div>

@@ -50,7 +50,7 @@ function SpinBody() {
       <div class="spin-centre">
         <p class="spin-error">{tr('spin_options_not_configured_properly')}</p>
         <button class="wide-button spin-retry" onClick={() => void spin.fetchSpinConfig()}>
-          Retry
+          {tr('Retry')}
         </button>
       </div>
     );
