@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openHome, signUpAndIn, skipFirstRun } from './helpers';
+import { newPlayer, openHome, signUpAndIn, skipFirstRun, topPage } from './helpers';
 import { playQuiz, question } from './quiz_play';
 import { onPage, winContest } from './wallet_journey';
 
@@ -81,6 +81,30 @@ async function look(page: Page, root: Locator, texts: Table, shot: string) {
   await page.screenshot({ path: `shots/${shot}.png` });
   expect(await overflowingTexts(root), `texts that spill out of their box on ${shot}`).toEqual([]);
   expect(await rawKeys(root, texts), `raw keys on ${shot}`).toEqual([]);
+}
+
+/**
+ * Segment labels of the spin wheel that do not fit their wedge: reaching into the hub, past the rim,
+ * or wider than the wedge where it is narrowest. Measured in the wheel's own units, before its turn.
+ */
+async function spiltWheelLabels(wheel: Locator): Promise<string[]> {
+  return wheel.evaluate((svg) => {
+    // The wheel's radius and its hub's, in the units of its view box.
+    const rim = 96;
+    const hub = 11;
+    const labels = [...svg.querySelectorAll('text')];
+    const halfSweep = Math.PI / labels.length;
+    return labels.flatMap((label) => {
+      const box = label.getBBox();
+      const halfWidth = halfSweep >= Math.PI / 2 ? Infinity : box.x * Math.tan(halfSweep);
+      const fits = box.x >= hub + 2 && box.x + box.width <= rim && Math.max(-box.y, box.y + box.height) <= halfWidth;
+      return fits
+        ? []
+        : [
+            `"${label.textContent}" from ${box.x.toFixed(1)} to ${(box.x + box.width).toFixed(1)}, ±${halfWidth.toFixed(1)}`,
+          ];
+    });
+  });
 }
 
 const openMenu = async (page: Page) => {
@@ -169,4 +193,180 @@ for (const { code, name } of languages) {
       });
     });
   }
+}
+
+/** Back through the history to home, as the system back does from any screen or sheet. */
+async function backHome(page: Page) {
+  for (let i = 0; i < 5 && (await topPage(page).getAttribute('data-route')) !== '/home'; i++) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  await expect(topPage(page)).toHaveAttribute('data-route', '/home');
+}
+
+/** A screen (or sheet, or snack bar) the tour opens from home, and what to look at there. */
+type Stop = { screen: string; open: (page: Page, t: Table) => Promise<Locator> };
+
+const openFromProfileIn = async (page: Page, t: Table, label: string, route: string) => {
+  const menu = await openMenu(page);
+  await menu.locator('.drawer-profile').click();
+  await onPage(page, '/profileScreen').getByRole('button', { name: label }).click();
+  return onPage(page, route);
+};
+
+const signedInStops: Stop[] = [
+  {
+    screen: 'spin_wheel',
+    open: async (page, t) => {
+      const menu = await openMenu(page);
+      await menu.getByRole('button', { name: t.spin_wheel }).click();
+      const spin = onPage(page, '/spinWheelScreen');
+      await expect(spin.locator('.spin-wheel-disc text').first()).toBeVisible();
+      expect(await spiltWheelLabels(spin.locator('.spin-wheel-disc')), 'wheel labels out of their wedge').toEqual([]);
+      return spin;
+    },
+  },
+  {
+    screen: 'contests',
+    open: async (page, t) => {
+      await onPage(page, '/home')
+        .getByRole('button', { name: `${t.see_all}: ${t.quiz_contests}` })
+        .click();
+      const contests = onPage(page, '/quizContestScreen');
+      await expect(contests.locator('.contest-card').first()).toBeVisible();
+      return contests;
+    },
+  },
+  {
+    screen: 'category_details',
+    open: async (page) => {
+      await onPage(page, '/home').locator('.trending-card').first().click();
+      return onPage(page, '/quizCategoryDetailScreen');
+    },
+  },
+  {
+    screen: 'leaderboard',
+    open: async (page, t) => {
+      await onPage(page, '/home').locator('.trending-card').first().click();
+      await onPage(page, '/quizCategoryDetailScreen').getByRole('button', { name: t.leaderboard }).click();
+      const board = onPage(page, '/contestLeaderboardScreen');
+      await expect(board.locator('.board-status-line')).toBeVisible();
+      return board;
+    },
+  },
+  {
+    screen: 'coin_history',
+    open: async (page) => {
+      await page.locator('.page:not(.below) .coin-badge').click();
+      return onPage(page, '/coinHistoryScreen');
+    },
+  },
+  {
+    screen: 'profile',
+    open: async (page) => {
+      const menu = await openMenu(page);
+      await menu.locator('.drawer-profile').click();
+      return onPage(page, '/profileScreen');
+    },
+  },
+  { screen: 'bookmarks', open: (page, t) => openFromProfileIn(page, t, t.bookmark!, '/bookMarkScreen') },
+  { screen: 'invite', open: (page, t) => openFromProfileIn(page, t, t.referral_code!, '/inviteFriendsScreen') },
+  {
+    screen: 'invite_steps',
+    open: async (page, t) => {
+      const invite = await openFromProfileIn(page, t, t.referral_code!, '/inviteFriendsScreen');
+      await invite.getByRole('button', { name: t['How it works? Steps'] }).click();
+      return page.locator('.refer-steps');
+    },
+  },
+  {
+    screen: 'quiz_bites',
+    open: async (page) => {
+      await onPage(page, '/home').locator('.quiz-bites-block').locator('div[style]').first().click();
+      return onPage(page, '/quizBitesScreen');
+    },
+  },
+  {
+    screen: 'quiz_bites_limit_snack_bar',
+    open: async (page) => {
+      await onPage(page, '/home').locator('.quiz-bites-block').locator('div[style]').first().click();
+      const bites = onPage(page, '/quizBitesScreen');
+      const tiles = bites.locator('.bites-card.category-tile');
+      if (!(await tiles.first().isVisible())) await bites.locator('.bites-bottom-bar').click();
+      for (let i = 0; i < 4; i++) await tiles.nth(i).click();
+      return page.locator('.snackbar');
+    },
+  },
+  {
+    screen: 'true_or_false',
+    open: async (page, t) => {
+      await onPage(page, '/home').getByRole('button', { name: t.true_false_quiz }).click();
+      const truth = onPage(page, '/playTheTruthScreen');
+      await expect(truth.locator('.truth-statement')).toBeVisible();
+      return truth;
+    },
+  },
+];
+
+// The rest of the game at the smallest phone: the first run, signing in, and every screen of the menu
+// and of home beyond one round, each with the same checks.
+for (const { code, name } of languages) {
+  test.describe(`every other screen in ${name} at 360 × 640`, () => {
+    test.use({ viewport: phones[0] });
+
+    test(`a new player meets no English-only, spilt or raw text in ${name}`, async ({ page }) => {
+      test.setTimeout(180_000);
+      const t = table(code);
+      const shot = (screen: string) => `${code}_360_${screen}`;
+      await page.addInitScript((chosen) => {
+        if (!localStorage.getItem('selected_lang')) localStorage.setItem('selected_lang', chosen);
+      }, code);
+
+      // The first run: topics, then the loading screen.
+      await page.goto('/');
+      const topics = onPage(page, '/topicSelectionScreen');
+      await expect(topics.getByRole('heading', { name: t.choose_topics })).toBeVisible({ timeout: 10_000 });
+      await look(page, topics, t, shot('topic_selection'));
+      await topics.locator('.chip').nth(0).click();
+      await topics.locator('.chip').nth(1).click();
+      await topics.getByRole('button', { name: t.proceed }).click();
+      const loading = onPage(page, '/loadingScreen');
+      await look(page, loading, t, shot('loading'));
+      await loading.getByRole('button', { name: t.start_now }).click({ timeout: 15_000 });
+
+      // Signing up and in, in the chosen language; the welcome comes as a snack bar.
+      await onPage(page, '/home').getByRole('button', { name: t.login }).first().click();
+      const signIn = onPage(page, '/signInScreen');
+      await look(page, signIn, t, shot('sign_in'));
+      await signIn.getByRole('button', { name: t.register }).click();
+      const form = onPage(page, '/registerScreen');
+      await look(page, form, t, shot('register'));
+      const player = newPlayer();
+      await form.getByLabel(t.fullname!).fill(player.fullName);
+      await form.getByLabel(t.email!).fill(player.email);
+      await form.getByLabel(t.mobile_number!).fill(player.mobile);
+      await form.getByLabel(t.password!, { exact: true }).fill(player.password);
+      await form.getByLabel(t.confirm_password!).fill(player.password);
+      await form.getByRole('button', { name: t.register }).click();
+      await expect(signIn).toBeVisible();
+      await signIn.getByLabel(t.email!).fill(player.email);
+      await signIn.getByLabel(t.password!, { exact: true }).fill(player.password);
+      await signIn.getByRole('button', { name: t.login }).click();
+      const welcome = page.locator('.snackbar');
+      await expect(welcome).toContainText(player.fullName);
+      await look(page, welcome, t, shot('welcome_snack_bar'));
+      await expect(page.locator('.coin-badge')).toBeVisible();
+
+      for (const stop of signedInStops) {
+        await look(page, await stop.open(page, t), t, shot(stop.screen));
+        await backHome(page);
+      }
+
+      // The system back on home asks before leaving.
+      await page.goBack();
+      const exit = onPage(page, '/exitScreen');
+      await expect(exit.getByRole('button', { name: t['Exit App'] })).toBeVisible();
+      await look(page, exit, t, shot('exit'));
+    });
+  });
 }
