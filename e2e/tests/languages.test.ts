@@ -331,15 +331,18 @@ for (const { code, name } of languages) {
       await topics.locator('.chip').nth(1).click();
       await topics.getByRole('button', { name: t.proceed }).click();
       const loading = onPage(page, '/loadingScreen');
+      await expect(loading.getByRole('button', { name: t.start_now })).toBeVisible({ timeout: 15_000 });
       await look(page, loading, t, shot('loading'));
-      await loading.getByRole('button', { name: t.start_now }).click({ timeout: 15_000 });
+      await loading.getByRole('button', { name: t.start_now }).click();
 
       // Signing up and in, in the chosen language; the welcome comes as a snack bar.
       await onPage(page, '/home').getByRole('button', { name: t.login }).first().click();
       const signIn = onPage(page, '/signInScreen');
+      await expect(signIn.getByRole('heading', { name: t.join_quiz })).toBeVisible();
       await look(page, signIn, t, shot('sign_in'));
       await signIn.getByRole('button', { name: t.register }).click();
       const form = onPage(page, '/registerScreen');
+      await expect(form.getByRole('heading', { name: t.create_account })).toBeVisible();
       await look(page, form, t, shot('register'));
       const player = newPlayer();
       await form.getByLabel(t.fullname!).fill(player.fullName);

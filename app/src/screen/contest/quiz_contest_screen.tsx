@@ -93,7 +93,8 @@ function Chips({
             aria-selected={label === selected}
             onClick={() => onChoose(label)}
           >
-            {label}
+            {/* The first chip is the app's own; the others are category names, shown as they are. */}
+            {index === 0 ? tr('all') : label}
           </button>
         ))}
       </div>
