@@ -331,7 +331,7 @@ for (const { code, name } of languages) {
       await topics.locator('.chip').nth(1).click();
       await topics.getByRole('button', { name: t.proceed }).click();
       const loading = onPage(page, '/loadingScreen');
-      await expect(loading.getByRole('button', { name: t.start_now })).toBeVisible({ timeout: 15_000 });
+      await expect(loading.getByRole('button', { name: t.start_now })).toBeEnabled({ timeout: 15_000 });
       await look(page, loading, t, shot('loading'));
       await loading.getByRole('button', { name: t.start_now }).click();
 
