@@ -73,7 +73,29 @@ async function rawKeys(root: Locator, texts: Table): Promise<string[]> {
   );
 }
 
-/** Checks a screen (or sheet) for spilt texts and raw keys, and keeps a picture of the whole phone. */
+/**
+ * Texts and accessible names still in English on a screen whose language has its own words for them:
+ * an English text of the table, shown where the chosen table says otherwise.
+ */
+async function englishLeft(root: Locator, texts: Table): Promise<string[]> {
+  const shown = await root.evaluate((top) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.parentElement?.closest('[hidden], [inert]')) found.push(n.textContent!.trim());
+    }
+    for (const el of [top, ...top.querySelectorAll('[aria-label]')]) found.push(el.getAttribute('aria-label') ?? '');
+    return found.filter((line) => line !== '');
+  });
+  const english = new Set(
+    Object.keys(en)
+      .filter((key) => texts[key] !== en[key])
+      .map((key) => en[key]!.trim()),
+  );
+  return [...new Set(shown.filter((line) => english.has(line)))];
+}
+
+/** Checks a screen (or sheet) for spilt texts, raw keys and English left over, and keeps a picture of the whole phone. */
 async function look(page: Page, root: Locator, texts: Table, shot: string) {
   await expect(root).toBeVisible();
   // Sheets and pages slide in by CSS transitions, which run on real time.
@@ -81,6 +103,7 @@ async function look(page: Page, root: Locator, texts: Table, shot: string) {
   await page.screenshot({ path: `shots/${shot}.png` });
   expect(await overflowingTexts(root), `texts that spill out of their box on ${shot}`).toEqual([]);
   expect(await rawKeys(root, texts), `raw keys on ${shot}`).toEqual([]);
+  expect(await englishLeft(root, texts), `English texts on ${shot}`).toEqual([]);
 }
 
 /**
@@ -107,8 +130,9 @@ async function spiltWheelLabels(wheel: Locator): Promise<string[]> {
   });
 }
 
-const openMenu = async (page: Page) => {
-  await onPage(page, '/home').getByRole('button', { name: 'Open menu' }).click();
+/** Opens the side menu from home, whose button is named in `texts`' language. */
+const openMenu = async (page: Page, texts: Table) => {
+  await onPage(page, '/home').getByRole('button', { name: texts['Open menu'] }).click();
   return page.locator('.drawer.open');
 };
 
@@ -134,7 +158,7 @@ for (const { code, name } of languages) {
         await winContest(page);
 
         // The picker, from the side menu.
-        const englishMenu = await openMenu(page);
+        const englishMenu = await openMenu(page, en);
         await englishMenu.getByRole('button', { name: 'Language' }).click();
         const picker = onPage(page, '/languageScreen');
         await expect(picker.getByRole('radio', { name: 'English' })).toBeChecked();
@@ -149,14 +173,14 @@ for (const { code, name } of languages) {
           serious.map((v) => v.id),
           'serious axe violations on the picker',
         ).toEqual([]);
-        await picker.getByRole('button', { name: 'Back' }).click();
+        await picker.getByRole('button', { name: t.Back }).click();
 
         // Home, drawn again in place in the chosen language.
         const home = onPage(page, '/home');
         await expect(home.getByText(t.top_quizzes!).first()).toBeVisible();
         await look(page, home, t, shot('home'));
 
-        const menu = await openMenu(page);
+        const menu = await openMenu(page, t);
         await expect(menu.getByRole('button', { name: t.language })).toBeVisible();
         await look(page, menu, t, shot('menu'));
 
@@ -172,8 +196,8 @@ for (const { code, name } of languages) {
         await look(page, sheet, t, shot('payout_sheet'));
         await page.keyboard.press('Escape');
         await expect(sheet).toHaveCount(0);
-        await wallet.getByRole('button', { name: 'Back' }).click();
-        await onPage(page, '/profileScreen').getByRole('button', { name: 'Back' }).click();
+        await wallet.getByRole('button', { name: t.Back }).click();
+        await onPage(page, '/profileScreen').getByRole('button', { name: t.Back }).click();
 
         // A category quiz and its result.
         await home.locator('.quiz-card').first().click();
@@ -208,7 +232,7 @@ async function backHome(page: Page) {
 type Stop = { screen: string; open: (page: Page, t: Table) => Promise<Locator> };
 
 const openFromProfileIn = async (page: Page, t: Table, label: string, route: string) => {
-  const menu = await openMenu(page);
+  const menu = await openMenu(page, t);
   await menu.locator('.drawer-profile').click();
   await onPage(page, '/profileScreen').getByRole('button', { name: label }).click();
   return onPage(page, route);
@@ -218,7 +242,7 @@ const signedInStops: Stop[] = [
   {
     screen: 'spin_wheel',
     open: async (page, t) => {
-      const menu = await openMenu(page);
+      const menu = await openMenu(page, t);
       await menu.getByRole('button', { name: t.spin_wheel }).click();
       const spin = onPage(page, '/spinWheelScreen');
       await expect(spin.locator('.spin-wheel-disc text').first()).toBeVisible();
@@ -263,8 +287,8 @@ const signedInStops: Stop[] = [
   },
   {
     screen: 'profile',
-    open: async (page) => {
-      const menu = await openMenu(page);
+    open: async (page, t) => {
+      const menu = await openMenu(page, t);
       await menu.locator('.drawer-profile').click();
       return onPage(page, '/profileScreen');
     },

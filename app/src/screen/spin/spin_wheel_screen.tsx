@@ -40,7 +40,7 @@ function SpinBody() {
   const spin = registry.spinController;
   if (spin.isLoading.value) {
     return (
-      <div class="spin-centre" role="progressbar" aria-label="Loading">
+      <div class="spin-centre" role="progressbar" aria-label={tr('Loading')}>
         <div class="spinner" />
       </div>
     );

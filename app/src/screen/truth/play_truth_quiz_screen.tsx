@@ -30,7 +30,7 @@ function TruthBody({ screen }: { screen: Scope }) {
   const quiz = registry.controller;
   if (quiz.isLoading.value) {
     return (
-      <div class="truth-centre" role="progressbar" aria-label="Loading">
+      <div class="truth-centre" role="progressbar" aria-label={tr('Loading')}>
         <div class="spinner" />
       </div>
     );
