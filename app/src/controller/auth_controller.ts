@@ -10,7 +10,7 @@ import { getToken } from '../platform/push_token';
 import { subscribeWebPush, unsubscribeWebPush } from '../platform/web_push';
 import { color26 } from '../utils/colors';
 import { apiBaseUrl } from '../utils/config';
-import { tr } from '../utils/helper/lang_service';
+import { fillIn, tr } from '../utils/helper/lang_service';
 import { getUserFromPrefs, removeUserFromPrefs, saveUserToPrefs } from '../utils/helper/shared_helper';
 
 // The account services are needed only when the player signs in or registers: loaded then, not at start.
@@ -32,6 +32,9 @@ const registerLogs: Record<string, string> = {
 function bottomSnackbar(title: string, message: string): void {
   showSnackbar({ title, message, position: 'bottom', background: color26 });
 }
+
+const welcome = (user: User) => fillIn(tr('Welcome, {name}'), { name: user.fullName ?? '' });
+const loginFailed = (message: string) => fillIn(tr('Login Failed: {message}'), { message });
 
 /** Holds the session: a player is signed in exactly while `currentUser` holds a `User`. */
 export class AuthController {
@@ -103,11 +106,11 @@ export class AuthController {
         debugLog(answer.body);
         const user = await this.keepSignedIn(User.fromJson(parseBody(answer)));
         this.#isLoggingIn.value = false;
-        bottomSnackbar('Success', `Welcome, ${user.fullName ?? ''}`);
+        bottomSnackbar(tr('success'), welcome(user));
         this.openStartPage();
       } else {
         this.#isLoggingIn.value = false;
-        bottomSnackbar('Error', `Login Failed: ${refusalMessage(answer)}`);
+        bottomSnackbar(tr('Error'), loginFailed(refusalMessage(answer)));
       }
     } catch (error) {
       this.#isLoggingIn.value = false;
@@ -148,9 +151,9 @@ export class AuthController {
         debugLog('user created');
         // Back to the sign-in screen; if the player already left the form, nothing else is closed.
         if (currentRoute.value === '/registerScreen') closeOverlaysThenBack();
-        bottomSnackbar('Success', 'User Registered Successfully');
+        bottomSnackbar(tr('success'), tr('User Registered Successfully'));
       } else {
-        bottomSnackbar('Error', `Registration Failed: ${refusalMessage(answer)}`);
+        bottomSnackbar(tr('Error'), fillIn(tr('Registration Failed: {message}'), { message: refusalMessage(answer) }));
       }
     } catch (error) {
       this.#isRegistering.value = false;
@@ -192,17 +195,17 @@ export class AuthController {
       const answer = await post('/user/google-login', body);
       if (answer.status === 200) {
         const user = await this.keepSignedIn(User.fromJson(parseBody(answer)));
-        bottomSnackbar(tr('success'), `Welcome, ${user.fullName ?? ''}`);
+        bottomSnackbar(tr('success'), welcome(user));
         this.openStartPage();
         this.startSignInLoads();
       } else {
         debugLog(`${answer.status} ${answer.body}`);
         // Other refusals of a Google sign-in stay in the log; being throttled is for the player to know.
-        if (isThrottled(answer)) bottomSnackbar('Error', `Login Failed: ${refusalMessage(answer)}`);
+        if (isThrottled(answer)) bottomSnackbar(tr('Error'), loginFailed(refusalMessage(answer)));
       }
     } catch (error) {
       debugLog(describe(error));
-      if (error instanceof ThrottledError) bottomSnackbar('Error', `Login Failed: ${error.message}`);
+      if (error instanceof ThrottledError) bottomSnackbar(tr('Error'), loginFailed(error.message));
     }
   }
 

@@ -7,6 +7,7 @@ import { registry } from '../core/registry';
 import { jsonObject, looseJsonObject, parseWith } from '../modal/decode';
 import { questionKeys } from '../modal/quiz_question';
 import { color26 } from '../utils/colors';
+import { tr } from '../utils/helper/lang_service';
 
 /** A bookmarked question as the server sent it, kept whole; these are the keys the app reads. */
 export type BookmarkedQuestion = {
@@ -77,13 +78,13 @@ export class BookmarkController {
       // Key order is part of the request form.
       const answer = await post('/bookmarks/toggle', { userId: user.id, questionId });
       if (answer.status !== 200 && answer.status !== 201) {
-        bottomSnackbar(`Toggle bookmark failed: ${answer.status}`, 'Something went wrong');
+        bottomSnackbar(`Toggle bookmark failed: ${answer.status}`, tr('Something went wrong'));
         return;
       }
       await this.loadBookmarks();
       bottomSnackbar(
-        'Bookmark',
-        wasBookmarked ? 'Question removed from bookmarks successfully' : 'Question bookmarked successfully',
+        tr('Bookmark'),
+        tr(wasBookmarked ? 'Question removed from bookmarks successfully' : 'Question bookmarked successfully'),
       );
     } catch (error) {
       bottomSnackbar(`Error toggling bookmark: ${describe(error)}`, '');

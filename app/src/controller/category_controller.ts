@@ -7,6 +7,7 @@ import { registry } from '../core/registry';
 import { field } from '../modal/decode';
 import { GameCategory } from '../modal/game_category_modal';
 import { color26 } from '../utils/colors';
+import { tr } from '../utils/helper/lang_service';
 
 const categoryList = v.array(GameCategory.schema);
 const maxQuizBites = 3;
@@ -89,8 +90,8 @@ export class CategoryController {
       this.#selectedCategories.value = [...selected, category];
     } else {
       showSnackbar({
-        title: 'Limit Reached',
-        message: 'You can only select up to 3 categories.',
+        title: tr('Limit Reached'),
+        message: tr('You can only select up to 3 categories.'),
         position: 'bottom',
         background: color26,
       });

@@ -8,6 +8,7 @@ import { anyText, field, parseWith } from '../modal/decode';
 import { PaymentRequest } from '../modal/payment_request_modal';
 import { PaymentSetting } from '../modal/payment_setting';
 import { bgColor } from '../utils/colors';
+import { fillIn, tr } from '../utils/helper/lang_service';
 
 const requestList = v.array(PaymentRequest.schema);
 
@@ -92,7 +93,7 @@ export class PaymentController {
       throw exception(field(parseBody(answer), 'message', anyText('Payment request failed')));
     } catch (error) {
       hideLoading();
-      showSnackbar({ title: 'Error', message: describe(error) });
+      showSnackbar({ title: tr('Error'), message: describe(error) });
       return false;
     } finally {
       // The server has taken the coins (or not): the balance shows what it holds now.
@@ -105,14 +106,14 @@ export class PaymentController {
     try {
       const answer = await put(`/payment-request/cancel/${pathValue(requestId)}`, { userId });
       if (answer.status !== 200) {
-        cancelSnackbar('Error', 'Failed to cancel request');
+        cancelSnackbar(tr('Error'), tr('Failed to cancel request'));
         return;
       }
-      cancelSnackbar('Success', 'Payment request cancelled!');
+      cancelSnackbar(tr('success'), tr('Payment request cancelled!'));
       await registry.coinHistoryController.fetchCoinHistory();
       await this.fetchPayments({ silent: true });
     } catch (error) {
-      cancelSnackbar('Error', `Something went wrong: ${describe(error)}`);
+      cancelSnackbar(tr('Error'), fillIn(tr('Something went wrong: {message}'), { message: describe(error) }));
     }
   }
 }

@@ -8,6 +8,7 @@ import { provideGlobal, registry } from '../core/registry';
 import { Scope } from '../core/scope';
 import { field, jsonObject, parseWith } from '../modal/decode';
 import { creditScore } from './score_controller';
+import { tr } from '../utils/helper/lang_service';
 
 /** One statement of the true-or-false quiz; the server keeps the answer. */
 export type TruthQuestion = { readonly id: string; readonly question: string };
@@ -99,11 +100,11 @@ export class TruthQuizController {
         const rules = registry.utilitiesController.systemUtilities.value;
         this.questions.value = all.slice(0, rules?.totalQuestion ?? defaultQuestionCount);
       } else {
-        showSnackbar({ title: 'Error', message: 'Failed to load questions' });
+        showSnackbar({ title: tr('Error'), message: tr('Failed to load questions') });
       }
     } catch (error) {
       debugLog(describe(error));
-      showSnackbar({ title: 'Exception', message: describe(error) });
+      showSnackbar({ title: tr('Exception'), message: describe(error) });
     } finally {
       this.isLoading.value = false;
     }
@@ -146,7 +147,7 @@ export class TruthQuizController {
       }
       this.finishPlay(play, screen);
     } catch (error) {
-      showSnackbar({ title: 'Error', message: describe(error) });
+      showSnackbar({ title: tr('Error'), message: describe(error) });
     } finally {
       play.isSubmitting.value = false;
     }

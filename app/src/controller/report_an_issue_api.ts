@@ -6,6 +6,7 @@ import { hideLoading, showLoading, showSnackbar } from '../core/overlays';
 import { registry } from '../core/registry';
 import { field } from '../modal/decode';
 import { color26 } from '../utils/colors';
+import { fillIn, tr } from '../utils/helper/lang_service';
 
 const usedList = v.nullish(v.array(v.string()), []);
 
@@ -39,10 +40,10 @@ export async function reportIssue(
     const answer = await post('/reports', body);
     outcome =
       answer.status === 201
-        ? ['Report Submitted ✅', 'Thanks for reporting the issue!']
-        : ['Submission Failed ❌', `Server said: ${answer.status}`];
+        ? [tr('Report Submitted ✅'), tr('Thanks for reporting the issue!')]
+        : [tr('Submission Failed ❌'), fillIn(tr('Server said: {status}'), { status: answer.status })];
   } catch {
-    outcome = ['Network Error 🌐', 'Could not submit report. Check your connection.'];
+    outcome = [tr('Network Error 🌐'), tr('Could not submit report. Check your connection.')];
   }
   hideLoading();
   const [title, message] = outcome;

@@ -6,7 +6,7 @@ import { provideGlobal, registry } from '../core/registry';
 import { Scope } from '../core/scope';
 import { SpinConfig, SpinDraw, SpinState, type SpinOption } from '../modal/spin_config';
 import { color26 } from '../utils/colors';
-import { tr } from '../utils/helper/lang_service';
+import { fillIn, tr } from '../utils/helper/lang_service';
 
 const secondMs = 1000;
 
@@ -142,7 +142,7 @@ export class SpinController {
         answer = await post('/spin/draw', {}, { headers });
       } catch {
         this.#unansweredDraw = { userId: user.id, headers };
-        refusalSnackbar('No connection to the server: the wheel was not spun. Please try again.');
+        refusalSnackbar(tr('No connection to the server: the wheel was not spun. Please try again.'));
         return null;
       }
       this.#unansweredDraw = null;
@@ -156,7 +156,7 @@ export class SpinController {
       this.#setCounters(user.id, draw.state);
       return draw;
     } catch (error) {
-      refusalSnackbar(`Something went wrong: ${describe(error)}`);
+      refusalSnackbar(fillIn(tr('Something went wrong: {message}'), { message: describe(error) }));
       // The spin may have been drawn and credited all the same; the counters and the balance say.
       void this.fetchSpinState();
       void registry.coinHistoryController.fetchCoinHistory();

@@ -4,6 +4,7 @@ import { color26 } from '../utils/colors';
 import { LiveRegion } from './announcer';
 import { entries, type Entry } from './navigator';
 import { hideSnackbar, loading, snackbar, toast } from './overlays';
+import { tr } from '../utils/helper/lang_service';
 
 /** The sheet open above the top page, if any (a dialog may stand above it). */
 function openSheetKey(list: readonly Entry[]): number | null {
@@ -43,7 +44,7 @@ export function OverlayHost() {
           class={spinner.mask ? 'overlay-loading masked' : 'overlay-loading'}
           style={spinner.mask ? { background: spinner.mask } : undefined}
           role="progressbar"
-          aria-label="Loading"
+          aria-label={tr('Loading')}
         >
           <div class="spinner" />
         </div>

@@ -5,6 +5,7 @@ import * as v from 'valibot';
 import { isThrottled, parseBody, post, refusalMessage, ThrottledError } from '../core/http';
 import { closeOverlays, showDialog } from '../core/navigator';
 import { parseWith } from '../modal/decode';
+import { tr } from '../utils/helper/lang_service';
 
 export type DemoAccount = { displayName: string; email: string };
 
@@ -86,7 +87,7 @@ async function chooseAccount(account: DemoAccount): Promise<boolean> {
     picked = yes;
     closeOverlays();
   };
-  await showDialog(() => chooserView(account, choose), { label: 'Choose an account' });
+  await showDialog(() => chooserView(account, choose), { label: tr('Choose an account') });
   return picked;
 }
 

@@ -87,7 +87,7 @@ describe('loginUser', () => {
     expect(auth().currentUser.value).toEqual(signedInUser);
     expect(auth().isLoggingIn.value).toBe(false);
     expect(shownSnackbar()).toMatchObject({
-      title: 'Success',
+      title: 'success',
       message: 'Welcome, Ada',
       position: 'bottom',
       background: color26,
@@ -224,7 +224,7 @@ describe('registerUser', () => {
     );
     expect(entryKinds()).toEqual(['/signInScreen']);
     expect(shownSnackbar()).toMatchObject({
-      title: 'Success',
+      title: 'success',
       message: 'User Registered Successfully',
       position: 'bottom',
       background: color26,

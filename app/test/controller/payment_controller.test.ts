@@ -214,12 +214,12 @@ describe('PaymentController.cancelPaymentRequest', () => {
     handle('get', '/coin-history/u1', 200, { balance: 700, coinHistory: [] });
     handle('get', '/payment-request/user/u1', 200, [paymentRequestJson({ status: 'cancelled' })]);
     const pending = payments().cancelPaymentRequest('r1');
-    await expect.poll(() => snack()?.title).toBe('Success');
+    await expect.poll(() => snack()?.title).toBe('success');
     expect(payments().isLoading.value).toBe(false);
     await pending;
     expect(cancel.map((r) => [r.contentType, r.body])).toEqual([['application/json', '{"userId":"u1"}']]);
     expect(snack()).toEqual({
-      title: 'Success',
+      title: 'success',
       message: 'Payment request cancelled!',
       position: 'bottom',
       background: bgColor,

@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { closeOverlaysThenBack } from '../../core/navigator';
 import { AppBar } from '../widgets/app_bar';
 import './auth_screens.css';
+import { tr } from '../../utils/helper/lang_service';
 
 /** A page with only a back arrow, and the form's card in the middle. */
 export function AuthFrame({ onSubmit, children }: { onSubmit: () => void; children: ComponentChildren }) {
@@ -101,7 +102,7 @@ export function AuthField({
 export function SubmitButton({ busy, label }: { busy: boolean; label: string }) {
   if (busy) {
     return (
-      <div class="auth-busy" role="progressbar" aria-label="Working">
+      <div class="auth-busy" role="progressbar" aria-label={tr('Working')}>
         <div class="spinner" />
       </div>
     );

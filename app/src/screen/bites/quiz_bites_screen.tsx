@@ -76,7 +76,7 @@ export function QuizBitesScreen() {
       <AppBar
         title={tr('quiz_bites')}
         leading={
-          <button class="icon-button" aria-label="Back" onClick={leave}>
+          <button class="icon-button" aria-label={tr('Back')} onClick={leave}>
             <BackIcon />
           </button>
         }
@@ -102,7 +102,7 @@ export function QuizBitesScreen() {
             <img src={tabPicture} alt="" width={26} height={26} />
           </button>
           <span class="bites-panel-title">{tr('quiz_topics')}</span>
-          <button class="icon-button" aria-label="Show categories" aria-expanded={false}>
+          <button class="icon-button" aria-label={tr('Show categories')} aria-expanded={false}>
             <ChevronIcon size={22} up />
           </button>
         </div>
@@ -124,7 +124,7 @@ function CategoryPanel({ onClose }: { onClose: () => void }) {
           <img src={tabPicture} alt="" width={26} height={26} />
         </button>
         <span class="bites-panel-title">{tr('quiz_topics')}</span>
-        <button class="icon-button bites-close" aria-label="Close" aria-expanded>
+        <button class="icon-button bites-close" aria-label={tr('Close')} aria-expanded>
           <CloseIcon size={20} />
         </button>
       </div>

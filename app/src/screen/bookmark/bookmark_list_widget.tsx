@@ -45,7 +45,11 @@ function BookmarkCard({ question }: { question: BookmarkedQuestion }) {
   const options = [question.optionA, question.optionB, question.optionC, question.optionD];
   return (
     <li class="bookmark-card">
-      <button class="bookmark-delete" aria-label="Remove bookmark" onClick={() => void removeBookmark(question._id)}>
+      <button
+        class="bookmark-delete"
+        aria-label={tr('Remove bookmark')}
+        onClick={() => void removeBookmark(question._id)}
+      >
         <DeleteIcon color="var(--wrong)" />
       </button>
       <p class="bookmark-question">{question.question}</p>

@@ -33,7 +33,7 @@ function CoinHistoryBody() {
   if (controller.isLoading.value) {
     return (
       <div class="centre coin-history-fill">
-        <div class="spinner" role="progressbar" aria-label="Loading" />
+        <div class="spinner" role="progressbar" aria-label={tr('Loading')} />
       </div>
     );
   }

@@ -55,7 +55,7 @@ function RoundPicker({
   onChoose: (roundId: string) => void;
 }) {
   return (
-    <div class="board-rounds" role="listbox" aria-label="rounds">
+    <div class="board-rounds" role="listbox" aria-label={tr('rounds')}>
       {rounds.map((round) => (
         <button
           key={round.id}
@@ -76,7 +76,7 @@ function BoardBody({ board, now }: { board: ContestBoard; now: ReadonlySignal<nu
   if (phase === 'loading') {
     return (
       <div class="centre board-fill">
-        <div class="spinner" role="progressbar" aria-label="Loading" />
+        <div class="spinner" role="progressbar" aria-label={tr('Loading')} />
       </div>
     );
   }
@@ -102,7 +102,7 @@ function RoundBoard({ board: { round, top, me }, now }: { board: Leaderboard; no
   const pinned = me !== null && !top.some((row) => row.isMe) ? me : null;
   return (
     <>
-      <section class="board-panel board-status" aria-label="round">
+      <section class="board-panel board-status" aria-label={tr('round')}>
         <RoundStatusLine round={round} now={now} />
         <div class="board-status-facts">
           <span class="board-prize">
@@ -168,7 +168,7 @@ function RoundStatusLine({ round, now }: { round: ContestRound; now: ReadonlySig
   }
   return (
     <p class="board-status-line" role="timer">
-      {`${tr('ends_in')} ${timeLeftText(round.closesAt, now.value)}`}
+      {fillIn(tr('Ends in {time}'), { time: timeLeftText(round.closesAt, now.value) })}
     </p>
   );
 }

@@ -83,7 +83,7 @@ function Chips({
       >
         <img src="/assets/logo/quiz_category_tab_dark 1.png" alt="" width={30} height={30} />
       </button>
-      <div class="contest-chips" role="listbox" aria-label="contests">
+      <div class="contest-chips" role="listbox" aria-label={tr('contests')}>
         {labels.map((label, index) => (
           // Two categories may share a name, so the position keeps chips apart.
           <button
@@ -93,7 +93,8 @@ function Chips({
             aria-selected={label === selected}
             onClick={() => onChoose(label)}
           >
-            {label}
+            {/* The first chip is the app's own; the others are category names, shown as they are. */}
+            {index === 0 ? tr('all') : label}
           </button>
         ))}
       </div>

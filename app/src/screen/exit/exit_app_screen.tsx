@@ -1,5 +1,6 @@
 import { closeApp, closeOverlaysThenBack } from '../../core/navigator';
 import { useSystemBack } from '../../core/navigator_host';
+import { tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import './exit_app_screen.css';
 
@@ -8,16 +9,16 @@ export function ExitAppScreen() {
   useSystemBack(() => {});
   return (
     <>
-      <AppBar title="Do you want to exit the app?" showBack={false} centred />
+      <AppBar title={tr('Do you want to exit the app?')} showBack={false} centred />
       <div class="page-body centre">
         <img src="/assets/logo/logo.png" alt="Trivora" width={200} height={200} style={{ borderRadius: '32px' }} />
       </div>
       <footer class="exit-bar">
         <button class="wide-button" onClick={closeOverlaysThenBack}>
-          Stay here
+          {tr('Stay here')}
         </button>
         <button class="wide-button exit" onClick={closeApp}>
-          Exit App
+          {tr('Exit App')}
         </button>
       </footer>
     </>

@@ -131,7 +131,7 @@ export function QuizDrawer({ frame, currentRoute, onPageSelected }: Props) {
   return (
     <aside class={isOpen ? 'drawer open' : 'drawer'} aria-label={tr('menu')} aria-hidden={!isOpen} inert={!isOpen}>
       <header class="app-bar drawer-bar">
-        <button class="icon-button" aria-label="Back" onClick={() => frame.closeWithOverlays()}>
+        <button class="icon-button" aria-label={tr('Back')} onClick={() => frame.closeWithOverlays()}>
           <BackIcon />
         </button>
         <div class="title">{tr('menu')}</div>

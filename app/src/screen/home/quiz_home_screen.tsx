@@ -36,7 +36,7 @@ export function QuizHomeScreen() {
   return (
     <>
       <header class="app-bar home-bar">
-        <button class="icon-button" aria-label="Open menu" onClick={() => drawer.open()}>
+        <button class="icon-button" aria-label={tr('Open menu')} onClick={() => drawer.open()}>
           <MenuIcon />
         </button>
         <BrandTitle heading />

@@ -19,7 +19,7 @@ export function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll: () 
 
 export function SectionSpinner() {
   return (
-    <div class="home-spinner" role="progressbar" aria-label="Loading">
+    <div class="home-spinner" role="progressbar" aria-label={tr('Loading')}>
       <div class="spinner" />
     </div>
   );

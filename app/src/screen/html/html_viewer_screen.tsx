@@ -80,7 +80,7 @@ export function HtmlViewerScreen() {
       {/* Focusable, so a keyboard can scroll a long page. */}
       <main class="page-body html-body" tabIndex={0}>
         {page.phase === 'loading' ? (
-          <div class="html-centre" role="progressbar" aria-label="Loading">
+          <div class="html-centre" role="progressbar" aria-label={tr('Loading')}>
             <div class="spinner" />
           </div>
         ) : page.phase === 'failed' ? (
@@ -119,7 +119,7 @@ export function HtmlViewerScreen() {
 function PageBar({ onMenu }: { onMenu: () => void }) {
   return (
     <header class="app-bar">
-      <button class="icon-button" aria-label="Open menu" onClick={onMenu}>
+      <button class="icon-button" aria-label={tr('Open menu')} onClick={onMenu}>
         <MenuIcon />
       </button>
       <BrandTitle />
@@ -132,7 +132,7 @@ function RulesBar() {
   const signedIn = registry.authController.currentUser.value !== null;
   return (
     <header class="app-bar">
-      <button class="icon-button" aria-label="Back" onClick={() => back()}>
+      <button class="icon-button" aria-label={tr('Back')} onClick={() => back()}>
         <BackIcon />
       </button>
       <div class="title html-rules-title">{tr('Contest Rules')}</div>

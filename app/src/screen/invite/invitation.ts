@@ -3,6 +3,7 @@
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
 import { shareText } from '../../platform/share';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { websiteUrl } from '../../utils/config';
 
 /** The signed-in player's code, or the empty text while no profile (or no code) is loaded. */
@@ -11,10 +12,11 @@ export function referralCode(): string {
 }
 
 export function invitationText(code: string): string {
-  return (
-    `Hey there! Earn 50 coins by applying my referral code: ${code}` +
-    " Compete for top prizes! Don't miss out—sign up now.Terms and conditions apply.Install the app by clicking this link: " +
-    websiteUrl()
+  return fillIn(
+    tr(
+      "Hey there! Earn 50 coins by applying my referral code: {code} Compete for top prizes! Don't miss out—sign up now.Terms and conditions apply.Install the app by clicking this link: {url}",
+    ),
+    { code, url: websiteUrl() },
   );
 }
 
@@ -22,5 +24,5 @@ export function invitationText(code: string): string {
 export async function shareInvitation(text: string, copiedToast: string): Promise<void> {
   const outcome = await shareText(text);
   if (outcome.kind === 'copied') showToast(copiedToast);
-  else if (outcome.kind === 'failed') showToast('Could not share');
+  else if (outcome.kind === 'failed') showToast(tr('Could not share'));
 }

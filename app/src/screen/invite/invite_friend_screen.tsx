@@ -8,7 +8,7 @@ import './invite_friend_screen.css';
 
 async function copyCode(code: string): Promise<void> {
   // Only a copy that happened is reported as one.
-  showToast((await copyText(code)) ? tr('copy_codied') : 'Could not copy the code');
+  showToast((await copyText(code)) ? tr('copy_codied') : tr('Could not copy the code'));
 }
 
 /** Shows the player's referral code, copies it and shares it with the invitation; it loads nothing. */
@@ -39,15 +39,15 @@ export function InviteFriendScreen() {
             <span class="referral-copy">{tr('copy_code')}</span>
           </button>
           <button class="invite-steps-link" onClick={() => void showReferStepsSheet()}>
-            How it works? Steps
+            {tr('How it works? Steps')}
           </button>
         </section>
         <div class="invite-share">
           <button
             class="wide-button invite-primary"
-            onClick={() => void shareInvitation(invitationText(code), 'Invitation copied')}
+            onClick={() => void shareInvitation(invitationText(code), tr('Invitation copied'))}
           >
-            Share Now
+            {tr('Share Now')}
           </button>
         </div>
       </div>

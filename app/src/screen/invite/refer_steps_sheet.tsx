@@ -24,9 +24,9 @@ function ReferStepsSheet() {
               {i < steps.length - 1 && <span class="refer-step-line" />}
             </span>
             <span class="refer-step-text">
-              <span class="refer-step-label">{step.label}</span>
-              <span class="refer-step-title">{step.title}</span>
-              <span class="refer-step-description">{step.text}</span>
+              <span class="refer-step-label">{tr(step.label)}</span>
+              <span class="refer-step-title">{tr(step.title)}</span>
+              <span class="refer-step-description">{tr(step.text)}</span>
             </span>
           </li>
         ))}
@@ -35,7 +35,7 @@ function ReferStepsSheet() {
         class="wide-button invite-primary"
         onClick={() => void shareInvitation(referralCode(), tr('copy_codied'))}
       >
-        Invite Friends
+        {tr('Invite Friends')}
       </button>
     </div>
   );

@@ -24,7 +24,7 @@ export function ProfileScreen() {
   return (
     <>
       <header class="app-bar">
-        <button class="icon-button" aria-label="Back" onClick={closeOverlaysThenBack}>
+        <button class="icon-button" aria-label={tr('Back')} onClick={closeOverlaysThenBack}>
           <BackIcon />
         </button>
         <h1 class="title profile-title">{tr('profile')}</h1>

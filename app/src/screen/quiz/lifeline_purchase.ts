@@ -9,6 +9,7 @@ import type { Scope } from '../../core/scope';
 import { adConfig, admobOn, unityOn } from '../../controller/ad_config_service';
 import { adNetworks, type RewardedAd } from '../../platform/ads';
 import { lifelinePrice, type Lifeline } from './lifelines';
+import { tr } from '../../utils/helper/lang_service';
 
 /** short: the balance is below the price, nothing was sent; paid; refused: the server did not take the coins. */
 export type CoinPayment = 'short' | 'paid' | 'refused';
@@ -66,7 +67,7 @@ export class RewardedUnlock {
         };
         ad.show({
           onUserEarnedReward: () => {
-            if (grant()) showToast('AdMob rewarded ad completed! 🎉');
+            if (grant()) showToast(tr('AdMob rewarded ad completed! 🎉'));
           },
           onDismissed: () => {
             spent();
@@ -84,7 +85,7 @@ export class RewardedUnlock {
       return new Promise((resolve) => {
         adNetworks().showUnityPlacement('Rewarded_Android', {
           onComplete: () => {
-            if (grant()) showToast('Unity rewarded ad completed! 🔥');
+            if (grant()) showToast(tr('Unity rewarded ad completed! 🔥'));
             resolve();
           },
           onFailed: () => {

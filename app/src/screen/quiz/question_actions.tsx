@@ -3,6 +3,7 @@ import { registry } from '../../core/registry';
 import type { QuizQuestion } from '../../modal/quiz_question';
 import { BookmarkIcon } from '../widgets/icons';
 import { showReportBottomSheet } from '../widgets/report_bottom_sheet';
+import { tr } from '../../utils/helper/lang_service';
 
 /** The bookmark toggle of the question on screen; its icon follows the bookmark list. */
 export function BookmarkButton({ question }: { question: QuizQuestion }) {
@@ -11,7 +12,7 @@ export function BookmarkButton({ question }: { question: QuizQuestion }) {
   return (
     <button
       class="question-action"
-      aria-label="Bookmark"
+      aria-label={tr('Bookmark')}
       aria-pressed={bookmarked}
       onClick={() => void bookmarks.toggleBookmark(question.id, bookmarks.isBookmarked(question.id))}
     >
@@ -26,7 +27,7 @@ export function ReportButton({ question }: { question: QuizQuestion }) {
   return (
     <button
       class="question-action"
-      aria-label="Report"
+      aria-label={tr('Report')}
       onClick={() => void showReportBottomSheet(question.categoryId, question.id, scope)}
     >
       <img src="/assets/logo/flag.png" alt="" width={20} height={20} />

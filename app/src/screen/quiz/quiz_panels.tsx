@@ -101,7 +101,7 @@ function LifelineButton({ lifeline, used, onTap }: { lifeline: Lifeline; used: b
       onClick={onTap}
     >
       <img src={used ? lifeline.usedImage : lifeline.image} alt="" width={44} height={44} />
-      <span class="lifeline-label">{lifeline.label}</span>
+      <span class="lifeline-label">{tr(lifeline.label)}</span>
     </button>
   );
 }

@@ -35,7 +35,7 @@ export function QuizQuestionScreen() {
       <>
         <AppBar />
         <div class="page-body centre">
-          <div class="spinner" role="progressbar" aria-label="Loading" />
+          <div class="spinner" role="progressbar" aria-label={tr('Loading')} />
         </div>
       </>
     );

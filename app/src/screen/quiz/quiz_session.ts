@@ -19,6 +19,7 @@ import { RewardedUnlock, payWithCoins } from './lifeline_purchase';
 import { audiencePoll, fiftyFiftyKeep, freezeMs, type Lifeline } from './lifelines';
 import { capToRules, limitOfRules, loadCategoryQuestions, loadQuizBitesQuestions } from './question_load';
 import { QuizCountdown } from './quiz_countdown';
+import { tr } from '../../utils/helper/lang_service';
 
 /**
  * idle: before the load (drawn as the empty state); loading; empty: no question to ask;
@@ -319,8 +320,8 @@ export class QuizSession {
   async useForCoins(lifeline: Lifeline): Promise<void> {
     const payment = await payWithCoins(lifeline);
     if (this.phase.peek() === 'closed') return;
-    if (payment === 'short') showToast('Not enough coins 💰');
-    else showToast(payment === 'paid' ? 'Used Successfully' : 'failed to use lifeline');
+    if (payment === 'short') showToast(tr('Not enough coins 💰'));
+    else showToast(tr(payment === 'paid' ? 'Used Successfully' : 'failed to use lifeline'));
     this.offer.value = null;
     if (payment === 'paid') this.applyEffect(lifeline);
   }

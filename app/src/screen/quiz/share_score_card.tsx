@@ -8,7 +8,7 @@ type Props = { title: string; score: number; stake: number; rank: RankShown; pra
 /** The result as a card; it is the part of the result screen that becomes the shared picture. */
 export function ShareScoreCard({ title, score, stake, rank, praised }: Props) {
   return (
-    <section class="score-card" aria-label="Score card">
+    <section class="score-card" aria-label={tr('Score card')}>
       <h2 class="score-card-title">{title.toUpperCase()}</h2>
       <div class="score-card-stake">
         <span>{tr('Play_Win')}</span>

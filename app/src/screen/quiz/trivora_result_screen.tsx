@@ -113,7 +113,7 @@ export function TrivoraResultScreen() {
           </button>
         )}
         <button class="wide-button result-again" onClick={playAgain}>
-          Play Again
+          {tr('Play Again')}
         </button>
         <BannerAdSlot log="none" />
       </div>

@@ -70,9 +70,7 @@ export function SpinWheel({ options, turn, onStopped }: Props) {
 }
 
 function segmentLabel(option: SpinOption): string {
-  return option.value !== 0
-    ? fillIn(tr('Won {n} {coins}'), { n: option.value, coins: tr('coins') })
-    : tr('Better Luck next time');
+  return option.value !== 0 ? fillIn(tr('Won {n} Coins'), { n: option.value }) : tr('Better Luck next time');
 }
 
 /**

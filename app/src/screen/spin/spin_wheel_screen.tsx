@@ -5,7 +5,7 @@ import { useScope } from '../../core/navigator_host';
 import { adNetworks } from '../../platform/ads';
 import { showToast } from '../../core/overlays';
 import { registry } from '../../core/registry';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { AppBar } from '../widgets/app_bar';
 import { BrandTitle } from '../widgets/brand_title';
 import { CoinBadge } from '../widgets/coin_badge';
@@ -40,7 +40,7 @@ function SpinBody() {
   const spin = registry.spinController;
   if (spin.isLoading.value) {
     return (
-      <div class="spin-centre" role="progressbar" aria-label="Loading">
+      <div class="spin-centre" role="progressbar" aria-label={tr('Loading')}>
         <div class="spinner" />
       </div>
     );
@@ -50,7 +50,7 @@ function SpinBody() {
       <div class="spin-centre">
         <p class="spin-error">{tr('spin_options_not_configured_properly')}</p>
         <button class="wide-button spin-retry" onClick={() => void spin.fetchSpinConfig()}>
-          Retry
+          {tr('Retry')}
         </button>
       </div>
     );
@@ -58,7 +58,7 @@ function SpinBody() {
   if (spin.spinOptions.value.length === 0) {
     return (
       <div class="spin-centre">
-        <p class="spin-empty">No spin options available.</p>
+        <p class="spin-empty">{tr('No spin options available.')}</p>
       </div>
     );
   }
@@ -125,8 +125,8 @@ function SpinPanel() {
         {left === null
           ? tr('spin_now')
           : left > 0
-            ? `${tr('spin_now')} (${left} ${tr('left')})`
-            : `${tr('next_spin_in')} ${spin.timerText}`}
+            ? fillIn(tr('Spin Now ({n} left)'), { n: left })
+            : fillIn(tr('Next spin in {time}'), { time: spin.timerText })}
       </button>
       <canvas ref={layer} class="spin-confetti" aria-hidden="true" />
     </div>
@@ -138,7 +138,7 @@ function LastResult() {
   if (!result) return null;
   return (
     <p class="spin-result" role="status">
-      {result === '0' ? tr('Better Luck next time') : `${tr('you_won')} ${result} ${tr('coins')}`}
+      {result === '0' ? tr('Better Luck next time') : fillIn(tr('You won {n} Coins'), { n: result })}
     </p>
   );
 }

@@ -54,7 +54,7 @@ export function QuizTopicsScreen() {
             <div class="topics-filter">
               <button
                 class="topics-filter-button"
-                aria-label="filter"
+                aria-label={tr('filter')}
                 aria-haspopup="menu"
                 aria-expanded={menuOpen}
                 onClick={() => setMenuOpen((open) => !open)}

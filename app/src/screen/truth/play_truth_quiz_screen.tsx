@@ -30,7 +30,7 @@ function TruthBody({ screen }: { screen: Scope }) {
   const quiz = registry.controller;
   if (quiz.isLoading.value) {
     return (
-      <div class="truth-centre" role="progressbar" aria-label="Loading">
+      <div class="truth-centre" role="progressbar" aria-label={tr('Loading')}>
         <div class="spinner" />
       </div>
     );
@@ -52,9 +52,7 @@ function TruthBody({ screen }: { screen: Scope }) {
   return (
     <>
       <div class="truth-progress">
-        <p class="truth-count">
-          {fillIn(tr('{question} {n} of {total}'), { question: tr('question'), n: shown + 1, total: questions.length })}
-        </p>
+        <p class="truth-count">{fillIn(tr('Question {n} of {total}'), { n: shown + 1, total: questions.length })}</p>
         <div class="truth-track" aria-hidden="true">
           <div class="truth-track-fill" style={{ width: `${((shown + 1) / questions.length) * 100}%` }} />
         </div>

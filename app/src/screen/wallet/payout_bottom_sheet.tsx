@@ -135,7 +135,9 @@ function PayoutBottomSheet({ amount, onSuccess, close }: Props) {
       <hr class="payout-divider" />
       <p class="payout-label">{tr('redeemable_amount')}</p>
       <p class="payout-amount">{`${setting?.currencySymbol ?? ''}${shownNumber(decimalText(amount))}`}</p>
-      <p class="payout-coins">{`${shownNumber(fixedText(amount * perCoin, 0))} ${tr('coins_deducted')}`}</p>
+      <p class="payout-coins">
+        {fillIn(tr('{coins} coins will be deducted'), { coins: shownNumber(fixedText(amount * perCoin, 0)) })}
+      </p>
       <hr class="payout-divider" />
       <p class="payout-label">{tr('Select payout option')}</p>
       <div class="payout-methods">

@@ -23,10 +23,7 @@ export function checkRedeem(text: string, setting: PaymentSetting | null, balanc
   if (coins < setting.minCoins) {
     return {
       ok: false,
-      toast: fillIn(tr('{minimum_redeem} amount is {coins} Coins'), {
-        minimum_redeem: tr('minimum_redeem'),
-        coins: setting.minCoins,
-      }),
+      toast: fillIn(tr('Minimum redeem amount is {coins} Coins'), { coins: setting.minCoins }),
     };
   }
   if (coins > balance) return { ok: false, toast: tr('Not enough coins') };

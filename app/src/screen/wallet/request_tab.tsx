@@ -51,20 +51,12 @@ export function RequestTab({ amount, onAmount, onRedeem }: Props) {
       {setting && (
         <ul class="wallet-rules">
           <li>
-            {fillIn(tr('• {minimum_redeem} {amount} is {money} ({coins} {coins_word})'), {
-              minimum_redeem: tr('minimum_redeem'),
-              amount: tr('amount'),
+            {fillIn(tr('• Minimum redeem amount is {money} ({coins} Coins)'), {
               money: setting.currencySymbol + shownNumber(decimalText(setting.minCoins / setting.perCoin)),
               coins: shownNumber(String(setting.minCoins)),
-              coins_word: tr('coins'),
             })}
           </li>
-          <li>
-            {fillIn(tr('• Payout will take {hours} {hours_word}'), {
-              hours: setting.cooldownHours,
-              hours_word: tr('hours'),
-            })}
-          </li>
+          <li>{fillIn(tr('• Payout will take {hours} hours'), { hours: setting.cooldownHours })}</li>
         </ul>
       )}
       <button class="wide-button wallet-redeem" onClick={onRedeem}>

@@ -30,7 +30,7 @@ export function TransactionTab({ onCancel, onRequestPayout }: Props) {
       {!payments.isSettingLoading.value && requests.length > 0 && <EarningsCard total={payments.totalEarnings.value} />}
       {payments.isLoading.value ? (
         <div class="centre wallet-fill">
-          <div class="spinner" role="progressbar" aria-label="Loading" />
+          <div class="spinner" role="progressbar" aria-label={tr('Loading')} />
         </div>
       ) : requests.length === 0 ? (
         <div class="centre wallet-fill">

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { back } from '../../core/navigator';
 import { BackIcon } from './icons';
+import { tr } from '../../utils/helper/lang_service';
 
 type Props = {
   title?: ComponentChildren;
@@ -29,7 +30,7 @@ export function AppBar({
     <header class="app-bar">
       {leading ??
         (showBack && (
-          <button class="icon-button" aria-label="Back" onClick={onBack}>
+          <button class="icon-button" aria-label={tr('Back')} onClick={onBack}>
             <BackIcon />
           </button>
         ))}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useScope } from '../../core/navigator_host';
+import { tr } from '../../utils/helper/lang_service';
 import './audience_poll_dialog.css';
 
 /** Time between two revealed rows, and the time a bar takes to fill. */
@@ -45,7 +46,7 @@ export function AudiencePollDialog({ result, onClose }: Props) {
         );
       })}
       <button class="poll-ok" onClick={onClose}>
-        Got it
+        {tr('Got it')}
       </button>
     </div>
   );

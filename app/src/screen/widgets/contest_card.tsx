@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { GameCategory } from '../../modal/game_category_modal';
-import { tr } from '../../utils/helper/lang_service';
+import { fillIn, tr } from '../../utils/helper/lang_service';
 import { openSignedIn } from '../../utils/methods';
 import type { StartArgs } from '../../utils/routes/app_routes';
 import { timeLeftText } from './contest_clock';
@@ -43,7 +43,7 @@ export function ContestCard({ category, now }: { category: GameCategory; now: Re
         </div>
         <div class="contest-card-line">
           <PlayCircleIcon />
-          <span>{`${players} ${tr('players_playing')}`}</span>
+          <span>{fillIn(tr('{n} players playing'), { n: players })}</span>
         </div>
         <button class="contest-card-play" onClick={() => openSignedIn('/quizStartScreen', contestStartArgs(category))}>
           <span>{tr('play_for')}</span>
@@ -57,5 +57,5 @@ export function ContestCard({ category, now }: { category: GameCategory; now: Re
 
 // Its own component, so each tick draws this line only.
 function EndsIn({ endsAt, now }: { endsAt: Date | null; now: ReadonlySignal<number> }) {
-  return <span role="timer">{`${tr('ends_in')} ${timeLeftText(endsAt, now.value)}`}</span>;
+  return <span role="timer">{fillIn(tr('Ends in {time}'), { time: timeLeftText(endsAt, now.value) })}</span>;
 }

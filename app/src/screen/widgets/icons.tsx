@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { tr } from '../../utils/helper/lang_service';
 
 // Small line icons drawn for the app on a 24-unit grid.
 type IconProps = { size?: number; color?: string };
@@ -34,7 +35,7 @@ export function BackIcon({ size = 24, color = 'currentColor' }: IconProps) {
 
 export function BrokenImageIcon({ size = 24, color = '#e53935' }: IconProps) {
   return (
-    <Icon size={size} label="Picture not available">
+    <Icon size={size} label={tr('Picture not available')}>
       <Line d="M4 4h16v7l-3-3-3 3.5-2-2L4 18z M4 20v-1l8-8 2 2 3-3.5 3 3V20z" color={color} width={1.8} />
     </Icon>
   );
@@ -132,7 +133,7 @@ export function LanguageIcon({ size = 24, color = 'currentColor' }: IconProps) {
 
 export function LinkIcon({ size = 24, color = 'currentColor' }: IconProps) {
   return (
-    <Icon size={size} label="Link">
+    <Icon size={size} label={tr('Link')}>
       <Line
         d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1.2 1.2M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.2-1.2"
         color={color}

@@ -39,7 +39,7 @@ export function LifelineBottomSheet({ title, image, text, onFree, onCoins, onClo
         <div class="lifeline-sheet-picture">
           <img src={image} alt="" width={56} height={56} />
         </div>
-        <button class="icon-button lifeline-sheet-close" aria-label="Close" onClick={onClose}>
+        <button class="icon-button lifeline-sheet-close" aria-label={tr('Close')} onClick={onClose}>
           <CloseIcon />
         </button>
       </div>

@@ -62,7 +62,7 @@ function ReportBottomSheet({ used, onClose, onSend }: Props) {
     <div class="report-sheet">
       <div class="report-sheet-head">
         <h2>{tr('report_issue')}</h2>
-        <button class="report-sheet-close" aria-label="Close" onClick={onClose}>
+        <button class="report-sheet-close" aria-label={tr('Close')} onClick={onClose}>
           <CloseIcon size={18} />
         </button>
       </div>

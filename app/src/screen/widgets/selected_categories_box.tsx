@@ -50,7 +50,7 @@ export function DashedFrame({
 /** An empty slot: a dashed frame around a plus sign; it has no action of its own. */
 export function addNewCategoryBox() {
   return (
-    <div class="bites-slot empty" role="img" aria-label="Empty slot">
+    <div class="bites-slot empty" role="img" aria-label={tr('Empty slot')}>
       <DashedFrame />
       <PlusIcon size={40} color="#C79307" />
     </div>
@@ -87,7 +87,7 @@ export function QuizBitesSlots({ compact = false, ...options }: SlotOptions & { 
     slots.push(<Fragment key={i}>{category ? categoryItemWidget(category, options) : addNewCategoryBox()}</Fragment>);
   }
   return (
-    <div class={compact ? 'bites-slots compact' : 'bites-slots'} role="group" aria-label="Selected categories">
+    <div class={compact ? 'bites-slots compact' : 'bites-slots'} role="group" aria-label={tr('Selected categories')}>
       {slots}
     </div>
   );

@@ -37,12 +37,12 @@ describe('the contest countdown', () => {
   it('moves every second, and at the end reloads the catalogue once so the next round shows', async () => {
     const reloads = catalogue([space(end)], [space(nextEnd)]);
     await contestList();
-    expect(timers()).toEqual(['ends_in 00:00:03']);
+    expect(timers()).toEqual(['Ends in 00:00:03']);
     await wait(1000);
-    expect(timers()).toEqual(['ends_in 00:00:02']);
+    expect(timers()).toEqual(['Ends in 00:00:02']);
     await wait(2000);
     expect(reloads).toHaveLength(1);
-    expect(timers()).toEqual(['ends_in 00:59:57']);
+    expect(timers()).toEqual(['Ends in 00:59:57']);
     // The reload is not a first load: the list stays on screen, no spinner.
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -52,7 +52,7 @@ describe('the contest countdown', () => {
     await contestList();
     await wait(10_000);
     expect(reloads).toHaveLength(1);
-    expect(timers()).toEqual(['ends_in 00:00:00']);
+    expect(timers()).toEqual(['Ends in 00:00:00']);
   });
 
   it('reloads once for every screen and card that reach the same end', async () => {
@@ -66,7 +66,7 @@ describe('the contest countdown', () => {
     expect(reloads).toHaveLength(1);
     // The details page shows the catalogue's new record, not the one it was opened with.
     const details = document.querySelector('[data-route="/quizCategoryDetailScreen"]')!;
-    expect(details.querySelector('[role="timer"]')?.textContent).toBe('ends_in 00:59:57');
+    expect(details.querySelector('[role="timer"]')?.textContent).toBe('Ends in 00:59:57');
   });
 
   it('stops with its screen: nothing ticks or reloads once the page has left', async () => {

@@ -33,8 +33,8 @@ const selectedChips = () =>
 describe('contest list', () => {
   it('offers "All" and every name, and narrows the cards to the chosen name', async () => {
     await mount();
-    expect(chips().map((c) => c.textContent)).toEqual(['All', 'Maths', 'History', 'Maths']);
-    expect(selectedChips()).toEqual(['All']);
+    expect(chips().map((c) => c.textContent)).toEqual(['all', 'Maths', 'History', 'Maths']);
+    expect(selectedChips()).toEqual(['all']);
     expect(shownContests()).toEqual(['Maths', 'History', 'Maths']);
 
     fireEvent.click(chips()[2]);
@@ -80,7 +80,7 @@ describe('contest list', () => {
       seed(registry.categoryController.isLoading, false);
       seed(registry.categoryController.categories, []);
     });
-    expect(chips().map((c) => c.textContent)).toEqual(['All']);
+    expect(chips().map((c) => c.textContent)).toEqual(['all']);
     expect(shownContests()).toEqual([]);
   });
 

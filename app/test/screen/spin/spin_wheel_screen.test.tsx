@@ -61,7 +61,7 @@ function recordTurns(): Turn[] {
 }
 
 const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
-const spinButton = () => screen.getByRole('button', { name: /spin_now|next_spin_in/ }) as HTMLButtonElement;
+const spinButton = () => screen.getByRole('button', { name: /spin_now|Spin Now|Next spin in/ }) as HTMLButtonElement;
 
 /** The server's counters, as GET /spin/state and every draw answer them. */
 const counters = (spinsLeft: number, nextSpinInMs: number | null = null, lastSpinValue: number | null = null) => ({
@@ -134,12 +134,12 @@ describe('what the spin screen shows', () => {
     expect(segments.every((s) => s.getAttribute('stroke') === '#000')).toBe(true);
     const labels = [...view.container.querySelectorAll('.spin-wheel-disc text')];
     expect(labels.map((l) => [...l.querySelectorAll('tspan')].map((t) => t.textContent).join(' '))).toEqual([
-      'Won 10 coins',
+      'Won 10 Coins',
       'Better Luck next time',
-      'Won 25 coins',
-      'Won 5 coins',
+      'Won 25 Coins',
+      'Won 5 Coins',
       'Better Luck next time',
-      'Won 50 coins',
+      'Won 50 Coins',
     ]);
     expect(labels.map((l) => l.getAttribute('fill'))).toEqual([
       '#000000',
@@ -152,19 +152,19 @@ describe('what the spin screen shows', () => {
     expect(screen.getByText('spin_the_wheel')).toBeTruthy();
     expect(screen.getByText('trivora')).toBeTruthy();
     expect(screen.getByRole('button', { name: /coins\s*0/ })).toBeTruthy();
-    expect(spinButton().textContent).toBe('spin_now (2 left)');
+    expect(spinButton().textContent).toBe('Spin Now (2 left)');
     expect(screen.queryByRole('status')).toBeNull();
     expect(turns).toEqual([]);
   });
 
   it.each([
-    ['a spin left and the last result', counters(1, null, 0), 'spin_now (1 left)', 'Better Luck next time'],
-    ['a cooldown running', counters(0, 2 * 3_600_000, 25), 'next_spin_in 02:00:00', 'you_won 25 coins'],
+    ['a spin left and the last result', counters(1, null, 0), 'Spin Now (1 left)', 'Better Luck next time'],
+    ['a cooldown running', counters(0, 2 * 3_600_000, 25), 'Next spin in 02:00:00', 'You won 25 Coins'],
     ['no answer yet', null, 'spin_now', null],
   ])('shows the server’s counters: %s', async (_, state, label, result) => {
     await openSpin(undefined, { state });
     expect(spinButton().textContent).toBe(label);
-    expect(spinButton().disabled).toBe(label.startsWith('next_spin_in'));
+    expect(spinButton().disabled).toBe(label.startsWith('Next spin in'));
     expect(screen.queryByRole('status')?.textContent ?? null).toBe(result);
   });
 
@@ -183,7 +183,7 @@ describe('what the spin screen shows', () => {
     await openSpin(answer);
     expect(shown()).toBeTruthy();
     expect(screen.queryByRole('img', { name: 'spin_wheel' })).toBeNull();
-    expect(screen.queryByRole('button', { name: /spin_now/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /spin_now|Spin Now/ })).toBeNull();
   });
 
   it('offers a retry when the configuration fails, which brings the wheel', async () => {
@@ -200,7 +200,7 @@ describe('what the spin screen shows', () => {
 
 describe('a spin', () => {
   it.each([
-    ['a win', 2, 'you_won 25 coins', true],
+    ['a win', 2, 'You won 25 Coins', true],
     ['a losing segment', 1, 'Better Luck next time', false],
   ])(
     '%s: the server draws, the wheel turns 5 s to its segment, then shows the result',
@@ -209,7 +209,7 @@ describe('a spin', () => {
       const draws = drawsSegment(index);
       await press();
       expect(draws).toHaveLength(1);
-      expect(spinButton().textContent).toBe('spin_now (1 left)');
+      expect(spinButton().textContent).toBe('Spin Now (1 left)');
       expect(spinButton().disabled).toBe(true);
       expect(turns).toHaveLength(1);
       expect(turns[0].duration).toBe(5000);
@@ -254,7 +254,7 @@ describe('a spin', () => {
     await tick(5000);
     expect(draws).toEqual(['{}']);
     expect(turns).toHaveLength(1);
-    expect(screen.getByRole('status').textContent).toBe('you_won 50 coins');
+    expect(screen.getByRole('status').textContent).toBe('You won 50 Coins');
   });
 
   it.each([
@@ -263,19 +263,19 @@ describe('a spin', () => {
       () => handle('post', '/spin/draw', 403, { message: 'No spins left: 2 spins every 12 hours' }),
       'No spins left: 2 spins every 12 hours',
       // The server counted otherwise: its counters replace the shown ones.
-      'next_spin_in 01:00:00',
+      'Next spin in 01:00:00',
     ],
     [
       'a session that ended',
       () => handle('post', '/spin/draw', 401, { message: 'Please sign in first' }),
       'Please sign in first',
-      'spin_now (2 left)',
+      'Spin Now (2 left)',
     ],
     [
       'no connection',
       () => failNetwork('post', '/spin/draw'),
       'No connection to the server: the wheel was not spun. Please try again.',
-      'spin_now (2 left)',
+      'Spin Now (2 left)',
     ],
   ])('refused with %s: a snack bar says why and the wheel does not turn', async (_, answer, message, label) => {
     const { reloads } = await openSpin();
@@ -286,7 +286,7 @@ describe('a spin', () => {
     expect(spinButton().textContent).toBe(label);
     await tick(6000);
     expect(turns).toEqual([]);
-    expect(screen.queryByText(/you_won/)).toBeNull();
+    expect(screen.queryByText(/You won/)).toBeNull();
     expect(reloads).toHaveLength(0);
     expect(confetti.shoot).not.toHaveBeenCalled();
   });
@@ -300,16 +300,16 @@ describe('a spin', () => {
     await press();
     expect(turns[1].from).toBe(turns[0].to);
     expect(restsAt(turns[1].to, 3)).toBeCloseTo(0);
-    expect(spinButton().textContent).toBe('next_spin_in 12:00:00');
+    expect(spinButton().textContent).toBe('Next spin in 12:00:00');
     expect(spinButton().disabled).toBe(true);
     await tick(5000);
-    expect(spinButton().textContent).toBe('next_spin_in 11:59:55');
+    expect(spinButton().textContent).toBe('Next spin in 11:59:55');
     expect(spinButton().disabled).toBe(true);
-    expect(screen.getByRole('status').textContent).toBe('you_won 5 coins');
+    expect(screen.getByRole('status').textContent).toBe('You won 5 Coins');
 
     handle('get', '/spin/state', 200, counters(2));
     await tick(12 * hour - 5000);
-    expect(spinButton().textContent).toBe('spin_now (2 left)');
+    expect(spinButton().textContent).toBe('Spin Now (2 left)');
     expect(spinButton().disabled).toBe(false);
     expect(screen.queryByRole('status')).toBeNull();
   });

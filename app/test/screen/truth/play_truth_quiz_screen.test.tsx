@@ -92,7 +92,7 @@ describe('starting a play from home', () => {
     });
     expect(loads).toHaveLength(3);
     expect([quiz.currentIndex.value, quiz.correctCount.value]).toEqual([0, 0]);
-    expect(screen.getByText('question 1 of 3')).toBeTruthy();
+    expect(screen.getByText('Question 1 of 3')).toBeTruthy();
   });
 });
 
@@ -101,7 +101,7 @@ describe('playing the truth', () => {
     const { credits } = await startPlay(statements(2));
     const checks = verdicts({ isCorrect: true }, { isCorrect: false });
     expect(pageRoutes()).toEqual(['/home', '/playTheTruthScreen']);
-    expect(screen.getByText('question 1 of 2')).toBeTruthy();
+    expect(screen.getByText('Question 1 of 2')).toBeTruthy();
     expect(screen.getByText('Statement 1')).toBeTruthy();
 
     await act(async () => {
@@ -115,7 +115,7 @@ describe('playing the truth', () => {
     await tick(1499);
     expect(screen.getByText('Statement 1')).toBeTruthy();
     await tick(1);
-    expect(screen.getByText('question 2 of 2')).toBeTruthy();
+    expect(screen.getByText('Question 2 of 2')).toBeTruthy();
     expect(option('true').dataset.verdict).toBe('neutral');
     expect(checks.map((c) => JSON.parse(c.body))).toEqual([{ questionId: 't1', userAnswer: true }]);
 
@@ -141,7 +141,7 @@ describe('playing the truth', () => {
 
   it('plays at most the rules’ number of statements', async () => {
     await startPlay(statements(8), { total: 5 });
-    expect(screen.getByText('question 1 of 5')).toBeTruthy();
+    expect(screen.getByText('Question 1 of 5')).toBeTruthy();
   });
 
   it('turns the option red when the verdict lacks isCorrect', async () => {
@@ -195,7 +195,7 @@ describe('playing the truth', () => {
     expect(screen.getByText('Error')).toBeTruthy();
     expect(screen.getByText(/Failed to fetch/)).toBeTruthy();
     expect(option('true').dataset.verdict).toBe('neutral');
-    expect(screen.getByText('question 1 of 2')).toBeTruthy();
+    expect(screen.getByText('Question 1 of 2')).toBeTruthy();
 
     const checks = verdicts({ isCorrect: true });
     await act(async () => {

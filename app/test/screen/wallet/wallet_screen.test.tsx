@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { snackbar, toast } from '../../../src/core/overlays';
 import { registry } from '../../../src/core/registry';
@@ -7,10 +9,16 @@ import { PaymentSetting } from '../../../src/modal/payment_setting';
 import { getPaymentHint } from '../../../src/utils/methods';
 import { requestDate } from '../../../src/screen/wallet/payment_tile';
 import { WalletScreen } from '../../../src/screen/wallet/wallet_screen';
+import { localizationService } from '../../../src/utils/helper/lang_service';
 import { allRequests, handle, seed, signIn } from '../../controller/helpers';
 import { paymentRequestJson, paymentSettingJson } from '../../modal/fixtures';
 import { entryKinds, mountScreens } from '../mount_screens';
 
+const shippedTable = (code: string) =>
+  JSON.parse(readFileSync(join(__dirname, `../../../../server/content/translations/${code}.json`), 'utf8')) as Record<
+    string,
+    string
+  >;
 const rules = (overrides: Record<string, unknown> = {}) => PaymentSetting.fromJson(paymentSettingJson(overrides));
 const request = (overrides: Record<string, unknown>) => PaymentRequest.fromJson(paymentRequestJson(overrides));
 
@@ -77,9 +85,33 @@ describe('wallet request tab', () => {
   it('shows the rules: the minimum in money and coins, and the payout time', async () => {
     await openWallet({ setting: rules({ minCoins: 500, perCoin: 100, cooldownHours: 48 }) });
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      '• minimum_redeem amount is $5.0 (500 coins)',
+      '• Minimum redeem amount is $5.0 (500 Coins)',
       '• Payout will take 48 hours',
     ]);
+  });
+
+  // Each line is one sentence of the chosen language: no English word is left between its parts.
+  it.each([
+    [
+      'en',
+      ['• Minimum redeem amount is ₹5.0 (500 Coins)', '• Payout will take 48 hours'],
+      'Minimum redeem amount is 500 Coins',
+    ],
+    ['hi', ['• न्यूनतम रिडीम राशि ₹5.0 है (500 कॉइन)', '• पेआउट में 48 घंटे लगेंगे'], 'न्यूनतम रिडीम राशि 500 कॉइन है'],
+    [
+      'es',
+      ['• Importe mínimo de canje: ₹5,0 (500 monedas)', '• El pago tardará 48 horas'],
+      'El importe mínimo de canje es de 500 monedas',
+    ],
+  ])('in "%s" reads the rules and the minimum toast as whole sentences', async (code, lines, minimumToast) => {
+    await localizationService().setTranslations(code, shippedTable(code));
+    localizationService().changeLocale(code);
+    await openWallet({ setting: rules({ minCoins: 500, perCoin: 100, cooldownHours: 48, currencySymbol: '₹' }) });
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(lines);
+    // The field and the button carry translated names here.
+    await type(document.querySelector<HTMLElement>('.wallet-amount input')!, '4.99');
+    await tap(document.querySelector<HTMLElement>('.wallet-redeem')!);
+    expect(toastText()).toBe(minimumToast);
   });
 
   it('shows no rule lines and the "$" prefix while no rules are loaded', async () => {
@@ -93,7 +125,7 @@ describe('wallet request tab', () => {
     ['no rules are loaded', { setting: null }, '50', 'Service Unavailable'],
     ['the field is empty', {}, '', 'enter_amount_to_redeem'],
     ['the field holds only a point', {}, '.', 'enter_amount_to_redeem'],
-    ['4.99 is below 500 coins', {}, '4.99', 'minimum_redeem amount is 500 Coins'],
+    ['4.99 is below 500 coins', {}, '4.99', 'Minimum redeem amount is 500 Coins'],
     ['5 is more than a balance of 400', { balance: 400 }, '5', 'Not enough coins'],
   ])('refuses with a toast when %s, sending nothing', async (_, fixture, amount, text) => {
     await openWallet(fixture);
@@ -247,7 +279,7 @@ describe('payout sheet', () => {
     await openWallet({ balance: 1234 });
     await redeem('12.34');
     expect(sheet().getByText('$12.34')).toBeTruthy();
-    expect(sheet().getByText('1234 coins_deducted')).toBeTruthy();
+    expect(sheet().getByText('1234 coins will be deducted')).toBeTruthy();
     const proceed = sheet().getByRole<HTMLButtonElement>('button', { name: 'Continue' });
     expect(proceed.disabled).toBe(true);
     await tap(sheet().getByRole('button', { name: 'UPI' }));

@@ -44,8 +44,8 @@ describe('contest card', () => {
   it('reads the time left of its round and its players, and its button starts a contest with the prize', () => {
     signIn('u1');
     render(h(ContestCard, { category, now }));
-    expect(screen.getByRole('timer').textContent).toBe('ends_in 00:02:45');
-    expect(screen.getByText('12 players_playing')).toBeTruthy();
+    expect(screen.getByRole('timer').textContent).toBe('Ends in 00:02:45');
+    expect(screen.getByText('12 players playing')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /play_for/ }));
     const top = entries.value[entries.value.length - 1];
     expect(top.kind === 'page' && [top.route, top.args]).toEqual([
@@ -78,7 +78,7 @@ describe('the time left of a round', () => {
   it('shows dashes on a card whose category has no open round', () => {
     const quiet = GameCategory.fromJson(categoryJson({ prize: 0, players: 0, contestEndsAt: null }));
     render(h(ContestCard, { category: quiet, now: signal(Date.now()) }));
-    expect(screen.getByRole('timer').textContent).toBe('ends_in --:--:--');
-    expect(screen.getByText('0 players_playing')).toBeTruthy();
+    expect(screen.getByRole('timer').textContent).toBe('Ends in --:--:--');
+    expect(screen.getByText('0 players playing')).toBeTruthy();
   });
 });
