@@ -25,7 +25,7 @@ const WARM_UP_SECONDS = numberSetting('BENCH_CAPACITY_WARM_UP', 3);
 const STEP_SECONDS = numberSetting('BENCH_CAPACITY_SECONDS', 6);
 const GROWTH = numberSetting('BENCH_CAPACITY_GROWTH', 1.5);
 const ROUNDS = numberSetting('BENCH_CAPACITY_ROUNDS', 1);
-const WORKER_COUNTS = listSetting('BENCH_WORKERS', '1').map(Number);
+const WORKER_COUNTS = listSetting('BENCH_WORKERS', '1,2,4,8').map(Number);
 const VARIANTS = listSetting('BENCH_CAPACITY_VARIANTS', 'mix,reads');
 // Another build's server folder (built), measured in turns with this one: a before and after.
 const BASELINE_DIR = process.env.BENCH_BASELINE_SERVER;
